@@ -1,0 +1,47 @@
+/** What the app reads of the signed-in user. Every field may be missing. */
+export interface IdentityUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+  creationTime: string | null;
+  lastSignInTime: string | null;
+  /** A fresh ID token for the backend's Authorization header. Never log or store it. */
+  getIdToken(): Promise<string>;
+}
+
+export interface GoogleSignInResult {
+  user: IdentityUser;
+  /** Whether the identity service reports the account as new, when it says. */
+  isNewUser?: boolean;
+}
+
+/** The identity service (Firebase Authentication). */
+export interface IdentityPort {
+  /** Whether the default Firebase app has been initialised. */
+  isInitialized(): boolean;
+  /** Resolves once a session kept from an earlier run has been restored (or found absent). */
+  whenReady(): Promise<void>;
+  /** The signed-in user, read afresh at every call; null when none. */
+  currentUser(): IdentityUser | null;
+  /** Signs in with a Google credential made from the ID token alone. Fails with a code. */
+  signInWithGoogleIdToken(idToken: string): Promise<GoogleSignInResult>;
+  signOut(): Promise<void>;
+}
+
+/** A chosen Google account. */
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  photoUrl: string | null;
+}
+
+/** Google Sign-In: the set-up, the interactive account choice, its ID token, the sign-out. */
+export interface GoogleSignInPort {
+  initialize(): Promise<void>;
+  /** Fails when the person cancels the picker or it fails. */
+  chooseAccount(): Promise<GoogleAccount>;
+  idToken(account: GoogleAccount): Promise<string>;
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,121 @@
+// The deployment settings and their checks. Pure: shared by the build-time check and the app.
+
+export interface Settings {
+  backendBaseUrl: string;
+  signingKey: string;
+  apiKeySeed: string;
+  geocoderBaseUrl: string;
+  tileUrlTemplate: string;
+  supportEmail: string;
+  placeholderEmail: string;
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    appId: string;
+  };
+  /** Firebase Auth emulator, development and tests only. */
+  authEmulatorUrl: string | undefined;
+}
+
+type Check = (value: string) => string | undefined;
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** An https URL, or http on a loopback host (development and tests). */
+function webUrl(value: string): URL | string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'is not a URL';
+  }
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return url;
+  return 'must be an https URL (http only on a loopback host)';
+}
+
+const urlCheck: Check = (value) => {
+  const url = webUrl(value);
+  return typeof url === 'string' ? url : undefined;
+};
+
+const pattern =
+  (re: RegExp, what: string): Check =>
+  (value) =>
+    re.test(value) ? undefined : `must be ${what}`;
+
+const CHECKS = {
+  VITE_BACKEND_BASE_URL: (value: string) => {
+    const url = webUrl(value);
+    if (typeof url === 'string') return url;
+    return url.pathname === '/backend/api' && !url.search && !url.hash
+      ? undefined
+      : 'must end in the path /backend/api';
+  },
+  VITE_SIGNING_KEY: pattern(/^[A-Za-z0-9]{46}$/, '46 letters and digits'),
+  VITE_API_KEY_SEED: pattern(/^[A-Za-z0-9_-]{47}$/, '47 letters, digits, "-" and "_"'),
+  VITE_GEOCODER_BASE_URL: urlCheck,
+  VITE_TILE_URL_TEMPLATE: (value: string) =>
+    urlCheck(value.replace(/\{[a-z]\}/g, 'a')) ??
+    (['{z}', '{x}', '{y}'].every((part) => value.includes(part))
+      ? undefined
+      : 'must hold {z}, {x} and {y}'),
+  VITE_SUPPORT_EMAIL: pattern(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'an e-mail address'),
+  VITE_PLACEHOLDER_EMAIL: pattern(/\S/, 'a text'),
+  VITE_FIREBASE_API_KEY: pattern(/^\S+$/, 'a text without blanks'),
+  VITE_FIREBASE_AUTH_DOMAIN: pattern(/^\S+$/, 'a text without blanks'),
+  VITE_FIREBASE_PROJECT_ID: pattern(/^[a-z0-9-]{4,40}$/, 'a Firebase project id'),
+  VITE_FIREBASE_APP_ID: pattern(/^\S+$/, 'a text without blanks'),
+} satisfies Record<string, Check>;
+
+const OPTIONAL_CHECKS = {
+  VITE_AUTH_EMULATOR_URL: urlCheck,
+} satisfies Record<string, Check>;
+
+export type SettingName = keyof typeof CHECKS | keyof typeof OPTIONAL_CHECKS;
+export type RawSettings = Partial<Record<string, string | undefined>>;
+
+/** Every problem with the raw settings, each naming its setting; empty when all are sound. */
+export function settingsProblems(raw: RawSettings): string[] {
+  const problems: string[] = [];
+  for (const [name, check] of Object.entries(CHECKS)) {
+    const value = raw[name];
+    if (value === undefined || value === '') problems.push(`${name} is missing`);
+    else {
+      const problem = check(value);
+      if (problem) problems.push(`${name} ${problem}`);
+    }
+  }
+  for (const [name, check] of Object.entries(OPTIONAL_CHECKS)) {
+    const value = raw[name];
+    if (value) {
+      const problem = check(value);
+      if (problem) problems.push(`${name} ${problem}`);
+    }
+  }
+  return problems;
+}
+
+/** The settings from raw values; throws with every problem named when any is unsound. */
+export function parseSettings(raw: RawSettings): Settings {
+  const problems = settingsProblems(raw);
+  if (problems.length > 0) throw new Error(`Invalid deployment settings: ${problems.join('; ')}`);
+  const get = (name: keyof typeof CHECKS) => raw[name] as string;
+  return {
+    backendBaseUrl: get('VITE_BACKEND_BASE_URL'),
+    signingKey: get('VITE_SIGNING_KEY'),
+    apiKeySeed: get('VITE_API_KEY_SEED'),
+    geocoderBaseUrl: get('VITE_GEOCODER_BASE_URL').replace(/\/+$/, ''),
+    tileUrlTemplate: get('VITE_TILE_URL_TEMPLATE'),
+    supportEmail: get('VITE_SUPPORT_EMAIL'),
+    placeholderEmail: get('VITE_PLACEHOLDER_EMAIL'),
+    firebase: {
+      apiKey: get('VITE_FIREBASE_API_KEY'),
+      authDomain: get('VITE_FIREBASE_AUTH_DOMAIN'),
+      projectId: get('VITE_FIREBASE_PROJECT_ID'),
+      appId: get('VITE_FIREBASE_APP_ID'),
+    },
+    authEmulatorUrl: raw.VITE_AUTH_EMULATOR_URL || undefined,
+  };
+}

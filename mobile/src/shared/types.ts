@@ -1,0 +1,11 @@
+/** A decoded JSON value; objects keep their insertion order. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** A position in degrees. */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}

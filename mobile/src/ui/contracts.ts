@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+
+/** The stack of screens. Screens below the top stay mounted. */
+export interface ScreenNavigator {
+  /** Opens `screen` above the top one; resolves with the value it closes with. */
+  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes the top screen with `value`. */
+  pop(value?: unknown): void;
+  /** Replaces the top screen. */
+  replace(screen: ReactNode): void;
+  /** Replaces the whole stack with `screen`. */
+  resetTo(screen: ReactNode): void;
+}
+
+/** Green for success, red for an error, orange for a notice. */
+export type MessageKind = 'success' | 'error' | 'notice';
+
+export interface MessageBars {
+  show(message: string, kind: MessageKind, durationMs?: number): void;
+}
+
+export interface DialogButton {
+  text: string;
+  /** What `Dialogs.show` resolves with when this button is tapped (the text when absent). */
+  value?: string;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface DialogSpec {
+  title?: string;
+  message: string;
+  buttons: DialogButton[];
+  /** Whether tapping outside or the back action closes it (resolving undefined). Default true. */
+  dismissible?: boolean;
+}
+
+export interface Dialogs {
+  /** Shows a dialog; resolves with the tapped button's value, or undefined when dismissed. */
+  show(spec: DialogSpec): Promise<string | undefined>;
+}
+
+/** What every screen reaches of the toolkit layer. */
+export interface UiServices {
+  navigator: ScreenNavigator;
+  messages: MessageBars;
+  dialogs: Dialogs;
+}
