@@ -58,9 +58,7 @@ const CHECKS = {
   VITE_GEOCODER_BASE_URL: urlCheck,
   VITE_TILE_URL_TEMPLATE: (value: string) =>
     urlCheck(value.replace(/\{[a-z]\}/g, 'a')) ??
-    (['{z}', '{x}', '{y}'].every((part) => value.includes(part))
-      ? undefined
-      : 'must hold {z}, {x} and {y}'),
+    (['{z}', '{x}', '{y}'].every((part) => value.includes(part)) ? undefined : 'must hold {z}, {x} and {y}'),
   VITE_SUPPORT_EMAIL: pattern(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'an e-mail address'),
   VITE_PLACEHOLDER_EMAIL: pattern(/\S/, 'a text'),
   VITE_FIREBASE_API_KEY: pattern(/^\S+$/, 'a text without blanks'),
