@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, settingsProblems, type RawSettings } from './settings_schema';
+
+const sound: RawSettings = {
+  VITE_BACKEND_BASE_URL: 'https://api.tavro.example/backend/api',
+  VITE_SIGNING_KEY: 'a'.repeat(46),
+  VITE_API_KEY_SEED: 'b-_'.repeat(15) + 'cd',
+  VITE_GEOCODER_BASE_URL: 'https://geo.example/',
+  VITE_TILE_URL_TEMPLATE: 'https://tiles.example/{z}/{x}/{y}.png',
+  VITE_SUPPORT_EMAIL: 'support@tavro.example',
+  VITE_PLACEHOLDER_EMAIL: 'No e-mail address',
+  VITE_FIREBASE_API_KEY: 'key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-tavro.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'demo-tavro',
+  VITE_FIREBASE_APP_ID: '1:0:web:0',
+};
+
+describe('deployment settings', () => {
+  it('accepts a sound set and trims the geocoder base', () => {
+    const settings = parseSettings(sound);
+    expect(settings.geocoderBaseUrl).toBe('https://geo.example');
+    expect(settings.authEmulatorUrl).toBeUndefined();
+  });
+
+  it.each([
+    ['VITE_SIGNING_KEY', undefined, 'VITE_SIGNING_KEY is missing'],
+    ['VITE_SIGNING_KEY', 'a'.repeat(45), 'VITE_SIGNING_KEY must be 46 letters and digits'],
+    ['VITE_API_KEY_SEED', 'x'.repeat(46) + '!', 'VITE_API_KEY_SEED must be 47'],
+    ['VITE_BACKEND_BASE_URL', 'https://api.example/other', 'must end in the path /backend/api'],
+    ['VITE_BACKEND_BASE_URL', 'http://api.example/backend/api', 'must be an https URL'],
+    ['VITE_TILE_URL_TEMPLATE', 'https://tiles.example/{z}/{x}.png', 'must hold {z}, {x} and {y}'],
+    ['VITE_SUPPORT_EMAIL', 'support', 'VITE_SUPPORT_EMAIL must be an e-mail address'],
+    ['VITE_AUTH_EMULATOR_URL', 'not a url', 'VITE_AUTH_EMULATOR_URL is not a URL'],
+  ])('names %s when it is %j', (name, value, problem) => {
+    const problems = settingsProblems({ ...sound, [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(problem);
+    expect(() => parseSettings({ ...sound, [name]: value })).toThrow(name);
+  });
+
+  it('allows plain http on loopback for development', () => {
+    expect(
+      settingsProblems({ ...sound, VITE_BACKEND_BASE_URL: 'http://127.0.0.1:8787/backend/api' }),
+    ).toEqual([]);
+  });
+});
