@@ -1,0 +1,99 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { STACK_VARIABLE, type Stack } from '../support/stack';
+import { startAbsentBackend } from './absent_backend';
+import { buildApp } from './app_build';
+import { startAuthEmulator } from './auth_emulator';
+import { backendServerPresent, startBackendServer } from './backend_server';
+import { startGeocoderStandIn } from './geocoder_stand_in';
+import { LOG_DIR } from './paths';
+import { drawRunSecrets } from './run_secrets';
+import { startStaticAppServer } from './static_app_server';
+import { startTileStandIn } from './tile_stand_in';
+
+const PROJECT_ID = 'demo-tavro';
+
+type Stop = () => Promise<void>;
+
+/** Runs the stops last-started first; one that fails does not keep the others from running. */
+async function stopAll(stops: Stop[]): Promise<void> {
+  for (const stop of stops.reverse()) {
+    try {
+      await stop();
+    } catch (error) {
+      console.error('e2e teardown:', error);
+    }
+  }
+}
+
+/**
+ * Starts everything the app talks to on free loopback ports, builds the app against them and
+ * serves it. The function it returns is the suite's teardown; a set-up that fails halfway stops
+ * what it had started before it fails.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const stops: Stop[] = [];
+  const teardown = () => stopAll(stops);
+  try {
+    await mkdir(LOG_DIR, { recursive: true });
+    const appDir = await mkdtemp(join(tmpdir(), 'tavro-e2e-app-'));
+    stops.push(() => rm(appDir, { recursive: true, force: true }));
+
+    const started = async <T extends { stop: Stop }>(service: Promise<T>): Promise<T> => {
+      const running = await service;
+      stops.push(running.stop);
+      return running;
+    };
+    const app = await started(startStaticAppServer(appDir));
+    const geocoder = await started(startGeocoderStandIn());
+    const tiles = await started(startTileStandIn());
+    const emulator = await started(startAuthEmulator(PROJECT_ID));
+
+    const secrets = drawRunSecrets();
+    const realBackend = backendServerPresent();
+    let apiBaseUrl: string;
+    if (realBackend) {
+      const server = await started(
+        startBackendServer({
+          ...secrets,
+          authEmulatorHost: emulator.host,
+          projectId: PROJECT_ID,
+          appOrigins: [app.url],
+        }),
+      );
+      apiBaseUrl = server.apiBaseUrl;
+    } else {
+      console.log(
+        'e2e: server/src/main.ts is missing; the app runs against a backend that refuses every request',
+      );
+      const absent = await started(startAbsentBackend());
+      apiBaseUrl = `${absent.url}/backend/api`;
+    }
+
+    await buildApp(appDir, {
+      ...secrets,
+      backendBaseUrl: apiBaseUrl,
+      geocoderBaseUrl: geocoder.url,
+      tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
+      authEmulatorUrl: emulator.url,
+      projectId: PROJECT_ID,
+    });
+
+    const stack: Stack = {
+      appUrl: app.url,
+      apiBaseUrl,
+      realBackend,
+      geocoderUrl: geocoder.url,
+      tileUrl: tiles.url,
+      authEmulatorUrl: emulator.url,
+      projectId: PROJECT_ID,
+    };
+    // Workers start after the set-up and inherit its environment.
+    process.env[STACK_VARIABLE] = JSON.stringify(stack);
+    return teardown;
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+}
