@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CheckLocation } from '../../src/location/checklocation';
+import type { GeolocationPort } from '../../src/location/geolocation_port';
+import {
+  MainScreenLocation,
+  type LocationFields,
+  type LocationHost,
+} from '../../src/location/main_screen_location';
+import {
+  REVERSE_GEOCODING_TIME_LIMIT_MS,
+  requestReverseGeocoding,
+  type GeocodeResult,
+} from '../../src/location/reverse_geocoding';
+import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
+import { FakeGeolocation } from '../fakes/fake_geolocation';
+import { RecordingUi } from '../fakes/recording_ui';
+
+interface FakeHost extends LocationHost {
+  mounted: boolean;
+  changes: Partial<LocationFields>[];
+}
+
+function fakeHost(): FakeHost {
+  return {
+    currentLocation: undefined,
+    currentAddress: undefined,
+    currentSuburb: undefined,
+    currentCity: undefined,
+    currentCountry: undefined,
+    isCheckingLocation: true,
+    isGettingLocation: false,
+    isLoadingAddress: false,
+    mounted: true,
+    changes: [],
+    applyLocation(change) {
+      this.changes.push(change);
+      Object.assign(this, change);
+    },
+  };
+}
+
+/** Lets every started, unawaited step run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const BERLIN = { latitude: 52.52, longitude: 13.405 };
+const SANTIAGO = { latitude: -33.4489, longitude: -70.6693 };
+const PERMISSION_SCREEN = 'permission screen';
+
+let geo: FakeGeolocation;
+let previous: GeolocationPort;
+let ui: RecordingUi;
+let host: FakeHost;
+let store: KeyValueStore;
+let geocode: (latitude: number, longitude: number) => Promise<GeocodeResult>;
+let subject: MainScreenLocation;
+
+function make(): MainScreenLocation {
+  return new MainScreenLocation(host, {
+    location: CheckLocation,
+    ui,
+    store,
+    reverseGeocode: (latitude, longitude) => geocode(latitude, longitude),
+    permissionScreen: () => PERMISSION_SCREEN,
+  });
+}
+
+beforeEach(() => {
+  geo = new FakeGeolocation();
+  geo.fixes = [BERLIN];
+  previous = CheckLocation.useService(geo);
+  ui = new RecordingUi();
+  host = fakeHost();
+  store = new MemoryKeyValueStore();
+  geocode = async () => ({ ok: true, body: { address: { suburb: 'Mitte', city: 'Berlin' } } });
+  subject = make();
+});
+afterEach(() => {
+  CheckLocation.useService(previous);
+  vi.useRealTimers();
+});
+
+describe('_checkLocationAndInitialize', () => {
+  it('with location working takes a fix and names it without the permission screen', async () => {
+    let answer!: (result: GeocodeResult) => void;
+    geocode = () => new Promise((resolve) => (answer = resolve));
+    void subject._checkLocationAndInitialize();
+    await settle();
+    expect(ui.pushed).toEqual([]);
+    expect(host).toMatchObject({
+      currentLocation: BERLIN,
+      isCheckingLocation: false,
+      isGettingLocation: true,
+      isLoadingAddress: true,
+    });
+    answer({ ok: true, body: { address: { city: 'Berlin', country: 'Germany' } } });
+    await settle();
+    expect(host).toMatchObject({
+      currentAddress: 'Berlin',
+      currentCity: 'Berlin',
+      currentCountry: 'Germany',
+      isGettingLocation: false,
+      isLoadingAddress: false,
+    });
+    expect(geo.requests).toBe(0);
+  });
+
+  it.each<[string, (g: FakeGeolocation) => void]>([
+    ['the service is off', (g) => void (g.serviceEnabled = false)],
+    ['the permission can still be asked for', (g) => void (g.permission = { state: 'prompt' })],
+    ['the permission is refused for good', (g) => void (g.permission = { state: 'denied' })],
+    ['the permission is undetermined', (g) => void (g.permission = { state: 'unknown' })],
+  ])('opens the permission screen at once when %s, tabs visible behind it', async (_, setUp) => {
+    setUp(geo);
+    void subject._checkLocationAndInitialize();
+    await settle();
+    expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
+    expect(host.isCheckingLocation).toBe(false);
+    expect(geo.fixesAsked).toBe(0);
+    expect(geo.requests).toBe(0);
+  });
+});
+
+describe('the permission screen loop', () => {
+  it('reopens the screen while nothing is fixed, then waits for a fix once all is in order', async () => {
+    geo.serviceEnabled = false;
+    geo.permission = { state: 'prompt' };
+    void subject._checkLocationAndInitialize();
+    await settle();
+
+    ui.closeTop();
+    await settle();
+    expect(ui.pushed).toHaveLength(2);
+    expect(host).toMatchObject({ isCheckingLocation: false, isGettingLocation: false });
+
+    geo.serviceEnabled = true;
+    ui.closeTop();
+    await settle();
+    expect(ui.pushed).toHaveLength(3);
+
+    geo.permission = { state: 'granted' };
+    host.changes.length = 0;
+    ui.closeTop();
+    await settle();
+    expect(ui.pushed).toHaveLength(3);
+    expect(ui.openScreens).toBe(0);
+    expect(host.changes[0]).toEqual({ isCheckingLocation: true });
+    expect(host).toMatchObject({
+      currentLocation: BERLIN,
+      currentAddress: 'Mitte',
+      isCheckingLocation: false,
+      isGettingLocation: false,
+    });
+  });
+
+  it('asks both conditions on the re-check even when the service is off', async () => {
+    const asked: string[] = [];
+    subject = new MainScreenLocation(host, {
+      location: {
+        isLocationServiceEnabled: async () => (asked.push('service'), false),
+        hasLocationPermission: async () => (asked.push('permission'), true),
+        getCurrentLocation: async () => BERLIN,
+      },
+      ui,
+      store,
+      reverseGeocode: geocode,
+      permissionScreen: () => PERMISSION_SCREEN,
+    });
+    await subject._recheckLocationAfterSettings();
+    expect(asked).toEqual(['service', 'permission']);
+    expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
+  });
+
+  it('does not re-check once the main screen has gone', async () => {
+    geo.serviceEnabled = false;
+    void subject._checkLocationAndInitialize();
+    await settle();
+    host.mounted = false;
+    host.changes.length = 0;
+    ui.closeTop();
+    await settle();
+    expect(ui.pushed).toHaveLength(1);
+    expect(host.changes).toEqual([]);
+  });
+});
+
+describe('_getCurrentLocation', () => {
+  it('without a fix after an earlier one shows the error and keeps the old position', async () => {
+    void subject._checkLocationAndInitialize();
+    await settle();
+    const before = { ...host };
+
+    geo.fixes = [new Error('no fix')];
+    void subject._getCurrentLocation();
+    await settle();
+    expect(ui.dialogsShown).toEqual([
+      {
+        title: 'Location Error',
+        message: 'Unable to get your current location. Please try again.',
+        buttons: [{ text: 'OK' }],
+        dismissible: true,
+      },
+    ]);
+    expect(host).toMatchObject({
+      currentLocation: before.currentLocation,
+      currentAddress: before.currentAddress,
+      currentSuburb: before.currentSuburb,
+      currentCity: before.currentCity,
+      isCheckingLocation: false,
+      isGettingLocation: false,
+    });
+    expect(ui.pushed).toEqual([]);
+  });
+
+  it('without a first fix leaves the waiting view for the tabs and the error', async () => {
+    geo.fixes = [new Error('no fix')];
+    void subject._checkLocationAndInitialize();
+    await settle();
+    expect(host.isCheckingLocation).toBe(false);
+    expect(host.currentLocation).toBeUndefined();
+    expect(ui.dialogsShown.map((d) => d.title)).toEqual(['Location Error']);
+  });
+
+  it('with the permission withdrawn opens the screen, busy until the re-check', async () => {
+    void subject._checkLocationAndInitialize();
+    await settle();
+    geo.permission = { state: 'prompt' };
+    void subject._getCurrentLocation();
+    await settle();
+    expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
+    expect(host.isGettingLocation).toBe(true);
+    expect(host.currentLocation).toEqual(BERLIN);
+    ui.closeTop();
+    await settle();
+    expect(host.isGettingLocation).toBe(false);
+    expect(ui.pushed).toHaveLength(2);
+  });
+
+  it('shows nothing when the main screen has gone before the fix arrives', async () => {
+    let give!: (point: typeof BERLIN) => void;
+    geo.currentPosition = () => new Promise((resolve) => (give = resolve));
+    void subject._getCurrentLocation();
+    await settle();
+    host.mounted = false;
+    host.changes.length = 0;
+    give(SANTIAGO);
+    await settle();
+    expect(host.changes).toEqual([]);
+    expect(host.currentLocation).toBeUndefined();
+  });
+});
+
+describe('_getAddress', () => {
+  const absent = {
+    currentSuburb: undefined,
+    currentCity: undefined,
+    currentCountry: undefined,
+  };
+
+  it.each<[string, GeocodeResult, Partial<LocationFields>]>([
+    [
+      'suburb, city, country',
+      { ok: true, body: { address: { suburb: 'Mitte', city: 'Berlin', country: 'Germany' } } },
+      { currentSuburb: 'Mitte', currentCity: 'Berlin', currentCountry: 'Germany', currentAddress: 'Mitte' },
+    ],
+    [
+      'a town without a city or suburb',
+      { ok: true, body: { address: { town: 'Hay', country: 'Wales' } } },
+      { currentSuburb: undefined, currentCity: 'Hay', currentCountry: 'Wales', currentAddress: 'Hay' },
+    ],
+    [
+      'a village',
+      { ok: true, body: { address: { village: 'Bibury' } } },
+      { ...absent, currentCity: 'Bibury', currentAddress: 'Bibury' },
+    ],
+    [
+      'only a country',
+      { ok: true, body: { address: { country: 'Chile' } } },
+      { ...absent, currentCountry: 'Chile', currentAddress: 'Unknown location' },
+    ],
+    [
+      'an empty suburb',
+      { ok: true, body: { address: { suburb: '', city: 'Berlin' } } },
+      { currentSuburb: '', currentCity: 'Berlin', currentCountry: undefined, currentAddress: '' },
+    ],
+    [
+      'no address member',
+      { ok: true, body: { display_name: 'Berlin, Germany' } },
+      { ...absent, currentAddress: 'Unknown location' },
+    ],
+    [
+      'a member of the wrong type',
+      { ok: true, body: { address: { suburb: 'Mitte', country: 49 } } },
+      { ...absent, currentAddress: 'Unknown location' },
+    ],
+    ['a failed request', { ok: false }, { ...absent, currentAddress: 'Unknown location' }],
+  ])('%s', async (_, result, fields) => {
+    host.currentSuburb = 'stale';
+    let answer!: (r: GeocodeResult) => void;
+    geocode = () => new Promise((resolve) => (answer = resolve));
+    const done = subject._getAddress(1, 2);
+    expect(host).toMatchObject({ ...absent, currentAddress: undefined, isLoadingAddress: true });
+    answer(result);
+    await done;
+    expect(host).toMatchObject({ ...fields, isLoadingAddress: false, isGettingLocation: false });
+    expect(host.changes).toHaveLength(2);
+  });
+
+  it('asks the geocoder for the given position and leaves the address cache alone', async () => {
+    const asked: number[][] = [];
+    geocode = async (latitude, longitude) => {
+      asked.push([latitude, longitude]);
+      return { ok: true, body: { address: { city: 'Santiago' } } };
+    };
+    await subject._getAddress(SANTIAGO.latitude, SANTIAGO.longitude);
+    expect(asked).toEqual([[SANTIAGO.latitude, SANTIAGO.longitude]]);
+    expect((store as MemoryKeyValueStore).texts.size).toBe(0);
+  });
+
+  it('ends as "Unknown location" when the geocoder never answers within its limit', async () => {
+    vi.useFakeTimers();
+    geocode = (latitude, longitude) =>
+      requestReverseGeocoding('http://127.0.0.1:9', latitude, longitude, () => new Promise(() => {}));
+    host.isGettingLocation = true;
+    const done = subject._getAddress(1, 2);
+    await vi.advanceTimersByTimeAsync(REVERSE_GEOCODING_TIME_LIMIT_MS);
+    await done;
+    expect(host).toMatchObject({
+      currentAddress: 'Unknown location',
+      isLoadingAddress: false,
+      isGettingLocation: false,
+    });
+  });
+});
+
+describe('_storeAddress', () => {
+  it('writes under the six-decimal key with both minus signs, replacing an earlier text', async () => {
+    const memory = store as MemoryKeyValueStore;
+    await subject._storeAddress('Santiago', SANTIAGO.latitude, SANTIAGO.longitude);
+    await subject._storeAddress('Providencia', -33.44890001, -70.66930004);
+    expect([...memory.texts]).toEqual([['address_-33.448900_-70.669300', 'Providencia']]);
+  });
+
+  it('does not fail its caller when the store fails', async () => {
+    store = { ...new MemoryKeyValueStore(), setString: async () => Promise.reject(new Error('full')) };
+    subject = make();
+    await expect(subject._storeAddress('Berlin', 1, 2)).resolves.toBeUndefined();
+  });
+});
