@@ -176,20 +176,26 @@ async function exchange(
 }
 
 /**
- * The headers as sent, in their order. The body goes out as UTF-8 and says so. A browser may refuse
- * to let a page set User-Agent; the request then goes out without it.
+ * The headers as sent, in their order, as plain pairs so that a native HTTP adapter sees them all.
+ * The body goes out as UTF-8 and says so. Where the platform refuses to let a page set User-Agent,
+ * the request goes out without it rather than not at all.
  */
-function wireHeaders(headers: Record<string, string>): Headers {
-  const wire = new Headers();
+function wireHeaders(headers: Record<string, string>): [string, string][] {
+  const pairs: [string, string][] = [];
   for (const [name, value] of Object.entries(headers)) {
-    const sent = name === 'Content-Type' ? `${value}; charset=utf-8` : value;
-    try {
-      wire.append(name, sent);
-    } catch (error) {
-      if (name !== 'User-Agent') throw error;
-    }
+    if (name === 'User-Agent' && !userAgentSettable()) continue;
+    pairs.push([name, name === 'Content-Type' ? `${value}; charset=utf-8` : value]);
   }
-  return wire;
+  return pairs;
+}
+
+function userAgentSettable(): boolean {
+  try {
+    new Headers().append('User-Agent', PRODUCT_TOKEN);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function withTimeout<T>(work: Promise<T>, limitMs: number): Promise<T> {

@@ -258,6 +258,27 @@ describe('against a loopback backend', () => {
       expect(names).toEqual(expect.arrayContaining(['X-API-Key', 'X-Nonce', 'X-Timestamp', 'X-Signature']));
     });
 
+    it('hands an injected HTTP client every header as ordered pairs, User-Agent included', async () => {
+      let seen: unknown;
+      const client = clientFor({
+        fetch: async (_url, init) => {
+          seen = init?.headers;
+          return new Response('{"success":true}', { headers: { 'Content-Type': 'application/json' } });
+        },
+      });
+      const response = await client.securePost('check_code.php', { code: 'ABC123' }, { idToken: 't' });
+      expect(client.handleResponse(response)).toEqual({ success: true });
+      expect((seen as [string, string][]).map(([name]) => name)).toEqual([
+        'Content-Type',
+        'User-Agent',
+        'X-API-Key',
+        'X-Nonce',
+        'X-Timestamp',
+        'X-Signature',
+        'Authorization',
+      ]);
+    });
+
     it('fails before any traffic when it has not been initialized', async () => {
       const client = new SecureHttpClient({
         baseUrl: backend.baseUrl,
