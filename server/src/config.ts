@@ -1,0 +1,106 @@
+import { fileURLToPath } from 'node:url';
+
+export interface AppRelease {
+  latestVersion: string;
+  minSupportedVersion: string;
+  downloadUrl: string;
+  maintenanceMode: boolean;
+  maintenanceMessage: string;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** postgres://… for a PostgreSQL server; absent for embedded PGlite. */
+  databaseUrl?: string;
+  /** Directory of the embedded database, or "memory://" for one that lives in memory. */
+  pgliteDataDir: string;
+  signingKey: string;
+  apiKeySeed: string;
+  firebaseAuthEmulatorHost?: string;
+  firebaseProjectId: string;
+  corsOrigins: string[];
+  production: boolean;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  release: AppRelease;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server settings: ${problems.join('; ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const DEFAULT_PGLITE_DIR = fileURLToPath(new URL('../.data/pglite', import.meta.url));
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function flag(env: Env, name: string, problems: string[]): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  problems.push(`${name} must be true or false`);
+  return false;
+}
+
+function port(env: Env, problems: string[]): number {
+  const value = text(env, 'PORT');
+  if (value === undefined) return 8787;
+  const parsed = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(parsed >= 0 && parsed <= 65535)) problems.push('PORT must be a port number from 0 to 65535');
+  return parsed;
+}
+
+/** Reads the server's settings from environment variables; throws ConfigError naming every bad one. */
+export function loadConfig(env: Env): Config {
+  const problems: string[] = [];
+  const signingKey = text(env, 'TAVRO_SIGNING_KEY');
+  const apiKeySeed = text(env, 'TAVRO_API_KEY_SEED');
+  if (signingKey === undefined) problems.push('TAVRO_SIGNING_KEY is required');
+  if (apiKeySeed === undefined) problems.push('TAVRO_API_KEY_SEED is required');
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// URL');
+  }
+  const production = text(env, 'NODE_ENV') === 'production';
+  const firebaseAuthEmulatorHost = text(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  if (production && firebaseAuthEmulatorHost !== undefined) {
+    problems.push(
+      'FIREBASE_AUTH_EMULATOR_HOST must not be set in production: the emulator accepts unsigned tokens',
+    );
+  }
+
+  const config: Config = {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: port(env, problems),
+    databaseUrl,
+    pgliteDataDir: text(env, 'PGLITE_DATA_DIR') ?? DEFAULT_PGLITE_DIR,
+    signingKey: signingKey ?? '',
+    apiKeySeed: apiKeySeed ?? '',
+    firebaseAuthEmulatorHost,
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID') ?? 'demo-tavro',
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    production,
+    trustProxy: flag(env, 'TRUST_PROXY', problems),
+    release: {
+      latestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.0',
+      minSupportedVersion: text(env, 'APP_MIN_SUPPORTED_VERSION') ?? '1.0.0',
+      downloadUrl: text(env, 'APP_DOWNLOAD_URL') ?? '',
+      maintenanceMode: flag(env, 'MAINTENANCE_MODE', problems),
+      maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
+    },
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

@@ -1,0 +1,82 @@
+import type { Database } from './database.ts';
+
+/**
+ * Schema steps in order; each runs once, in its own transaction. Times are BIGINT milliseconds
+ * since the epoch, written from the server's clock, so every instance reads them the same way.
+ */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE users (
+     firebase_uid TEXT PRIMARY KEY,
+     email TEXT,
+     display_name TEXT NOT NULL DEFAULT '',
+     profile_picture_url TEXT NOT NULL DEFAULT '',
+     device_platform TEXT NOT NULL DEFAULT '',
+     app_version TEXT NOT NULL DEFAULT '',
+     timezone TEXT NOT NULL DEFAULT '',
+     created_at BIGINT NOT NULL,
+     updated_at BIGINT NOT NULL
+   );
+   -- A share keeps its row (without coordinates) past expiry for a while, so that a late reader
+   -- learns "expired" rather than "unknown"; removal deletes the row.
+   CREATE TABLE shares (
+     code TEXT PRIMARY KEY,
+     latitude DOUBLE PRECISION,
+     longitude DOUBLE PRECISION,
+     locality TEXT,
+     created_at BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX shares_expires_at ON shares (expires_at);
+   CREATE TABLE tavro_tags (
+     firebase_uid TEXT PRIMARY KEY REFERENCES users (firebase_uid) ON DELETE CASCADE,
+     tag TEXT NOT NULL,
+     latitude DOUBLE PRECISION NOT NULL,
+     longitude DOUBLE PRECISION NOT NULL,
+     sub_locality TEXT NOT NULL DEFAULT '',
+     created_at BIGINT NOT NULL,
+     changed_at BIGINT
+   );
+   CREATE UNIQUE INDEX tavro_tags_tag ON tavro_tags (tag);
+   CREATE UNIQUE INDEX tavro_tags_tag_folded ON tavro_tags (lower(tag));
+   CREATE TABLE seen_nonces (
+     nonce TEXT PRIMARY KEY,
+     seen_at BIGINT NOT NULL
+   );
+   CREATE INDEX seen_nonces_seen_at ON seen_nonces (seen_at);
+   CREATE TABLE rate_counters (
+     bucket TEXT NOT NULL,
+     window_start BIGINT NOT NULL,
+     hits INTEGER NOT NULL,
+     PRIMARY KEY (bucket, window_start)
+   );
+   CREATE INDEX rate_counters_window_start ON rate_counters (window_start);`,
+];
+
+export async function migrate(db: Database): Promise<void> {
+  for (const [index, sql] of MIGRATIONS.entries()) {
+    const version = index + 1;
+    await db.transaction(async (tx) => {
+      // Several instances may start at once on one PostgreSQL: the lock makes them take turns.
+      await tx.query('SELECT pg_advisory_xact_lock(7205001)');
+      await tx.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      );
+      const done = await tx.query('SELECT 1 FROM schema_migrations WHERE version = $1', [version]);
+      if (done.length > 0) return;
+      for (const statement of splitStatements(sql)) await tx.query(statement);
+      await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        version,
+        Date.now(),
+      ]);
+    });
+  }
+}
+
+/** Splits a migration at its semicolons, comments dropped (no literal of ours holds either). */
+function splitStatements(sql: string): string[] {
+  return sql
+    .replace(/--.*$/gm, '')
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}

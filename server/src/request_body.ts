@@ -1,0 +1,46 @@
+import { HttpError } from './http_error.ts';
+
+export type JsonObject = { [key: string]: unknown };
+
+/** Parses the verified body: it must be a JSON object, or the request is refused with 400. */
+export function parseJsonObject(raw: Buffer): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+  } catch {
+    throw new HttpError(400, 'Invalid request');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'Invalid request');
+  return value as JsonObject;
+}
+
+function wrongType(key: string, expected: string): HttpError {
+  return new HttpError(400, `Invalid request: "${key}" must be ${expected}`);
+}
+
+function missing(key: string): HttpError {
+  return new HttpError(400, `Invalid request: "${key}" is required`);
+}
+
+export function requiredString(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw missing(key);
+  if (typeof value !== 'string') throw wrongType(key, 'a string');
+  return value;
+}
+
+/** Absent and null both read as absent. */
+export function optionalString(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongType(key, 'a string');
+  return value;
+}
+
+export function requiredNumber(body: JsonObject, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null) throw missing(key);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number');
+  return value;
+}

@@ -1,0 +1,28 @@
+import { optionalString, requiredString } from '../request_body.ts';
+import { compareVersions } from '../versions.ts';
+import type { EndpointHandler } from './context.ts';
+
+export const checkUpdate: EndpointHandler = async (ctx, call) => {
+  const version = requiredString(call.body, 'version');
+  optionalString(call.body, 'user_agent');
+  const release = ctx.config.release;
+  const forceUpdate = compareVersions(version, release.minSupportedVersion) < 0;
+  const updateAvailable = compareVersions(version, release.latestVersion) < 0;
+  const message = forceUpdate
+    ? `This version is no longer supported. Please update to version ${release.latestVersion} to continue.`
+    : updateAvailable
+      ? `A new version (${release.latestVersion}) is available.`
+      : 'You are using the latest version.';
+  return {
+    envelope: {
+      success: true,
+      message,
+      update_available: updateAvailable,
+      force_update: forceUpdate,
+      latest_version: release.latestVersion,
+      download_url: release.downloadUrl,
+      maintenance_mode: release.maintenanceMode,
+      maintenance_message: release.maintenanceMessage,
+    },
+  };
+};

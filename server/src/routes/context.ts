@@ -1,0 +1,63 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { HttpError } from '../http_error.ts';
+import type { IdentityVerifier } from '../identity.ts';
+import type { RateLimits } from '../rate_limits.ts';
+import type { JsonObject } from '../request_body.ts';
+
+export interface ServerContext {
+  config: Config;
+  db: Database;
+  identity: IdentityVerifier;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  drawCode: () => string;
+  limits: RateLimits;
+}
+
+/** One verified request, as the endpoint handlers see it. */
+export interface ApiCall {
+  body: JsonObject;
+  headers: IncomingHttpHeaders;
+  address: string;
+}
+
+export interface ApiAnswer {
+  status?: number;
+  envelope: JsonObject;
+}
+
+export type EndpointHandler = (ctx: ServerContext, call: ApiCall) => Promise<ApiAnswer>;
+
+function bearerToken(headers: IncomingHttpHeaders): string | undefined {
+  const value = headers.authorization;
+  if (typeof value !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(value);
+  return match?.[1];
+}
+
+/** The uid the request's ID token proves; refuses with 403 when there is none or it is not valid. */
+async function provenUid(ctx: ServerContext, headers: IncomingHttpHeaders): Promise<string> {
+  const token = bearerToken(headers);
+  if (token === undefined) throw new HttpError(403, 'Authentication required: missing ID token');
+  try {
+    return await ctx.identity.verifyIdToken(token);
+  } catch {
+    throw new HttpError(403, 'Invalid or expired ID token');
+  }
+}
+
+/** Requires an ID token whose user is the one named in the body. */
+export async function requireUser(ctx: ServerContext, call: ApiCall, firebaseUid: string): Promise<void> {
+  const uid = await provenUid(ctx, call.headers);
+  if (uid !== firebaseUid) throw new HttpError(403, 'ID token does not match firebase_uid');
+}
+
+/** The signed-in user when a valid ID token came along; nobody otherwise. */
+export async function optionalUser(ctx: ServerContext, call: ApiCall): Promise<string | undefined> {
+  if (bearerToken(call.headers) === undefined) return undefined;
+  return provenUid(ctx, call.headers).catch(() => undefined);
+}
+
+export const isoTime = (ms: number): string => new Date(ms).toISOString();

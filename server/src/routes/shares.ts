@@ -1,0 +1,113 @@
+import { HttpError } from '../http_error.ts';
+import { takeAttempt } from '../rate_limits.ts';
+import { optionalString, requiredNumber, requiredString } from '../request_body.ts';
+import { isShareCode, isTag } from '../rules.ts';
+import { createShare, findShare, removeShare } from '../store/shares.ts';
+import { findTagByName } from '../store/tags.ts';
+import { isoTime, optionalUser, requireUser, type EndpointHandler } from './context.ts';
+
+export const shareLocation: EndpointHandler = async (ctx, call) => {
+  const latitude = requiredNumber(call.body, 'latitude');
+  const longitude = requiredNumber(call.body, 'longitude');
+  const locality = optionalString(call.body, 'locality') ?? '';
+  if (latitude < -90 || latitude > 90)
+    throw new HttpError(400, 'Invalid request: "latitude" must be from -90 to 90');
+  if (longitude < -180 || longitude > 180) {
+    throw new HttpError(400, 'Invalid request: "longitude" must be from -180 to 180');
+  }
+  const share = await createShare(
+    ctx.db,
+    { latitude, longitude, locality: locality.trim() },
+    ctx.now(),
+    ctx.drawCode,
+  );
+  return {
+    envelope: {
+      success: true,
+      message: 'Location shared successfully',
+      data: { code: share.code, expires_at: isoTime(share.expiresAt), created_at: isoTime(share.createdAt) },
+    },
+  };
+};
+
+export const checkCode: EndpointHandler = async (ctx, call) => {
+  const code = requiredString(call.body, 'code');
+  const now = ctx.now();
+  const giveBack = await takeAttempt(
+    ctx.db,
+    'check',
+    ctx.limits.missedChecks,
+    { address: call.address },
+    now,
+  );
+  const live = isShareCode(code) && (await findShare(ctx.db, code, now)).state === 'live';
+  if (live) await giveBack();
+  return {
+    envelope: { success: true, message: live ? 'Code is active' : 'Code does not exist', codeexist: live },
+  };
+};
+
+export const getLocation: EndpointHandler = async (ctx, call) => {
+  const tag = optionalString(call.body, 'tag');
+  const code = tag === undefined ? requiredString(call.body, 'code') : undefined;
+  const firebaseUid = requiredString(call.body, 'firebase_uid');
+  optionalString(call.body, 'email');
+  await requireUser(ctx, call, firebaseUid);
+
+  const now = ctx.now();
+  const giveBack = await takeAttempt(
+    ctx.db,
+    'lookup',
+    ctx.limits.failedLookups,
+    { address: call.address, firebaseUid },
+    now,
+  );
+
+  if (tag !== undefined) {
+    const name = tag.startsWith('@') ? tag.slice(1) : tag;
+    if (!isTag(name)) throw new HttpError(400, 'Invalid TavroTag format');
+    const found = await findTagByName(ctx.db, name);
+    if (found === undefined) throw new HttpError(404, 'TavroTag not found');
+    await giveBack();
+    return {
+      envelope: {
+        success: true,
+        message: 'Location retrieved successfully',
+        data: {
+          latitude: found.latitude,
+          longitude: found.longitude,
+          tag: `@${found.tag}`,
+          created_at: isoTime(now),
+        },
+      },
+    };
+  }
+
+  if (code === undefined || !isShareCode(code)) throw new HttpError(400, 'Invalid location code format');
+  const lookup = await findShare(ctx.db, code, now);
+  if (lookup.state === 'unknown') throw new HttpError(404, 'Location not found');
+  if (lookup.state === 'expired') throw new HttpError(410, 'Location code has expired');
+  await giveBack();
+  const { share } = lookup;
+  return {
+    envelope: {
+      success: true,
+      message: 'Location retrieved successfully',
+      data: {
+        latitude: share.latitude,
+        longitude: share.longitude,
+        code: share.code,
+        created_at: isoTime(share.createdAt),
+      },
+    },
+  };
+};
+
+export const removeCode: EndpointHandler = async (ctx, call) => {
+  const code = requiredString(call.body, 'code');
+  const firebaseUid = await optionalUser(ctx, call);
+  await takeAttempt(ctx.db, 'remove', ctx.limits.removals, { address: call.address, firebaseUid }, ctx.now());
+  // Only share codes are removed: an "@tag" is someone's permanent handle and stays.
+  if (isShareCode(code)) await removeShare(ctx.db, code);
+  return { envelope: { success: true, message: 'Code removed' } };
+};

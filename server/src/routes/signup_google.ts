@@ -1,0 +1,31 @@
+import { optionalString, requiredString } from '../request_body.ts';
+import { upsertUser } from '../store/users.ts';
+import { requireUser, type EndpointHandler } from './context.ts';
+
+export const signupGoogle: EndpointHandler = async (ctx, call) => {
+  const { body } = call;
+  // The app's connection test: one key, "test", with the value true.
+  if (body.test === true && Object.keys(body).length === 1) {
+    return { envelope: { success: true, message: 'Connection test successful' } };
+  }
+  const firebaseUid = requiredString(body, 'firebase_uid');
+  const user = {
+    firebaseUid,
+    email: optionalString(body, 'email') ?? null,
+    displayName: optionalString(body, 'display_name') ?? '',
+    profilePictureUrl: optionalString(body, 'profile_picture_url') ?? '',
+    devicePlatform: optionalString(body, 'device_platform') ?? '',
+    appVersion: optionalString(body, 'app_version') ?? '',
+    timezone: optionalString(body, 'timezone') ?? '',
+  };
+  await requireUser(ctx, call, firebaseUid);
+  const action = await upsertUser(ctx.db, user, ctx.now());
+  return {
+    envelope: {
+      success: true,
+      action,
+      message: action === 'created' ? 'User created successfully' : 'User updated successfully',
+      data: { firebase_uid: firebaseUid },
+    },
+  };
+};

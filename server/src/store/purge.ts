@@ -1,0 +1,19 @@
+import type { Queryable } from '../db/database.ts';
+
+/** How long an expired share keeps its (position-less) row, so late readers hear "expired". */
+export const EXPIRED_SHARE_RETENTION_MS = 24 * 60 * 60_000;
+/** Nonces older than this can no longer pass the clock check, with room for skew between instances. */
+export const NONCE_RETENTION_MS = 15 * 60_000;
+/** Longest rate-limit window plus one. */
+export const RATE_COUNTER_RETENTION_MS = 2 * 60 * 60_000;
+
+/** Drops positions of expired shares and forgets what is too old to matter. */
+export async function purgeExpired(db: Queryable, nowMs: number): Promise<void> {
+  await db.query(
+    'UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL WHERE expires_at <= $1 AND latitude IS NOT NULL',
+    [nowMs],
+  );
+  await db.query('DELETE FROM shares WHERE expires_at <= $1', [nowMs - EXPIRED_SHARE_RETENTION_MS]);
+  await db.query('DELETE FROM seen_nonces WHERE seen_at <= $1', [nowMs - NONCE_RETENTION_MS]);
+  await db.query('DELETE FROM rate_counters WHERE window_start <= $1', [nowMs - RATE_COUNTER_RETENTION_MS]);
+}

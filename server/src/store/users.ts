@@ -1,0 +1,44 @@
+import type { Queryable } from '../db/database.ts';
+
+export interface UserProfile {
+  firebaseUid: string;
+  email: string | null;
+  displayName: string;
+  profilePictureUrl: string;
+  devicePlatform: string;
+  appVersion: string;
+  timezone: string;
+}
+
+/** Creates or refreshes a user; tells which of the two happened. */
+export async function upsertUser(
+  db: Queryable,
+  user: UserProfile,
+  nowMs: number,
+): Promise<'created' | 'updated'> {
+  const [row] = await db.query<{ created: boolean }>(
+    `INSERT INTO users (firebase_uid, email, display_name, profile_picture_url, device_platform, app_version, timezone, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)
+     ON CONFLICT (firebase_uid) DO UPDATE SET
+       email = EXCLUDED.email, display_name = EXCLUDED.display_name,
+       profile_picture_url = EXCLUDED.profile_picture_url, device_platform = EXCLUDED.device_platform,
+       app_version = EXCLUDED.app_version, timezone = EXCLUDED.timezone, updated_at = EXCLUDED.updated_at
+     RETURNING (xmax = 0) AS created`,
+    [
+      user.firebaseUid,
+      user.email,
+      user.displayName,
+      user.profilePictureUrl,
+      user.devicePlatform,
+      user.appVersion,
+      user.timezone,
+      nowMs,
+    ],
+  );
+  return row?.created ? 'created' : 'updated';
+}
+
+export async function userExists(db: Queryable, firebaseUid: string): Promise<boolean> {
+  const rows = await db.query('SELECT 1 FROM users WHERE firebase_uid = $1', [firebaseUid]);
+  return rows.length === 1;
+}

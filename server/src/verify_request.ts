@@ -1,0 +1,65 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { HttpError } from './http_error.ts';
+import { apiKeyFor, signatureFor, type SigningSecrets } from './signing.ts';
+
+/** How far a request's time stamp may be from the server clock, either way. */
+export const CLOCK_TOLERANCE_MS = 5 * 60_000;
+
+const HEADER_FORMS = {
+  'x-timestamp': { name: 'X-Timestamp', form: /^\d{1,15}$/ },
+  'x-nonce': { name: 'X-Nonce', form: /^[0-9a-f]{32}$/ },
+  'x-api-key': { name: 'X-API-Key', form: /^[0-9a-f]{64}$/ },
+  'x-signature': { name: 'X-Signature', form: /^[0-9a-f]{64}$/ },
+} as const;
+
+type SecurityHeader = keyof typeof HEADER_FORMS;
+
+function refuse(message: string): never {
+  throw new HttpError(403, message);
+}
+
+function header(headers: IncomingHttpHeaders, key: SecurityHeader): string {
+  const value = headers[key];
+  const { name, form } = HEADER_FORMS[key];
+  if (value === undefined) refuse(`Missing ${name} header`);
+  if (typeof value !== 'string' || !form.test(value)) refuse(`Malformed ${name} header`);
+  return value;
+}
+
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export interface SignedRequest {
+  headers: IncomingHttpHeaders;
+  rawBody: Buffer;
+}
+
+/**
+ * Checks one request's security headers in order: form, clock, API key, signature, then the
+ * nonce (recorded only once everything else passed, so a forged request cannot burn a nonce).
+ * Throws a 403 HttpError naming the first failure.
+ */
+export async function verifySignedRequest(
+  request: SignedRequest,
+  secrets: SigningSecrets,
+  nowMs: number,
+  recordNonce: (nonce: string) => Promise<boolean>,
+): Promise<void> {
+  const timestampText = header(request.headers, 'x-timestamp');
+  const nonce = header(request.headers, 'x-nonce');
+  const apiKey = header(request.headers, 'x-api-key');
+  const signature = header(request.headers, 'x-signature');
+
+  const timestampMs = Number(timestampText);
+  if (Math.abs(timestampMs - nowMs) > CLOCK_TOLERANCE_MS)
+    refuse('Request timestamp is too old or too far in the future');
+  if (!sameHex(apiKey, apiKeyFor(secrets.apiKeySeed, timestampMs))) refuse('Invalid API key');
+  if (!sameHex(signature, signatureFor(secrets.signingKey, request.rawBody, nonce, timestampText))) {
+    refuse('Invalid request signature');
+  }
+  if (!(await recordNonce(nonce))) refuse('Request nonce has already been used');
+}

@@ -1,0 +1,3 @@
+import { defineApiSuite } from './api_suite.ts';
+
+defineApiSuite('pglite');

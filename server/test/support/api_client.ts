@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { signedHeaders, type SigningSecrets } from '../../src/signing.ts';
+
+export const TEST_SECRETS: SigningSecrets = {
+  signingKey: 'Dv7Qm2LwX9pR4tZk8NcB3hJy6GfS1aEo5UiV0nWqT2rYxM',
+  apiKeySeed: 'sd-8fK2_mQ4wZ7pL1xN9cR3vB6tY0hJ5gE8uA2oI4kS7dF1',
+};
+
+export interface SendOptions {
+  /** ID token sent as "Authorization: Bearer …". */
+  token?: string;
+  /** Client address the server sees. */
+  address?: string;
+  /** Time stamp to sign with; the server clock's time when absent. */
+  timestampMs?: number;
+  nonce?: string;
+  /** Applied after signing: replaced headers, or undefined to drop one. */
+  headers?: Record<string, string | undefined>;
+  /** Sent in place of the signed body text (a tampered body). */
+  sentBody?: string;
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  contentType: string | undefined;
+}
+
+/** Signs and posts like the app does, through Fastify's inject. */
+export class ApiClient {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly now: () => number,
+  ) {}
+
+  async post(path: string, body: unknown, options: SendOptions = {}): Promise<Answer> {
+    const bodyText = typeof body === 'string' ? body : JSON.stringify(body);
+    const headers: Record<string, string> = {
+      ...signedHeaders(TEST_SECRETS, bodyText, options.timestampMs ?? this.now(), options.nonce),
+    };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (value === undefined) delete headers[name];
+      else headers[name] = value;
+    }
+    const response = await this.app.inject({
+      method: 'POST',
+      url: `/backend/api/${path}`,
+      headers,
+      payload: options.sentBody ?? bodyText,
+      remoteAddress: options.address ?? '127.0.0.1',
+    });
+    return {
+      status: response.statusCode,
+      body: response.json() as Record<string, unknown>,
+      contentType: response.headers['content-type'] as string | undefined,
+    };
+  }
+}

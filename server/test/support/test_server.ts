@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerDeps } from '../../src/app.ts';
+import { loadConfig, type Env } from '../../src/config.ts';
+import type { Database } from '../../src/db/database.ts';
+import type { IdentityVerifier } from '../../src/identity.ts';
+import { ApiClient, TEST_SECRETS } from './api_client.ts';
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public ms = Date.UTC(2026, 0, 15, 12, 0, 0)) {}
+  readonly now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export function testConfig(env: Env = {}) {
+  return loadConfig({
+    TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
+    TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+    PGLITE_DATA_DIR: 'memory://',
+    ...env,
+  });
+}
+
+/**
+ * Stands in for Firebase where a test is not about identity: the token "id:<uid>" proves <uid>.
+ * The identity tests run against the real Auth emulator instead.
+ */
+export const tokenIdentity: IdentityVerifier = {
+  async verifyIdToken(token) {
+    if (!token.startsWith('id:')) throw new Error('not a test token');
+    return token.slice(3);
+  },
+  close: async () => {},
+};
+
+export interface TestServer {
+  app: FastifyInstance;
+  api: ApiClient;
+  clock: TestClock;
+}
+
+export async function startTestServer(
+  database: Database,
+  options: { clock?: TestClock; env?: Env; deps?: ServerDeps } = {},
+): Promise<TestServer> {
+  const clock = options.clock ?? new TestClock();
+  const app = await buildServer(testConfig(options.env), {
+    database,
+    identity: tokenIdentity,
+    now: clock.now,
+    logger: false,
+    ...options.deps,
+  });
+  await app.ready();
+  return { app, api: new ApiClient(app, clock.now), clock };
+}
