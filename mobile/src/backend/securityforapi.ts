@@ -64,7 +64,8 @@ export class SecureHttpClient {
 
   private readonly baseUrl: string;
   private readonly apiKeySeed: string;
-  private readonly signingKey: Promise<CryptoKey>;
+  private readonly signingSecret: string;
+  private signingKey: Promise<CryptoKey> | undefined;
   private readonly now: () => number;
   private readonly fetchImpl: HttpClient;
   private readonly randomBytes: (length: number) => Uint8Array;
@@ -73,9 +74,7 @@ export class SecureHttpClient {
   constructor(options: SecureHttpClientOptions) {
     this.baseUrl = options.baseUrl;
     this.apiKeySeed = options.apiKeySeed;
-    this.signingKey = importHmacKey(options.signingKey);
-    // A bad key would otherwise surface only at the first request; keep it from being unhandled.
-    this.signingKey.catch(() => undefined);
+    this.signingSecret = options.signingKey;
     this.now = options.now ?? Date.now;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.randomBytes = options.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
@@ -135,6 +134,7 @@ export class SecureHttpClient {
 
   /** HMAC-SHA-256 over body text, nonce and time stamp text, as 64 lowercase hex characters. */
   async generateSignature(bodyText: string, nonce: string, timestamp: string): Promise<string> {
+    this.signingKey ??= importHmacKey(this.signingSecret);
     return hmacSha256Hex(await this.signingKey, bodyText + nonce + timestamp);
   }
 
