@@ -7,7 +7,7 @@ import { addressCacheKey } from './address_cache';
 import { CheckLocation } from './checklocation';
 import { reverseGeocode } from './geocoder';
 import { LocationPermissionScreen } from './location_permission_screen';
-import { addressPartsFrom, currentAddressOf, UNKNOWN_LOCATION } from './place_names';
+import { addressPartsFrom, currentAddressOf } from './place_names';
 import type { GeocodeResult } from './reverse_geocoding';
 
 /** The location half of the main screen's state. */
@@ -138,7 +138,7 @@ export class MainScreenLocation {
       currentSuburb: parts?.suburb,
       currentCity: parts?.city,
       currentCountry: parts?.country,
-      currentAddress: parts ? currentAddressOf(parts) : UNKNOWN_LOCATION,
+      currentAddress: currentAddressOf(parts),
       isLoadingAddress: false,
       isGettingLocation: false,
     });
