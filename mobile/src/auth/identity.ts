@@ -45,3 +45,18 @@ export interface GoogleSignInPort {
   idToken(account: GoogleAccount): Promise<string>;
   signOut(): Promise<void>;
 }
+
+/** The text of the failure raised when the identity service was never initialised. */
+export const FIREBASE_NOT_INITIALIZED = 'Firebase not initialized';
+
+/**
+ * The code of an identity-service failure without its "auth/" prefix ("user-disabled"), or
+ * undefined when `error` is not one. The Firebase JS SDK raises its failures with codes of the
+ * form "auth/<code>".
+ */
+export function identityFailureCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  const code = (error as { code: unknown }).code;
+  if (typeof code !== 'string' || !code.startsWith('auth/')) return undefined;
+  return code.slice('auth/'.length);
+}

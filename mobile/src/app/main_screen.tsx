@@ -1,0 +1,61 @@
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { _MainScreenState, type AvatarRenderer } from './main_screen_state';
+import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
+import { ProfileAvatar } from './profile_avatar';
+import { identity, sharedApiService } from './services';
+
+const renderAvatar: AvatarRenderer = (user, fallbackOnly) => (
+  <ProfileAvatar user={user} fallbackOnly={fallbackOnly} />
+);
+
+/** The signed-in user's home: the selected tab above the navigation bar. */
+export const MainScreen = observer(function MainScreen() {
+  const [state] = useState(
+    () => new _MainScreenState({ apiService: sharedApiService(), identity, renderAvatar }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  // Any change of the state redraws the screen, and every drawing makes the tabs anew.
+  void state.drawing;
+
+  if (state.isCheckingLocation) {
+    return (
+      <IonPage>
+        <div className="tavro-waiting" role="status">
+          <IonSpinner name="circular" />
+          <p>Getting your location...</p>
+        </div>
+      </IonPage>
+    );
+  }
+
+  const tab = _tabsBuilder(state)[state.selectedIndex];
+  return (
+    <IonPage>
+      <div className="tavro-main-body">{tab}</div>
+      <nav className="tavro-nav-bar" role="tablist" aria-label="Main">
+        {MAIN_TABS.map(({ label, icon }, index) => {
+          const selected = index === state.selectedIndex;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? 'tavro-nav-item tavro-nav-item-selected' : 'tavro-nav-item'}
+              onClick={() => state._onItemTapped(index)}
+            >
+              <IonIcon icon={icon} aria-hidden="true" />
+              <span>{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+});

@@ -1,0 +1,144 @@
+import { makeAutoObservable, observableRef } from 'mobx';
+import type { ReactElement } from 'react';
+import type { IdentityPort, IdentityUser } from '../auth/identity';
+import { debugLog } from '../shared/debug_console';
+import type { GeoPoint, JsonObject } from '../shared/types';
+
+/** The location half of the main screen's state. */
+export interface LocationFields {
+  currentLocation: GeoPoint | undefined;
+  currentAddress: string | undefined;
+  currentSuburb: string | undefined;
+  currentCity: string | undefined;
+  currentCountry: string | undefined;
+  isCheckingLocation: boolean;
+  isGettingLocation: boolean;
+  isLoadingAddress: boolean;
+}
+
+/** What the main screen needs of the shared API service. */
+export interface SecureApiSetup {
+  initialize(): Promise<void>;
+}
+
+/** Draws the profile picture of `user`; `fallbackOnly` skips the user's photo. */
+export type AvatarRenderer = (user: IdentityUser | null, fallbackOnly: boolean) => ReactElement;
+
+export interface MainScreenDeps {
+  apiService: SecureApiSetup;
+  identity: IdentityPort;
+  renderAvatar: AvatarRenderer;
+}
+
+export const TAB_COUNT = 3;
+
+/**
+ * The main screen's state: the hub the tabs share. It owns the selected tab, the location state and
+ * the history lists; tabs and the screens above read its fields and call its operations.
+ */
+export class _MainScreenState implements LocationFields {
+  selectedIndex = 0;
+  sentHistory: JsonObject[] = [];
+  receivedHistory: JsonObject[] = [];
+
+  currentLocation: GeoPoint | undefined = undefined;
+  currentAddress: string | undefined = undefined;
+  currentSuburb: string | undefined = undefined;
+  currentCity: string | undefined = undefined;
+  currentCountry: string | undefined = undefined;
+  isCheckingLocation = true;
+  isGettingLocation = false;
+  isLoadingAddress = false;
+
+  /** False once the main screen has gone; late answers then change nothing. */
+  mounted = false;
+  /** Counts taps on the navigation bar, so a tap on the selected tab still redraws. */
+  taps = 0;
+
+  constructor(private readonly deps: MainScreenDeps) {
+    makeAutoObservable<_MainScreenState, 'deps'>(this, {
+      deps: false,
+      sentHistory: observableRef,
+      receivedHistory: observableRef,
+      currentLocation: observableRef,
+    });
+  }
+
+  get apiService(): SecureApiSetup {
+    return this.deps.apiService;
+  }
+
+  /** Everything a drawing depends on: reading it makes a view redraw on any change of the state. */
+  get drawing(): readonly unknown[] {
+    return [
+      this.selectedIndex,
+      this.taps,
+      this.sentHistory,
+      this.receivedHistory,
+      this.currentLocation,
+      this.currentAddress,
+      this.currentSuburb,
+      this.currentCity,
+      this.currentCountry,
+      this.isCheckingLocation,
+      this.isGettingLocation,
+      this.isLoadingAddress,
+    ];
+  }
+
+  /** The opening: three operations started in this order, none waiting for another. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this._initializeSecureApi();
+    void this._checkLocationAndInitialize();
+    void this._checkForUpdates();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  _onItemTapped(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this.selectedIndex = index;
+    this.taps += 1;
+  }
+
+  /** One state change of the location fields. */
+  applyLocation(change: Partial<LocationFields>): void {
+    Object.assign(this, change);
+  }
+
+  _initializeSecureApi(): void {
+    this.apiService.initialize().catch((error: unknown) => {
+      debugLog(`Secure API initialization failed: ${String(error)}`);
+    });
+  }
+
+  async _checkLocationAndInitialize(): Promise<void> {
+    this.applyLocation({ isCheckingLocation: false });
+  }
+
+  async _checkForUpdates(): Promise<void> {}
+
+  /** The signed-in user for the profile picture; an error reading it counts as none. */
+  profileUser(): IdentityUser | null {
+    try {
+      return this.deps.identity.currentUser();
+    } catch (error) {
+      debugLog(`Error accessing user profile: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The user's profile picture, 40 × 40. */
+  _buildProfileAvatar(): ReactElement {
+    return this.deps.renderAvatar(this.profileUser(), false);
+  }
+
+  /** The fall-back picture: the bundled person picture, or the user's initials. */
+  _getDefaultProfileAvatar(): ReactElement {
+    return this.deps.renderAvatar(this.profileUser(), true);
+  }
+}

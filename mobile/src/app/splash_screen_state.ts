@@ -1,0 +1,91 @@
+import type { ReactNode } from 'react';
+import type { IdentityPort, IdentityUser } from '../auth/identity';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { debugLog } from '../shared/debug_console';
+import type { ScreenNavigator } from '../ui/contracts';
+import { isInactiveTooLong, LAST_ACTIVE_TIME_KEY, recordActiveTime } from './inactivity';
+
+export const SPLASH_DELAY_MS = 1000;
+
+export interface SplashDeps {
+  identity: IdentityPort;
+  store: KeyValueStore;
+  navigator: ScreenNavigator;
+  /** Milliseconds since the epoch. */
+  clock: () => number;
+  authScreen: () => ReactNode;
+  mainScreen: () => ReactNode;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The splash screen's one run: wait, find the user, apply the inactivity rule, route once. */
+export class _SplashScreenState {
+  private mounted = false;
+  private started = false;
+
+  constructor(private readonly deps: SplashDeps) {}
+
+  /** Called when the screen is shown; the run starts on the first call only. */
+  start(): void {
+    this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    void this._checkAuthStateAndNavigate();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async _checkAuthStateAndNavigate(): Promise<void> {
+    debugLog('SplashScreen: Starting auth check...');
+    await wait(SPLASH_DELAY_MS);
+    if (!this.mounted) return;
+    const { identity, navigator } = this.deps;
+    const user = await this.findUser();
+    if (!user) {
+      navigator.replace(this.deps.authScreen());
+      return;
+    }
+    if (await this._checkCustomLogoutConditions()) {
+      try {
+        await identity.signOut();
+      } catch (error) {
+        debugLog(`Error signing out: ${String(error)}`);
+      }
+      navigator.replace(this.deps.authScreen());
+      return;
+    }
+    navigator.replace(this.deps.mainScreen());
+  }
+
+  async _checkCustomLogoutConditions(): Promise<boolean> {
+    try {
+      const { store } = this.deps;
+      const lastActive = (await store.getInt(LAST_ACTIVE_TIME_KEY)) ?? 0;
+      const now = Math.trunc(this.deps.clock());
+      if (!isInactiveTooLong(lastActive, now)) {
+        await recordActiveTime(store, now);
+        return false;
+      }
+      debugLog('Auto-logout: User inactive for more than 30 days');
+      return true;
+    } catch (error) {
+      debugLog(`Error checking logout conditions: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private async findUser(): Promise<IdentityUser | null> {
+    const { identity } = this.deps;
+    try {
+      if (!identity.isInitialized()) return null;
+      await identity.whenReady();
+      return identity.currentUser();
+    } catch (error) {
+      debugLog(`Error checking auth state: ${String(error)}`);
+      return null;
+    }
+  }
+}

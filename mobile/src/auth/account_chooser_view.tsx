@@ -1,0 +1,87 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonModal,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import type { BackDispatcher } from '../ui/back_dispatcher';
+import type { AccountChooser } from './account_chooser';
+
+/** The account chooser's modal; the back action and a tap outside cancel the choice. */
+export const AccountChooserModal = observer(function AccountChooserModal({
+  chooser,
+  back,
+}: {
+  chooser: AccountChooser;
+  back: BackDispatcher;
+}) {
+  const { isOpen } = chooser;
+  useEffect(() => {
+    if (!isOpen) return;
+    return back.openDialog(() => chooser.cancel());
+  }, [isOpen, back, chooser]);
+
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={() => chooser.cancel()}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Choose an account</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {chooser.accounts.map((account) => (
+          <IonButton
+            key={account.email}
+            expand="block"
+            fill="outline"
+            className="tavro-account"
+            onClick={() => chooser.choose(account)}
+          >
+            <span className="tavro-account-text">
+              <span className="tavro-account-name">{account.name}</span>
+              <span className="tavro-account-email">{account.email}</span>
+            </span>
+          </IonButton>
+        ))}
+        <IonButton expand="block" fill="clear" onClick={() => chooser.startAdding()}>
+          Use another account
+        </IonButton>
+        {chooser.isAdding && (
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              chooser.add();
+            }}
+          >
+            <IonInput
+              label="Email"
+              labelPlacement="stacked"
+              type="email"
+              value={chooser.newEmail}
+              onIonInput={(event) => chooser.setNewEmail(event.detail.value ?? '')}
+            />
+            <IonInput
+              label="Name"
+              labelPlacement="stacked"
+              value={chooser.newName}
+              onIonInput={(event) => chooser.setNewName(event.detail.value ?? '')}
+            />
+            {chooser.addError && <IonNote color="danger">{chooser.addError}</IonNote>}
+            <IonButton expand="block" type="submit">
+              Add
+            </IonButton>
+          </form>
+        )}
+        <IonButton expand="block" fill="clear" color="medium" onClick={() => chooser.cancel()}>
+          Cancel
+        </IonButton>
+      </IonContent>
+    </IonModal>
+  );
+});

@@ -1,0 +1,89 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import splashLogo from '../assets/images/splashlogo.png';
+import { SocialLoginButtons } from './social_login_buttons';
+
+/** Which of the two sign-in pages is shown; the switch happens in place. */
+export class _AuthScreenState {
+  showLogin = true;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  setShowLogin(value: boolean): void {
+    this.showLogin = value;
+  }
+}
+
+/** The sign-in screens: the log-in page, or the sign-up page. */
+export const AuthScreen = observer(function AuthScreen() {
+  const [state] = useState(() => new _AuthScreenState());
+  return (
+    <IonPage>
+      {state.showLogin ? (
+        <LoginScreen onSwitchToSignup={() => state.setShowLogin(false)} />
+      ) : (
+        <SignupScreen onSwitchToLogin={() => state.setShowLogin(true)} />
+      )}
+    </IonPage>
+  );
+});
+
+interface SignInPageTexts {
+  title: string;
+  subtitle: string;
+  switchQuestion: string;
+  switchAction: string;
+  onSwitch: () => void;
+}
+
+function SignInPage({ title, subtitle, switchQuestion, switchAction, onSwitch }: SignInPageTexts) {
+  return (
+    <IonContent className="tavro-sign-in">
+      <div className="tavro-sign-in-column">
+        <img className="tavro-sign-in-logo" src={splashLogo} alt="Tavro" />
+        <h1 className="tavro-sign-in-title">{title}</h1>
+        <p className="tavro-sign-in-subtitle">{subtitle}</p>
+        <SocialLoginButtons />
+        <div className="tavro-separator" role="separator">
+          <span className="tavro-separator-line" />
+          <span className="tavro-separator-word">or</span>
+          <span className="tavro-separator-line" />
+        </div>
+        <div className="tavro-switch-row">
+          <span>{switchQuestion}</span>
+          <IonButton fill="clear" size="small" onClick={onSwitch}>
+            {switchAction}
+          </IonButton>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+export function LoginScreen({ onSwitchToSignup }: { onSwitchToSignup: () => void }) {
+  return (
+    <SignInPage
+      title="Welcome back"
+      subtitle="Sign in to your Tavro account"
+      switchQuestion="Don’t have an account?"
+      switchAction="Sign up"
+      onSwitch={onSwitchToSignup}
+    />
+  );
+}
+
+export function SignupScreen({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
+  return (
+    <SignInPage
+      title="Create your account"
+      subtitle="Sign up to get started with Tavro"
+      switchQuestion="Already have an account?"
+      switchAction="Log in"
+      onSwitch={onSwitchToLogin}
+    />
+  );
+}
