@@ -44,10 +44,10 @@ export interface SignedHeaders {
   'x-signature': string;
 }
 
-/** The headers a client sends with `bodyText` at `timestampMs`. */
+/** The headers a client sends with `body` at `timestampMs`. */
 export function signedHeaders(
   secrets: SigningSecrets,
-  bodyText: string,
+  body: Buffer | string,
   timestampMs: number,
   nonce: string = newNonce(),
 ): SignedHeaders {
@@ -57,6 +57,6 @@ export function signedHeaders(
     'x-timestamp': timestampText,
     'x-nonce': nonce,
     'x-api-key': apiKeyFor(secrets.apiKeySeed, timestampMs),
-    'x-signature': signatureFor(secrets.signingKey, bodyText, nonce, timestampText),
+    'x-signature': signatureFor(secrets.signingKey, body, nonce, timestampText),
   };
 }

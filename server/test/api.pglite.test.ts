@@ -1,3 +1,5 @@
 import { defineApiSuite } from './api_suite.ts';
+import { defineHostileSuite } from './hostile_suite.ts';
 
 defineApiSuite('pglite');
+defineHostileSuite('pglite');

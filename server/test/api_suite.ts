@@ -1,57 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/database.ts';
+import { describe, expect, it } from 'vitest';
 import { purgeExpired } from '../src/store/purge.ts';
-import type { ApiClient } from './support/api_client.ts';
-import { openTestDatabase, type DatabaseKind, type TestDatabase } from './support/databases.ts';
-import { startTestServer, TestClock, type TestServer } from './support/test_server.ts';
+import { PARIS, useApiFixture } from './support/api_fixture.ts';
+import type { DatabaseKind } from './support/databases.ts';
+import { startTestServer } from './support/test_server.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const PARIS = { latitude: 48.8566, longitude: 2.3522, locality: 'Paris' };
 
 /** The whole API over HTTP on one database kind; both kinds run the same cases. */
 export function defineApiSuite(kind: DatabaseKind): void {
   describe(`API on ${kind}`, () => {
-    let testDb: TestDatabase;
-    let db: Database;
-    let server: TestServer;
-    let api: ApiClient;
-    let clock: TestClock;
-    let userSeq = 0;
-    let addressSeq = 0;
+    const t = useApiFixture(kind);
 
-    /** Each test gets its own users and client address, so rate limits never leak across tests. */
-    let uid: string;
-    let address: string;
-    const as = (user = uid) => ({ token: `id:${user}`, address });
-
-    beforeAll(async () => {
-      testDb = await openTestDatabase(kind);
-      db = testDb.db;
-      server = await startTestServer(db);
-      api = server.api;
-      clock = server.clock;
-    });
-    afterAll(async () => {
-      await server?.app.close();
-      await testDb?.drop();
-    });
-    beforeEach(() => {
-      uid = `user-${++userSeq}`;
-      address = `10.0.${Math.floor(++addressSeq / 250)}.${addressSeq % 250}`;
-    });
-
-    const count = async (table: string) =>
-      Number((await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`))[0]?.n);
-
-    async function share(position = PARIS): Promise<string> {
-      const answer = await api.post('share_location.php', position, { address });
-      expect(answer.status).toBe(200);
-      return (answer.body.data as { code: string }).code;
-    }
-
-    async function signUp(user = uid, email: string | null = `${user}@example.com`) {
-      return api.post(
+    async function signUp(user = t.uid, email: string | null = `${user}@example.com`) {
+      return t.api.post(
         'signup_google.php',
         {
           firebase_uid: user,
@@ -62,35 +24,35 @@ export function defineApiSuite(kind: DatabaseKind): void {
           app_version: '1.0.0',
           timezone: 'CET',
         },
-        as(user),
+        t.as(user),
       );
     }
 
-    async function createTag(tag: string, user = uid) {
-      const code = await share();
-      return api.post(
+    async function createTag(tag: string, user = t.uid) {
+      const code = await t.share();
+      return t.api.post(
         'tavrotag/create_tavrotag.php',
         { firebase_uid: user, email: null, tavro_tag: tag, location_code: code },
-        as(user),
+        t.as(user),
       );
     }
 
     describe('a share from end to end', () => {
       it('shares, is seen live, is read, is removed, then is gone', async () => {
-        const shared = await api.post('share_location.php', PARIS, { address });
+        const shared = await t.api.post('share_location.php', PARIS, { address: t.address });
         expect(shared.status).toBe(200);
         expect(shared.contentType).toBe('application/json; charset=utf-8');
         const data = shared.body.data as Record<string, string>;
         expect(data.code).toMatch(/^[A-Z]{3}\d{3}$/);
-        expect(data.created_at).toBe(new Date(clock.ms).toISOString());
-        expect(data.expires_at).toBe(new Date(clock.ms + 10 * MINUTE).toISOString());
+        expect(data.created_at).toBe(new Date(t.clock.ms).toISOString());
+        expect(data.expires_at).toBe(new Date(t.clock.ms + 10 * MINUTE).toISOString());
         const code = data.code as string;
 
-        expect((await api.post('check_code.php', { code }, { address })).body).toMatchObject({
+        expect((await t.api.post('check_code.php', { code }, { address: t.address })).body).toMatchObject({
           success: true,
           codeexist: true,
         });
-        const got = await api.post('get_location.php', { code, firebase_uid: uid, email: null }, as());
+        const got = await t.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as());
         expect(got.status).toBe(200);
         expect(got.body.data).toEqual({
           latitude: PARIS.latitude,
@@ -99,60 +61,75 @@ export function defineApiSuite(kind: DatabaseKind): void {
           created_at: data.created_at,
         });
         // Reading does not consume the code; the reader's removal does.
-        expect((await api.post('check_code.php', { code }, { address })).body.codeexist).toBe(true);
-        expect((await api.post('remove_code.php', { code }, { address })).body).toMatchObject({
+        expect((await t.api.post('check_code.php', { code }, { address: t.address })).body.codeexist).toBe(
+          true,
+        );
+        expect((await t.api.post('remove_code.php', { code }, { address: t.address })).body).toMatchObject({
           success: true,
         });
-        expect((await api.post('check_code.php', { code }, { address })).body.codeexist).toBe(false);
+        expect((await t.api.post('check_code.php', { code }, { address: t.address })).body.codeexist).toBe(
+          false,
+        );
         expect(
-          (await api.post('get_location.php', { code, firebase_uid: uid, email: null }, as())).status,
+          (await t.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as())).status,
         ).toBe(404);
-        expect(await db.query('SELECT 1 FROM shares WHERE code = $1', [code])).toEqual([]);
+        expect(await t.db.query('SELECT 1 FROM shares WHERE code = $1', [code])).toEqual([]);
       });
 
       it('expires after ten minutes: 410, no longer live, and its position purged', async () => {
-        const code = await share();
-        clock.advance(10 * MINUTE - 1);
-        expect((await api.post('check_code.php', { code }, { address })).body.codeexist).toBe(true);
-        clock.advance(1);
-        expect((await api.post('check_code.php', { code }, { address })).body.codeexist).toBe(false);
-        const expired = await api.post('get_location.php', { code, firebase_uid: uid, email: null }, as());
+        const code = await t.share();
+        t.clock.advance(10 * MINUTE - 1);
+        expect((await t.api.post('check_code.php', { code }, { address: t.address })).body.codeexist).toBe(
+          true,
+        );
+        t.clock.advance(1);
+        expect((await t.api.post('check_code.php', { code }, { address: t.address })).body.codeexist).toBe(
+          false,
+        );
+        const expired = await t.api.post(
+          'get_location.php',
+          { code, firebase_uid: t.uid, email: null },
+          t.as(),
+        );
         expect(expired.status).toBe(410);
         expect(expired.body).toEqual({ success: false, message: 'Location code has expired' });
 
-        await purgeExpired(db, clock.ms);
+        await purgeExpired(t.db, t.clock.ms);
         expect(
-          await db.query('SELECT latitude, longitude, locality FROM shares WHERE code = $1', [code]),
+          await t.db.query('SELECT latitude, longitude, locality FROM shares WHERE code = $1', [code]),
         ).toEqual([{ latitude: null, longitude: null, locality: null }]);
-        clock.advance(DAY);
-        await purgeExpired(db, clock.ms);
-        expect(await db.query('SELECT 1 FROM shares WHERE code = $1', [code])).toEqual([]);
+        t.clock.advance(DAY);
+        await purgeExpired(t.db, t.clock.ms);
+        expect(await t.db.query('SELECT 1 FROM shares WHERE code = $1', [code])).toEqual([]);
         expect(
-          (await api.post('get_location.php', { code, firebase_uid: uid, email: null }, as())).status,
+          (await t.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as())).status,
         ).toBe(404);
       });
 
       it('draws again when the drawn code is held by a live share, and reuses an expired one', async () => {
         const drawn = ['QQQ111', 'QQQ111', 'QQQ222', 'QQQ111'];
-        const local = await startTestServer(db, { clock, deps: { drawCode: () => drawn.shift() as string } });
+        const local = await startTestServer(t.db, {
+          clock: t.clock,
+          deps: { drawCode: () => drawn.shift() as string },
+        });
         try {
-          const first = await local.api.post('share_location.php', PARIS, { address });
-          const second = await local.api.post('share_location.php', PARIS, { address });
+          const first = await local.api.post('share_location.php', PARIS, { address: t.address });
+          const second = await local.api.post('share_location.php', PARIS, { address: t.address });
           expect([first.body.data, second.body.data].map((d) => (d as { code: string }).code)).toEqual([
             'QQQ111',
             'QQQ222',
           ]);
-          clock.advance(10 * MINUTE);
+          t.clock.advance(10 * MINUTE);
           const third = await local.api.post(
             'share_location.php',
             { ...PARIS, locality: 'Lyon' },
-            { address },
+            { address: t.address },
           );
           expect((third.body.data as { code: string }).code).toBe('QQQ111');
           const read = await local.api.post(
             'get_location.php',
-            { code: 'QQQ111', firebase_uid: uid, email: null },
-            as(),
+            { code: 'QQQ111', firebase_uid: t.uid, email: null },
+            t.as(),
           );
           expect(read.status).toBe(200);
         } finally {
@@ -170,12 +147,12 @@ export function defineApiSuite(kind: DatabaseKind): void {
         [{ latitude: 1, longitude: null }, 'longitude'],
         [{ latitude: 1, longitude: 2, locality: 7 }, 'locality'],
       ])('refuses the position %j with a 400 naming "%s", storing nothing', async (body, key) => {
-        const before = await count('shares');
-        const answer = await api.post('share_location.php', body, { address });
+        const before = await t.count('shares');
+        const answer = await t.api.post('share_location.php', body, { address: t.address });
         expect(answer.status).toBe(400);
         expect(answer.body.success).toBe(false);
         expect(answer.body.message).toContain(`"${key}"`);
-        expect(await count('shares')).toBe(before);
+        expect(await t.count('shares')).toBe(before);
       });
 
       it('accepts the edges of the globe and an absent locality', async () => {
@@ -183,14 +160,14 @@ export function defineApiSuite(kind: DatabaseKind): void {
           { latitude: 90, longitude: 180 },
           { latitude: -90, longitude: -180 },
         ]) {
-          expect((await api.post('share_location.php', position, { address })).status).toBe(200);
+          expect((await t.api.post('share_location.php', position, { address: t.address })).status).toBe(200);
         }
       });
 
       it.each(['abc123', 'ABC12', 'ABC1234', ' ABC123', '', "A' OR '1'='1"])(
         'answers codeexist false for the malformed code %j',
         async (code) => {
-          expect((await api.post('check_code.php', { code }, { address })).body).toMatchObject({
+          expect((await t.api.post('check_code.php', { code }, { address: t.address })).body).toMatchObject({
             success: true,
             codeexist: false,
           });
@@ -205,10 +182,10 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ['code of the wrong type', { code: 123456 }, 400, '"code"'],
         ['neither code nor tag', {}, 400, '"code"'],
       ])('get_location refuses an %s', async (_case, lookup, status, message) => {
-        const answer = await api.post(
+        const answer = await t.api.post(
           'get_location.php',
-          { ...lookup, firebase_uid: uid, email: null },
-          as(),
+          { ...lookup, firebase_uid: t.uid, email: null },
+          t.as(),
         );
         expect(answer.status).toBe(status);
         expect(answer.body.success).toBe(false);
@@ -217,7 +194,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
 
       it('remove_code answers success for unknown and malformed codes', async () => {
         for (const code of ['ZZZ000', 'nope', '@sometag']) {
-          expect((await api.post('remove_code.php', { code }, { address })).body).toMatchObject({
+          expect((await t.api.post('remove_code.php', { code }, { address: t.address })).body).toMatchObject({
             success: true,
           });
         }
@@ -229,19 +206,19 @@ export function defineApiSuite(kind: DatabaseKind): void {
         const first = await signUp();
         expect(first.status).toBe(200);
         expect(first.body).toMatchObject({ success: true, action: 'created' });
-        const second = await signUp(uid, null);
+        const second = await signUp(t.uid, null);
         expect(second.body).toMatchObject({ success: true, action: 'updated' });
         expect(
-          await db.query('SELECT email, display_name FROM users WHERE firebase_uid = $1', [uid]),
+          await t.db.query('SELECT email, display_name FROM users WHERE firebase_uid = $1', [t.uid]),
         ).toEqual([{ email: null, display_name: 'Ada Lovelace' }]);
       });
 
       it('answers the connection test without an identity and stores nothing', async () => {
-        const before = await count('users');
-        const answer = await api.post('signup_google.php', { test: true }, { address });
+        const before = await t.count('users');
+        const answer = await t.api.post('signup_google.php', { test: true }, { address: t.address });
         expect(answer.status).toBe(200);
         expect(answer.body.success).toBe(true);
-        expect(await count('users')).toBe(before);
+        expect(await t.count('users')).toBe(before);
       });
 
       it.each([
@@ -250,7 +227,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         [{ firebase_uid: 'x', display_name: ['A'] }, 'display_name'],
         [{ test: 'true' }, 'firebase_uid'],
       ])('refuses the sync body %j naming "%s"', async (body, key) => {
-        const answer = await api.post('signup_google.php', body, as('x'));
+        const answer = await t.api.post('signup_google.php', body, t.as('x'));
         expect(answer.status).toBe(400);
         expect(answer.body.message).toContain(`"${key}"`);
       });
@@ -259,13 +236,17 @@ export function defineApiSuite(kind: DatabaseKind): void {
     describe('tags', () => {
       it('creates a tag, finds it by "@tag", renames and moves it, then holds it for 15 days', async () => {
         await signUp();
-        const tag = `Tag_${userSeq}x`;
+        const tag = `Tag_${t.seq}x`;
         const created = await createTag(tag);
         expect(created.status).toBe(200);
         expect(created.body.success).toBe(true);
         expect(created.body.message).toEqual(expect.any(String));
 
-        const mine = await api.post('tavrotag/get_tavrotag.php', { firebase_uid: uid, email: null }, as());
+        const mine = await t.api.post(
+          'tavrotag/get_tavrotag.php',
+          { firebase_uid: t.uid, email: null },
+          t.as(),
+        );
         expect(mine.body).toMatchObject({
           success: true,
           data: {
@@ -274,11 +255,11 @@ export function defineApiSuite(kind: DatabaseKind): void {
           },
         });
 
-        const reader = `reader-${userSeq}`;
-        const found = await api.post(
+        const reader = `reader-${t.seq}`;
+        const found = await t.api.post(
           'get_location.php',
           { tag: `@${tag}`, firebase_uid: reader, email: null },
-          as(reader),
+          t.as(reader),
         );
         expect(found.status).toBe(200);
         expect(found.body.data).toMatchObject({
@@ -288,30 +269,30 @@ export function defineApiSuite(kind: DatabaseKind): void {
         });
         expect(found.body.data).not.toHaveProperty('code');
         // Exact and case-sensitive.
-        const otherCase = await api.post(
+        const otherCase = await t.api.post(
           'get_location.php',
           { tag: `@${tag.toUpperCase()}`, firebase_uid: reader, email: null },
-          as(reader),
+          t.as(reader),
         );
         expect(otherCase.status).toBe(404);
         // A reader's removal of a tag removes nothing.
-        await api.post('remove_code.php', { code: `@${tag}` }, { address });
+        await t.api.post('remove_code.php', { code: `@${tag}` }, { address: t.address });
         expect(
           (
-            await api.post(
+            await t.api.post(
               'get_location.php',
               { tag: `@${tag}`, firebase_uid: reader, email: null },
-              as(reader),
+              t.as(reader),
             )
           ).status,
         ).toBe(200);
 
         const renamed = `${tag}_2`;
-        const berlin = await share({ latitude: 52.52, longitude: 13.405, locality: 'Berlin' });
-        const updated = await api.post(
+        const berlin = await t.share({ latitude: 52.52, longitude: 13.405, locality: 'Berlin' });
+        const updated = await t.api.post(
           'tavrotag/update_tavrotag.php',
-          { firebase_uid: uid, email: null, new_tavro_tag: renamed, location_code: berlin },
-          as(),
+          { firebase_uid: t.uid, email: null, new_tavro_tag: renamed, location_code: berlin },
+          t.as(),
         );
         expect(updated.status).toBe(200);
         expect(updated.body.data).toMatchObject({
@@ -320,19 +301,19 @@ export function defineApiSuite(kind: DatabaseKind): void {
         });
         expect(
           (
-            await api.post(
+            await t.api.post(
               'get_location.php',
               { tag: `@${tag}`, firebase_uid: reader, email: null },
-              as(reader),
+              t.as(reader),
             )
           ).status,
         ).toBe(404);
 
-        clock.advance(3 * DAY + 1);
-        const refused = await api.post(
+        t.clock.advance(3 * DAY + 1);
+        const refused = await t.api.post(
           'tavrotag/update_tavrotag.php',
-          { firebase_uid: uid, email: null, new_tavro_tag: `${tag}_3` },
-          as(),
+          { firebase_uid: t.uid, email: null, new_tavro_tag: `${tag}_3` },
+          t.as(),
         );
         expect(refused.status).toBe(400);
         const message = refused.body.message as string;
@@ -340,11 +321,11 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(message.split(' ')[12]).toBe('12');
         expect(`ApiException: ${message}`.split(' ')[13]).toBe('12');
 
-        clock.advance(12 * DAY);
-        const later = await api.post(
+        t.clock.advance(12 * DAY);
+        const later = await t.api.post(
           'tavrotag/update_tavrotag.php',
-          { firebase_uid: uid, email: null, location_code: await share() },
-          as(),
+          { firebase_uid: t.uid, email: null, location_code: await t.share() },
+          t.as(),
         );
         expect(later.status).toBe(200);
         expect(later.body.data).toMatchObject({ tavro_tag: renamed, location: { sub_locality: 'Paris' } });
@@ -352,29 +333,29 @@ export function defineApiSuite(kind: DatabaseKind): void {
 
       it('lets the owner change only the case of the tag, which counts as a change', async () => {
         await signUp();
-        const tag = `case_${userSeq}ab`;
+        const tag = `case_${t.seq}ab`;
         await createTag(tag);
-        const answer = await api.post(
+        const answer = await t.api.post(
           'tavrotag/update_tavrotag.php',
-          { firebase_uid: uid, email: null, new_tavro_tag: tag.toUpperCase() },
-          as(),
+          { firebase_uid: t.uid, email: null, new_tavro_tag: tag.toUpperCase() },
+          t.as(),
         );
         expect(answer.status).toBe(200);
         expect((answer.body.data as { tavro_tag: string }).tavro_tag).toBe(tag.toUpperCase());
       });
 
       it('keeps tags unique regardless of case, also when two users race for one', async () => {
-        const [first, second, third] = ['a', 'b', 'c'].map((suffix) => `${uid}-${suffix}`) as [
+        const [first, second, third] = ['a', 'b', 'c'].map((suffix) => `${t.uid}-${suffix}`) as [
           string,
           string,
           string,
         ];
         for (const user of [first, second, third]) await signUp(user);
-        const tag = `Race_${userSeq}`;
-        const codes = [await share(), await share()];
+        const tag = `Race_${t.seq}`;
+        const codes = [await t.share(), await t.share()];
         const answers = await Promise.all(
           [first, second].map((user, i) =>
-            api.post(
+            t.api.post(
               'tavrotag/create_tavrotag.php',
               {
                 firebase_uid: user,
@@ -382,7 +363,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
                 tavro_tag: i === 0 ? tag : tag.toLowerCase(),
                 location_code: codes[i],
               },
-              as(user),
+              t.as(user),
             ),
           ),
         );
@@ -390,7 +371,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(answers.find((a) => a.status === 400)?.body.message).toContain('already taken');
         const taken = await createTag(tag.toUpperCase(), third);
         expect(taken.body.message).toContain('already taken');
-        expect(await db.query('SELECT 1 FROM tavro_tags WHERE lower(tag) = lower($1)', [tag])).toHaveLength(
+        expect(await t.db.query('SELECT 1 FROM tavro_tags WHERE lower(tag) = lower($1)', [tag])).toHaveLength(
           1,
         );
       });
@@ -413,31 +394,31 @@ export function defineApiSuite(kind: DatabaseKind): void {
       ])('create refuses %s', async (_case, change, status, message) => {
         await signUp();
         const body = {
-          firebase_uid: uid,
+          firebase_uid: t.uid,
           email: null,
-          tavro_tag: `ok_tag_${userSeq}`,
-          location_code: await share(),
+          tavro_tag: `ok_tag_${t.seq}`,
+          location_code: await t.share(),
           ...change,
         };
-        const before = await count('tavro_tags');
-        const answer = await api.post('tavrotag/create_tavrotag.php', body, as());
+        const before = await t.count('tavro_tags');
+        const answer = await t.api.post('tavrotag/create_tavrotag.php', body, t.as());
         expect(answer.status).toBe(status);
         expect(answer.body.message).toContain(message);
-        expect(await count('tavro_tags')).toBe(before);
+        expect(await t.count('tavro_tags')).toBe(before);
       });
 
       it('create refuses an expired code and a second tag', async () => {
         await signUp();
-        const code = await share();
-        clock.advance(10 * MINUTE);
-        const expired = await api.post(
+        const code = await t.share();
+        t.clock.advance(10 * MINUTE);
+        const expired = await t.api.post(
           'tavrotag/create_tavrotag.php',
-          { firebase_uid: uid, email: null, tavro_tag: `late_${userSeq}x`, location_code: code },
-          as(),
+          { firebase_uid: t.uid, email: null, tavro_tag: `late_${t.seq}x`, location_code: code },
+          t.as(),
         );
         expect(expired.body.message).toContain('Location code not found or expired');
-        expect((await createTag(`first_${userSeq}x`)).status).toBe(200);
-        const second = await createTag(`second_${userSeq}x`);
+        expect((await createTag(`first_${t.seq}x`)).status).toBe(200);
+        const second = await createTag(`second_${t.seq}x`);
         expect(second.status).toBe(400);
         expect(second.body.message).toContain('already has a TavroTag');
       });
@@ -447,7 +428,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ['create', 'tavrotag/create_tavrotag.php', { tavro_tag: 'some_tag', location_code: 'ABC123' }],
         ['update', 'tavrotag/update_tavrotag.php', { new_tavro_tag: 'some_tag' }],
       ])('%s answers "User not found" before sign-up', async (_case, path, extra) => {
-        const answer = await api.post(path, { firebase_uid: uid, email: null, ...extra }, as());
+        const answer = await t.api.post(path, { firebase_uid: t.uid, email: null, ...extra }, t.as());
         expect(answer.status).toBe(404);
         expect(answer.body.message).toContain('User not found');
       });
@@ -457,7 +438,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ['update', 'tavrotag/update_tavrotag.php', { new_tavro_tag: 'some_tag' }],
       ])('%s answers "User does not have a TavroTag" for a user without one', async (_case, path, extra) => {
         await signUp();
-        const answer = await api.post(path, { firebase_uid: uid, email: null, ...extra }, as());
+        const answer = await t.api.post(path, { firebase_uid: t.uid, email: null, ...extra }, t.as());
         expect(answer.status).toBe(404);
         expect(answer.body.message).toContain('User does not have a TavroTag');
       });
@@ -471,21 +452,21 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ['a taken tag', { taken: true }, 'already taken'],
       ])('update refuses %s and changes nothing', async (_case, change, message) => {
         await signUp();
-        const tag = `upd_${userSeq}xy`;
+        const tag = `upd_${t.seq}xy`;
         await createTag(tag);
-        const otherUser = `${uid}-other`;
+        const otherUser = `${t.uid}-other`;
         await signUp(otherUser);
-        const otherTag = `oth_${userSeq}xy`;
+        const otherTag = `oth_${t.seq}xy`;
         await createTag(otherTag, otherUser);
-        const body: Record<string, unknown> = { firebase_uid: uid, email: null };
+        const body: Record<string, unknown> = { firebase_uid: t.uid, email: null };
         if ('same' in change) body.new_tavro_tag = tag;
         else if ('taken' in change) body.new_tavro_tag = otherTag.toUpperCase();
         else Object.assign(body, change);
-        const answer = await api.post('tavrotag/update_tavrotag.php', body, as());
+        const answer = await t.api.post('tavrotag/update_tavrotag.php', body, t.as());
         expect(answer.status).toBe(400);
         expect(answer.body.message).toContain(message);
         expect(
-          await db.query('SELECT tag, changed_at FROM tavro_tags WHERE firebase_uid = $1', [uid]),
+          await t.db.query('SELECT tag, changed_at FROM tavro_tags WHERE firebase_uid = $1', [t.uid]),
         ).toEqual([{ tag, changed_at: null }]);
       });
     });
@@ -498,8 +479,8 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ['1.2.0', { update_available: false, force_update: false }],
         ['1.10.0', { update_available: false, force_update: false }],
       ])('version %s', async (version, flags) => {
-        const local = await startTestServer(db, {
-          clock,
+        const local = await startTestServer(t.db, {
+          clock: t.clock,
           env: {
             APP_LATEST_VERSION: '1.2.0',
             APP_MIN_SUPPORTED_VERSION: '1.0.0',
@@ -512,7 +493,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
           const answer = await local.api.post(
             'app/check_update.php',
             { version, user_agent: 'Tavro/x' },
-            { address },
+            { address: t.address },
           );
           expect(answer.body).toEqual({
             success: true,
@@ -529,7 +510,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
       });
 
       it('refuses a missing version', async () => {
-        const answer = await api.post('app/check_update.php', { user_agent: 'x' }, { address });
+        const answer = await t.api.post('app/check_update.php', { user_agent: 'x' }, { address: t.address });
         expect(answer.status).toBe(400);
         expect(answer.body.message).toContain('"version"');
       });

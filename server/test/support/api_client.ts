@@ -33,8 +33,9 @@ export class ApiClient {
     private readonly now: () => number,
   ) {}
 
+  /** Posts `body`: an object is sent as its JSON text, a string or buffer as it is. */
   async post(path: string, body: unknown, options: SendOptions = {}): Promise<Answer> {
-    const bodyText = typeof body === 'string' ? body : JSON.stringify(body);
+    const bodyText = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
     const headers: Record<string, string> = {
       ...signedHeaders(TEST_SECRETS, bodyText, options.timestampMs ?? this.now(), options.nonce),
     };

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { apiKeyFor, newNonce } from '../src/signing.ts';
+import { TEST_SECRETS, type SendOptions } from './support/api_client.ts';
+import { PARIS, useApiFixture } from './support/api_fixture.ts';
+import type { DatabaseKind } from './support/databases.ts';
+import { startTestServer } from './support/test_server.ts';
+
+const MINUTE = 60_000;
+const TOLERANCE = 5 * MINUTE;
+const BODY = JSON.stringify(PARIS);
+
+/** Requests an attacker could send, and the brute-force guard; both database kinds. */
+export function defineHostileSuite(kind: DatabaseKind): void {
+  describe(`hostile requests on ${kind}`, () => {
+    const t = useApiFixture(kind);
+
+    /** Each case changes one thing of an otherwise valid signed share request. */
+    const cases: [string, (now: number) => SendOptions, number, string][] = [
+      ['a stale time stamp', (now) => ({ timestampMs: now - TOLERANCE - 1 }), 403, 'timestamp'],
+      ['a future time stamp', (now) => ({ timestampMs: now + TOLERANCE + 1 }), 403, 'timestamp'],
+      [
+        'a key of the previous window',
+        (now) => ({ headers: { 'x-api-key': apiKeyFor(TEST_SECRETS.apiKeySeed, now - 300_000) } }),
+        403,
+        'Invalid API key',
+      ],
+      [
+        'a key of another seed',
+        (now) => ({ headers: { 'x-api-key': apiKeyFor('other-seed', now) } }),
+        403,
+        'Invalid API key',
+      ],
+      ['a tampered body', () => ({ sentBody: BODY.replace('48.8566', '48.8567') }), 403, 'signature'],
+      ['a tampered nonce', () => ({ headers: { 'x-nonce': newNonce() } }), 403, 'signature'],
+      ['a tampered time stamp', (now) => ({ headers: { 'x-timestamp': String(now + 1) } }), 403, 'signature'],
+      ['no X-Timestamp', () => ({ headers: { 'x-timestamp': undefined } }), 403, 'Missing X-Timestamp'],
+      ['no X-Nonce', () => ({ headers: { 'x-nonce': undefined } }), 403, 'Missing X-Nonce'],
+      ['no X-API-Key', () => ({ headers: { 'x-api-key': undefined } }), 403, 'Missing X-API-Key'],
+      ['no X-Signature', () => ({ headers: { 'x-signature': undefined } }), 403, 'Missing X-Signature'],
+      [
+        'an upper-case nonce',
+        () => ({ nonce: 'ABCDEF0123456789ABCDEF0123456789' }),
+        403,
+        'Malformed X-Nonce',
+      ],
+      ['a short nonce', () => ({ nonce: 'abc' }), 403, 'Malformed X-Nonce'],
+      [
+        'a time stamp that is not a number',
+        () => ({ headers: { 'x-timestamp': '17e11' } }),
+        403,
+        'Malformed X-Timestamp',
+      ],
+      [
+        'a key that is not hex',
+        () => ({ headers: { 'x-api-key': 'z'.repeat(64) } }),
+        403,
+        'Malformed X-API-Key',
+      ],
+      [
+        'a short signature',
+        () => ({ headers: { 'x-signature': 'ab'.repeat(31) } }),
+        403,
+        'Malformed X-Signature',
+      ],
+    ];
+
+    it.each(cases)('refuses %s with %d, storing nothing', async (_case, change, status, message) => {
+      const [shares, nonces] = [await t.count('shares'), await t.count('seen_nonces')];
+      const answer = await t.api.post('share_location.php', BODY, {
+        address: t.address,
+        ...change(t.clock.ms),
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.body.success).toBe(false);
+      expect(answer.body.message).toContain(message);
+      expect([await t.count('shares'), await t.count('seen_nonces')]).toEqual([shares, nonces]);
+    });
+
+    it('accepts time stamps at the edges of the tolerance', async () => {
+      for (const offset of [-TOLERANCE, TOLERANCE]) {
+        const answer = await t.api.post('share_location.php', BODY, { timestampMs: t.clock.ms + offset });
+        expect(answer.status).toBe(200);
+      }
+    });
+
+    it('refuses a replayed nonce, also once the first request is minutes old', async () => {
+      const nonce = newNonce();
+      const timestampMs = t.clock.ms;
+      expect((await t.api.post('share_location.php', BODY, { nonce, timestampMs })).status).toBe(200);
+      const shares = await t.count('shares');
+      t.clock.advance(TOLERANCE);
+      const replay = await t.api.post('share_location.php', BODY, { nonce, timestampMs });
+      expect(replay.status).toBe(403);
+      expect(replay.body.message).toContain('nonce');
+      expect(await t.count('shares')).toBe(shares);
+    });
+
+    it.each([
+      ['an array', '[]'],
+      ['a string', '"text"'],
+      ['a number', '42'],
+      ['null', 'null'],
+      ['text that is not JSON', 'latitude=1'],
+      ['an empty body', ''],
+      ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
+    ])('refuses %s as the root with 400 "Invalid request"', async (_case, body) => {
+      const shares = await t.count('shares');
+      const answer = await t.api.post('share_location.php', body);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ success: false, message: 'Invalid request' });
+      expect(await t.count('shares')).toBe(shares);
+    });
+
+    it.each([
+      ['17 KiB', 17 * 1024],
+      ['1 MiB', 1024 * 1024],
+    ])('refuses a signed body of %s with 413', async (_case, size) => {
+      const shares = await t.count('shares');
+      const bodyText = JSON.stringify({ ...PARIS, locality: 'x'.repeat(size) });
+      const answer = await t.api.post('share_location.php', bodyText);
+      expect(answer.status).toBe(413);
+      expect(answer.body.success).toBe(false);
+      expect(await t.count('shares')).toBe(shares);
+    });
+
+    it('accepts a body of exactly 16 KiB', async () => {
+      const padding = 16 * 1024 - JSON.stringify({ ...PARIS, locality: '' }).length;
+      const bodyText = JSON.stringify({ ...PARIS, locality: 'x'.repeat(padding) });
+      expect(Buffer.byteLength(bodyText)).toBe(16 * 1024);
+      expect((await t.api.post('share_location.php', bodyText)).status).toBe(200);
+    });
+
+    it.each([
+      ['code', { code: "ABC123' OR '1'='1" }, 400],
+      ['code', { code: 'ABC123; DELETE FROM shares' }, 400],
+      ['tag', { tag: "@x' OR tag LIKE '%" }, 400],
+      ['tag', { tag: '@abcdef%' }, 400],
+    ])('treats an SQL-looking %s as plain text: %j', async (_kind, lookup, status) => {
+      await t.share();
+      const [shares, tags] = [await t.count('shares'), await t.count('tavro_tags')];
+      const answer = await t.api.post(
+        'get_location.php',
+        { ...lookup, firebase_uid: t.uid, email: null },
+        t.as(),
+      );
+      expect(answer.status).toBe(status);
+      expect((await t.api.post('remove_code.php', { code: Object.values(lookup)[0] }, t.as())).status).toBe(
+        200,
+      );
+      expect([await t.count('shares'), await t.count('tavro_tags')]).toEqual([shares, tags]);
+    });
+
+    describe('the brute-force guard', () => {
+      const lookup = (code: string, user: string, address: string) =>
+        t.api.post(
+          'get_location.php',
+          { code, firebase_uid: user, email: null },
+          { token: `id:${user}`, address },
+        );
+
+      it('stops a burst of wrong codes, and then answers 429 even for a live code', async () => {
+        const live = await t.share();
+        for (let i = 0; i < 10; i++)
+          expect((await lookup(`QZX${100 + i}`, t.uid, t.address)).status).toBe(404);
+        const blocked = await lookup('QZX999', t.uid, t.address);
+        expect(blocked.status).toBe(429);
+        expect(blocked.body.success).toBe(false);
+        expect((await lookup(live, t.uid, t.address)).status).toBe(429);
+        // Somebody else, elsewhere, still gets through.
+        expect((await lookup(live, `${t.uid}-other`, `${t.address}9`)).status).toBe(200);
+        t.clock.advance(MINUTE);
+        expect((await lookup(live, t.uid, t.address)).status).toBe(200);
+      });
+
+      it('caps one address across many users', async () => {
+        for (let i = 0; i < 30; i++)
+          expect((await lookup('QZX000', `${t.uid}-${i}`, t.address)).status).toBe(404);
+        expect((await lookup('QZX000', `${t.uid}-fresh`, t.address)).status).toBe(429);
+      });
+
+      it('does not count lookups that find their code', async () => {
+        const live = await t.share();
+        for (let i = 0; i < 25; i++) expect((await lookup(live, t.uid, t.address)).status).toBe(200);
+      });
+
+      it('caps the misses of check_code but not the poll of a live code', async () => {
+        const live = await t.share();
+        for (let i = 0; i < 40; i++) {
+          expect(
+            (await t.api.post('check_code.php', { code: live }, { address: t.address })).body.codeexist,
+          ).toBe(true);
+        }
+        for (let i = 0; i < 30; i++) {
+          expect(
+            (await t.api.post('check_code.php', { code: `QZY${100 + i}` }, { address: t.address })).status,
+          ).toBe(200);
+        }
+        const blocked = await t.api.post('check_code.php', { code: live }, { address: t.address });
+        expect(blocked.status).toBe(429);
+      });
+
+      it('caps calls of remove_code per address', async () => {
+        for (let i = 0; i < 60; i++) {
+          expect(
+            (await t.api.post('remove_code.php', { code: 'QZW000' }, { address: t.address })).status,
+          ).toBe(200);
+        }
+        const live = await t.share();
+        const blocked = await t.api.post('remove_code.php', { code: live }, { address: t.address });
+        expect(blocked.status).toBe(429);
+        expect(
+          (await t.api.post('check_code.php', { code: live }, { address: `${t.address}9` })).body.codeexist,
+        ).toBe(true);
+      });
+    });
+
+    describe('two instances on one database', () => {
+      it('share the codes, the nonces and the rate limits', async () => {
+        const other = await startTestServer(await t.testDb.openAnother(), { clock: t.clock });
+        try {
+          const shared = await t.api.post('share_location.php', BODY, { address: t.address });
+          const code = (shared.body.data as { code: string }).code;
+          const read = await other.api.post(
+            'get_location.php',
+            { code, firebase_uid: t.uid, email: null },
+            t.as(),
+          );
+          expect(read.body.data).toMatchObject({ code, latitude: PARIS.latitude });
+
+          const nonce = newNonce();
+          expect((await t.api.post('check_code.php', { code }, { nonce })).status).toBe(200);
+          expect((await other.api.post('check_code.php', { code }, { nonce })).status).toBe(403);
+
+          for (const [i, instance] of [t.api, other.api, t.api, other.api, t.api].entries()) {
+            for (let j = 0; j < 2; j++) {
+              const miss = await instance.post(
+                'get_location.php',
+                { code: `QZV${i}${j}0`, firebase_uid: t.uid, email: null },
+                t.as(),
+              );
+              expect(miss.status).toBe(404);
+            }
+          }
+          expect(
+            (await other.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as()))
+              .status,
+          ).toBe(429);
+        } finally {
+          await other.app.close();
+        }
+      });
+    });
+  });
+}
