@@ -56,6 +56,8 @@ export function defaultLocationDeps(ui: UiServices): LocationDeps {
 
 /** The main screen's location operations: first check, position, permission loop, address. */
 export class MainScreenLocation {
+  private permissionScreenOpen = false;
+
   constructor(
     private readonly host: LocationHost,
     private readonly deps: LocationDeps,
@@ -98,7 +100,11 @@ export class MainScreenLocation {
   async _navigateToLocationPermissionScreen(): Promise<void> {
     if (!this.host.mounted) return;
     this.apply({ isCheckingLocation: false });
+    // One permission screen at a time: the open one re-checks when it closes.
+    if (this.permissionScreenOpen) return;
+    this.permissionScreenOpen = true;
     await this.deps.ui.navigator.push(this.deps.permissionScreen());
+    this.permissionScreenOpen = false;
     if (this.host.mounted) void this._recheckLocationAfterSettings();
   }
 

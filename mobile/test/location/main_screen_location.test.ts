@@ -172,6 +172,19 @@ describe('the permission screen loop', () => {
     expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
   });
 
+  it('opens one permission screen however many requests find location missing', async () => {
+    geo.permission = { state: 'prompt' };
+    void subject._getCurrentLocation();
+    void subject._getCurrentLocation();
+    await settle();
+    expect(ui.pushed).toHaveLength(1);
+    geo.permission = { state: 'granted' };
+    ui.closeTop();
+    await settle();
+    expect(ui.openScreens).toBe(0);
+    expect(host).toMatchObject({ currentLocation: BERLIN, isGettingLocation: false });
+  });
+
   it('does not re-check once the main screen has gone', async () => {
     geo.serviceEnabled = false;
     void subject._checkLocationAndInitialize();
