@@ -27,7 +27,7 @@ function readingOf(state: string): PlatformPermissionReading {
   }
 }
 
-const nativeGeolocation: GeolocationPort = {
+export const nativeGeolocation: GeolocationPort = {
   async isServiceEnabled() {
     try {
       await Geolocation.checkPermissions();
@@ -76,7 +76,7 @@ function browserFix(options: PositionOptions): Promise<GeoPoint> {
  * The browser has no switch for location services; it is taken as on unless the last fix
  * failed because no position was available, which is then probed again on each check.
  */
-class BrowserGeolocation implements GeolocationPort {
+export class BrowserGeolocation implements GeolocationPort {
   private positionUnavailable = false;
 
   private async fix(options: PositionOptions): Promise<GeoPoint> {
