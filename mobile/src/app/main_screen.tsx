@@ -1,4 +1,5 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { _MainScreenState, type AvatarRenderer } from './main_screen_state';
@@ -38,7 +39,7 @@ export const MainScreen = observer(function MainScreen() {
   return (
     <IonPage>
       <div className="tavro-main-body">{tab}</div>
-      <nav className="tavro-nav-bar" role="tablist" aria-label="Main">
+      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`} role="tablist" aria-label="Main">
         {MAIN_TABS.map(({ label, icon }, index) => {
           const selected = index === state.selectedIndex;
           return (

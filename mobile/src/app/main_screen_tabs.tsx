@@ -1,4 +1,4 @@
-import { arrowDown, arrowUp, timeOutline } from 'ionicons/icons';
+import { arrowDown, arrowUp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, ReactElement } from 'react';
 import type { _MainScreenState } from './main_screen_state';
@@ -19,6 +19,13 @@ function tabPlaceholder(label: string, withAvatar = false): ComponentType<TabPro
   });
 }
 
+/** A clock with an arrow turning back round it. */
+const HISTORY_ICON =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">' +
+  '<g fill="none" stroke="currentColor" stroke-width="36" stroke-linecap="round" stroke-linejoin="round">' +
+  '<path d="M120 176A160 160 0 1 1 96 256"/><path d="M64 120l56 56 64-32"/>' +
+  '<path d="M256 168v96l64 48"/></g></svg>';
+
 export interface MainTab {
   label: string;
   icon: string;
@@ -29,7 +36,7 @@ export interface MainTab {
 export const MAIN_TABS: readonly MainTab[] = [
   { label: 'Share', icon: arrowUp, Tab: tabPlaceholder('Share', true) },
   { label: 'Get', icon: arrowDown, Tab: tabPlaceholder('Get') },
-  { label: 'History', icon: timeOutline, Tab: tabPlaceholder('History') },
+  { label: 'History', icon: HISTORY_ICON, Tab: tabPlaceholder('History') },
 ];
 
 let drawings = 0;

@@ -19,15 +19,12 @@ function normalizedEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** A Google-style subject identifier (21 digits) that stays the same for an e-mail address. */
+/**
+ * The subject identifier of an account: the same for an e-mail address on every device and run,
+ * and the same the test tools' emulator users get.
+ */
 export function stableSubject(email: string): string {
-  const FNV_PRIME = 0x100000001b3n;
-  const MASK = (1n << 64n) - 1n;
-  let hash = 0xcbf29ce484222325n;
-  for (const byte of new TextEncoder().encode(normalizedEmail(email))) {
-    hash = ((hash ^ BigInt(byte)) * FNV_PRIME) & MASK;
-  }
-  return `1${hash.toString().padStart(20, '0')}`;
+  return `google-${normalizedEmail(email)}`;
 }
 
 /**

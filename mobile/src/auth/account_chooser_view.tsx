@@ -28,13 +28,19 @@ export const AccountChooserModal = observer(function AccountChooserModal({
   }, [isOpen, back, chooser]);
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={() => chooser.cancel()}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={(event) => {
+        // Only a dismissal by the person cancels; closing after a choice (or a cancel) is ours.
+        if (event.detail.role === 'backdrop' || event.detail.role === 'gesture') chooser.cancel();
+      }}
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle>Choose an account</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="ion-padding tavro-account-chooser">
         {chooser.accounts.map((account) => (
           <IonButton
             key={account.email}
@@ -54,6 +60,7 @@ export const AccountChooserModal = observer(function AccountChooserModal({
         </IonButton>
         {chooser.isAdding && (
           <form
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               chooser.add();

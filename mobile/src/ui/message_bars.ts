@@ -5,6 +5,15 @@ import type { MessageBars, MessageKind } from './contracts';
 /** How long a message bar stays when the caller gives no duration. */
 export const DEFAULT_MESSAGE_MS = 4000;
 
+/** Marks a bar at the foot of a screen (a navigation bar) that message bars show above. */
+export const BOTTOM_BAR_CLASS = 'tavro-bottom-bar';
+
+/** The bottom bar of the screen on top, if it has one. */
+function shownBottomBar(): HTMLElement | undefined {
+  const bar = document.querySelector(`.tavro-screen:not(.tavro-screen-below) .${BOTTOM_BAR_CLASS}`);
+  return bar instanceof HTMLElement ? bar : undefined;
+}
+
 /** Message bars on Ionic toasts at the bottom of the screen; a new one replaces the one shown. */
 export class IonicMessageBars implements MessageBars {
   private shown: HTMLIonToastElement | undefined;
@@ -22,6 +31,7 @@ export class IonicMessageBars implements MessageBars {
       message,
       duration: durationMs,
       position: 'bottom',
+      positionAnchor: shownBottomBar(),
       cssClass: `tavro-message tavro-message-${kind}`,
     });
     const previous = this.shown;

@@ -27,7 +27,7 @@ describe('account chooser', () => {
       name: 'Ada',
       picture: '',
     });
-    expect(token.sub).toMatch(/^\d{21}$/);
+    expect(stableSubject(' ADA@example.com')).toBe(stableSubject('ada@example.com'));
     expect(stableSubject('ada@example.com')).not.toBe(stableSubject('bob@example.com'));
   });
 
