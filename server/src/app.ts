@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
@@ -29,8 +29,8 @@ export interface ServerDeps {
   now?: () => number;
   drawCode?: () => string;
   limits?: RateLimits;
-  /** Fastify's logger setting; pino at level info when absent. */
-  logger?: FastifyServerOptions['logger'];
+  /** false for no logs; otherwise pino (level info, to stdout unless a stream is given). */
+  logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   purgeIntervalMs?: number;
 }
 
@@ -80,7 +80,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   };
 
   const app = Fastify({
-    logger: deps.logger ?? { level: 'info', serializers: LOG_SERIALIZERS },
+    logger:
+      deps.logger === false
+        ? false
+        : { level: deps.logger?.level ?? 'info', stream: deps.logger?.stream, serializers: LOG_SERIALIZERS },
     bodyLimit: MAX_READ_BYTES,
     trustProxy: config.trustProxy,
   });

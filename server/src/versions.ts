@@ -1,11 +1,11 @@
 /**
  * Compares dotted version texts numerically ("1.10.0" is newer than "1.9.3"); a missing part
- * counts as 0 and anything after "+" or "-" (build or pre-release) is ignored.
+ * counts as 0, a leading "v" is dropped and anything after "+" or "-" (build or pre-release) is ignored.
  * Returns a negative number when `a` is older than `b`, 0 when equal, positive when newer.
  */
 export function compareVersions(a: string, b: string): number {
   const parts = (version: string) =>
-    (version.trim().split(/[+-]/, 1)[0] ?? '').split('.').map((part) => {
+    (version.trim().replace(/^v/i, '').split(/[+-]/, 1)[0] ?? '').split('.').map((part) => {
       const digits = /^\d+/.exec(part);
       return digits ? Number(digits[0]) : 0;
     });

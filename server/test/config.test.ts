@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, type Env } from '../src/config.ts';
+
+const SECRETS = { TAVRO_SIGNING_KEY: 'key', TAVRO_API_KEY_SEED: 'seed' };
+
+function problems(env: Env): string[] {
+  try {
+    loadConfig(env);
+    return [];
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+}
+
+describe('server settings', () => {
+  it('has defaults for everything but the two secrets', () => {
+    const config = loadConfig(SECRETS);
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      databaseUrl: undefined,
+      firebaseProjectId: 'demo-tavro',
+      corsOrigins: [],
+      production: false,
+      trustProxy: false,
+      release: { maintenanceMode: false, maintenanceMessage: '', downloadUrl: '' },
+    });
+    expect(config.pgliteDataDir).toMatch(/server[/\\].data[/\\]pglite$/);
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      ...SECRETS,
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATABASE_URL: 'postgres://u@db/tavro',
+      PGLITE_DATA_DIR: 'memory://',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      FIREBASE_PROJECT_ID: 'p',
+      CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost',
+      TRUST_PROXY: 'true',
+      APP_LATEST_VERSION: '2.0.0',
+      APP_MIN_SUPPORTED_VERSION: '1.5.0',
+      APP_DOWNLOAD_URL: 'https://example.com/app',
+      MAINTENANCE_MODE: 'true',
+      MAINTENANCE_MESSAGE: 'Back soon',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      databaseUrl: 'postgres://u@db/tavro',
+      pgliteDataDir: 'memory://',
+      firebaseAuthEmulatorHost: '127.0.0.1:9099',
+      corsOrigins: ['http://localhost:5173', 'capacitor://localhost'],
+      trustProxy: true,
+      release: {
+        latestVersion: '2.0.0',
+        minSupportedVersion: '1.5.0',
+        downloadUrl: 'https://example.com/app',
+        maintenanceMode: true,
+        maintenanceMessage: 'Back soon',
+      },
+    });
+  });
+
+  it.each([
+    [{}, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
+    [{ TAVRO_SIGNING_KEY: '  ', TAVRO_API_KEY_SEED: 'seed' }, ['TAVRO_SIGNING_KEY']],
+    [{ ...SECRETS, NODE_ENV: 'production' }, []],
+    [{ NODE_ENV: 'production' }, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
+    [
+      { ...SECRETS, NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      ['FIREBASE_AUTH_EMULATOR_HOST'],
+    ],
+    [{ ...SECRETS, PORT: '70000' }, ['PORT']],
+    [{ ...SECRETS, PORT: 'eighty' }, ['PORT']],
+    [{ ...SECRETS, DATABASE_URL: 'mysql://x' }, ['DATABASE_URL']],
+    [{ ...SECRETS, MAINTENANCE_MODE: 'yes please' }, ['MAINTENANCE_MODE']],
+  ])('with %j refuses to start, naming %j', (env, names) => {
+    const found = problems(env);
+    expect(found).toHaveLength(names.length);
+    names.forEach((name, i) => expect(found[i]).toContain(name));
+  });
+});

@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { signedHeaders } from '../src/signing.ts';
+import { TEST_SECRETS } from './support/api_client.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Promise<Running> {
+  const child = spawn(tsx, ['src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += String(chunk);
+      const match = /^Tavro server listening on (http:\/\/\S+)$/m.exec(output);
+      if (match) resolve({ child, url: match[1] as string, exited });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += String(chunk)));
+    void exited.then((code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+}
+
+async function post(url: string, path: string, body: object): Promise<Record<string, unknown>> {
+  const text = JSON.stringify(body);
+  const response = await fetch(`${url}/backend/api/${path}`, {
+    method: 'POST',
+    headers: {
+      ...signedHeaders(TEST_SECRETS, text, Date.now()),
+      'content-type': 'application/json; charset=utf-8',
+    },
+    body: text,
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+describe('the server process', () => {
+  let dataDir: string;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tavro-server-'));
+    env = {
+      PORT: '0',
+      PGLITE_DATA_DIR: dataDir,
+      TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
+      TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+      FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
+    };
+  });
+  afterAll(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves on a free port, keeps its data across a restart and stops cleanly on SIGTERM', async () => {
+    const first = await start(env);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const shared = await post(first.url, 'share_location.php', {
+      latitude: 1.5,
+      longitude: 2.5,
+      locality: '',
+    });
+    const code = (shared.data as { code: string }).code;
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+
+    const second = await start(env);
+    expect(await post(second.url, 'check_code.php', { code })).toMatchObject({ codeexist: true });
+    second.child.kill('SIGINT');
+    expect(await second.exited).toBe(0);
+  });
+
+  it.each([
+    ['without its secrets', { TAVRO_SIGNING_KEY: '', TAVRO_API_KEY_SEED: '' }, 'TAVRO_SIGNING_KEY'],
+    ['in production with the Auth emulator set', { NODE_ENV: 'production' }, 'FIREBASE_AUTH_EMULATOR_HOST'],
+  ])('refuses to start %s', async (_case, change, named) => {
+    const child = spawn(tsx, ['src/main.ts'], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH ?? '', ...env, ...change },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += String(chunk)));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toContain(named);
+  });
+});

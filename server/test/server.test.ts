@@ -1,0 +1,123 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
+import { PARIS } from './support/api_fixture.ts';
+import { startTestServer, type TestServer } from './support/test_server.ts';
+
+const APP_ORIGIN = 'http://localhost:5173';
+
+describe('the HTTP layer', () => {
+  let db: Database;
+  let server: TestServer;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    db = await openDatabase({ pgliteDataDir: 'memory://' });
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logLines.push(String(chunk));
+        done();
+      },
+    });
+    server = await startTestServer(db, {
+      env: { CORS_ORIGINS: `${APP_ORIGIN},capacitor://localhost` },
+      deps: { logger: { level: 'trace', stream } },
+    });
+  });
+  afterAll(async () => {
+    await server?.app.close();
+    await db?.close();
+  });
+
+  it('answers a CORS preflight from an app origin with the signing headers allowed', async () => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/backend/api/share_location.php',
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers':
+          'content-type,x-api-key,x-nonce,x-timestamp,x-signature,authorization',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(response.headers['access-control-allow-methods']).toContain('POST');
+    const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+    for (const name of [
+      'content-type',
+      'x-api-key',
+      'x-nonce',
+      'x-timestamp',
+      'x-signature',
+      'authorization',
+    ]) {
+      expect(allowed).toContain(name);
+    }
+  });
+
+  it('gives no CORS grant to another origin', async () => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/backend/api/share_location.php',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['POST', '/backend/api/nothing.php'],
+    ['GET', '/backend/api/check_code.php'],
+  ])('answers %s %s with a 404 envelope', async (method, url) => {
+    const response = await server.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.json()).toEqual({ success: false, message: 'Endpoint not found' });
+  });
+
+  it('accepts the JSON content type with and without a charset', async () => {
+    for (const contentType of ['application/json', 'application/json; charset=utf-8']) {
+      const answer = await server.api.post('share_location.php', PARIS, {
+        headers: { 'content-type': contentType },
+      });
+      expect(answer.status).toBe(200);
+    }
+  });
+
+  it('writes no token, key, signature, nonce, coordinates or e-mail address to the log', async () => {
+    const secrets = {
+      token: 'id:log-user-secret-token',
+      email: 'private.person@example.com',
+      nonce: 'c0ffee00c0ffee00c0ffee00c0ffee00',
+    };
+    const shared = await server.api.post('share_location.php', PARIS);
+    const code = (shared.body.data as { code: string }).code;
+    await server.api.post(
+      'signup_google.php',
+      { firebase_uid: 'log-user-secret-token', email: secrets.email, display_name: 'Private Person' },
+      { token: secrets.token },
+    );
+    await server.api.post(
+      'get_location.php',
+      { code, firebase_uid: 'log-user-secret-token', email: secrets.email },
+      { token: secrets.token, nonce: secrets.nonce },
+    );
+    await server.api.post(
+      'get_location.php',
+      { code, firebase_uid: 'x', email: secrets.email },
+      { token: 'id:y' },
+    );
+    const log = logLines.join('');
+    expect(log).toContain('/backend/api/get_location.php');
+    for (const secret of [
+      ...Object.values(secrets),
+      'log-user-secret-token',
+      String(PARIS.latitude),
+      String(PARIS.longitude),
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log.toLowerCase()).not.toMatch(/x-api-key|x-signature|authorization|[0-9a-f]{64}/);
+  });
+});
