@@ -9,6 +9,7 @@ import {
   signInWithCredential,
   signOut,
   type Auth,
+  type Persistence,
   type User,
 } from 'firebase/auth';
 import {
@@ -22,6 +23,8 @@ export interface FirebaseIdentityConfig {
   firebase: FirebaseOptions;
   /** The Auth emulator to use in place of Firebase's servers (development and tests). */
   authEmulatorUrl: string | undefined;
+  /** Where the session is kept; the web view's IndexedDB, else its local storage, by default. */
+  persistence?: Persistence[];
 }
 
 function toIdentityUser(user: User): IdentityUser {
@@ -51,7 +54,7 @@ export class FirebaseIdentity implements IdentityPort {
     if (this.auth) return;
     const app = initializeApp(this.config.firebase);
     const auth = initializeAuth(app, {
-      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+      persistence: this.config.persistence ?? [indexedDBLocalPersistence, browserLocalPersistence],
     });
     if (this.config.authEmulatorUrl) {
       connectAuthEmulator(auth, this.config.authEmulatorUrl, { disableWarnings: true });
