@@ -1,0 +1,31 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Locators for what the screens show, by the texts and roles a person sees. */
+export const screens = {
+  splashLogo: (page: Page) => page.locator('.tavro-splash').getByRole('img', { name: 'Tavro' }),
+  logIn: (page: Page) => page.getByText('Welcome back', { exact: true }),
+  signUp: (page: Page) => page.getByText('Create your account', { exact: true }),
+  waitingView: (page: Page) => page.getByText('Getting your location...', { exact: true }),
+  navigationBar: (page: Page) => page.getByRole('tablist', { name: 'Main' }),
+  tab: (page: Page, label: 'Share' | 'Get' | 'History') =>
+    page.getByRole('tab', { name: label, exact: true }),
+  permissionScreen: (page: Page) => page.locator('ion-page').filter({ hasText: 'Location Settings' }),
+};
+
+/** The main screen with its navigation bar, `selected` marked as the selected tab. */
+export async function expectMainScreen(
+  page: Page,
+  selected: 'Share' | 'Get' | 'History' = 'Share',
+): Promise<void> {
+  await expect(screens.navigationBar(page)).toBeVisible();
+  for (const label of ['Share', 'Get', 'History'] as const) {
+    await expect(screens.tab(page, label)).toHaveAttribute('aria-selected', String(label === selected));
+  }
+}
+
+/** Neither the splash screen nor a sign-in page is in the page. */
+export async function expectNoSplashOrSignIn(page: Page): Promise<void> {
+  await expect(screens.splashLogo(page)).toHaveCount(0);
+  await expect(screens.logIn(page)).toHaveCount(0);
+  await expect(screens.signUp(page)).toHaveCount(0);
+}

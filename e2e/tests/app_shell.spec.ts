@@ -1,0 +1,91 @@
+import { PLACES } from '../fixtures/places';
+import { messageBarTexts, recordMessageBars } from '../support/message_bars';
+import { saveScreenshot } from '../support/screenshots';
+import { expectMainScreen, expectNoSplashOrSignIn, screens } from '../support/screens';
+import { accountChooser, signIn } from '../support/sign_in';
+import { expect, test } from '../support/test';
+
+const place = PLACES.amsterdamCentre;
+test.use({ permissions: ['geolocation'], geolocation: place });
+
+test('a cold start shows the splash logo, then the log-in page; signing in there opens the main screen on Share', async ({
+  page,
+  testUser,
+}) => {
+  // The page's clock stands still after a short start, so the splash stays until the test lets it go.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 100);
+  await page.goto('/');
+  await page.clock.runFor(300);
+  await expect(screens.splashLogo(page)).toBeVisible();
+  await expect(screens.logIn(page)).toHaveCount(0);
+  await saveScreenshot(page, 'splash');
+  await page.clock.resume();
+
+  await expect(screens.logIn(page)).toBeVisible();
+  await expect(page.getByText('Sign in to your Tavro account', { exact: true })).toBeVisible();
+  await expect(page.getByText('Don’t have an account?', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+  await expect(screens.splashLogo(page)).toHaveCount(0);
+  await saveScreenshot(page, 'log-in');
+
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await expect(screens.signUp(page)).toBeVisible();
+  await expect(page.getByText('Sign up to get started with Tavro', { exact: true })).toBeVisible();
+  await expect(page.getByText('Already have an account?', { exact: true })).toBeVisible();
+  await expect(screens.logIn(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(screens.logIn(page)).toBeVisible();
+  await expect(page.getByText('Sign in to your Tavro account', { exact: true })).toBeVisible();
+  await expect(page.getByText('Don’t have an account?', { exact: true })).toBeVisible();
+  await expect(screens.signUp(page)).toHaveCount(0);
+
+  await signIn(page, testUser);
+  await expectMainScreen(page, 'Share');
+  await expectNoSplashOrSignIn(page);
+  await saveScreenshot(page, 'main-screen');
+});
+
+test.describe('a signed-in user', () => {
+  test.beforeEach(async ({ page, testUser }) => {
+    await page.goto('/');
+    await signIn(page, testUser);
+    await expectMainScreen(page);
+  });
+
+  test('is still signed in after a reload', async ({ page }) => {
+    await page.reload();
+    await expectMainScreen(page, 'Share');
+    await expectNoSplashOrSignIn(page);
+  });
+
+  test('stays on the main screen when the browser goes back', async ({ page, stack }) => {
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expectMainScreen(page, 'History');
+    for (let press = 0; press < 3; press++) {
+      await page.goBack();
+      await expect(screens.navigationBar(page)).toBeVisible();
+      await expectNoSplashOrSignIn(page);
+    }
+    expect(new URL(page.url()).origin).toBe(stack.appUrl);
+  });
+});
+
+test('cancelling the account chooser leaves the log-in page usable, with the failure in a message bar', async ({
+  page,
+  testUser,
+}) => {
+  await recordMessageBars(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await accountChooser(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(accountChooser(page)).toBeHidden();
+  await expect(screens.logIn(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+  await expect.poll(() => messageBarTexts(page)).toContainEqual(expect.stringMatching(/^Sign-in failed: /));
+
+  // A second attempt works.
+  await signIn(page, testUser);
+  await expectMainScreen(page);
+});
