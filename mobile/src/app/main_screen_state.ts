@@ -2,19 +2,8 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import type { ReactElement } from 'react';
 import type { IdentityPort, IdentityUser } from '../auth/identity';
 import { debugLog } from '../shared/debug_console';
+import type { LocationFields } from '../location/main_screen_location';
 import type { GeoPoint, JsonObject } from '../shared/types';
-
-/** The location half of the main screen's state. */
-export interface LocationFields {
-  currentLocation: GeoPoint | undefined;
-  currentAddress: string | undefined;
-  currentSuburb: string | undefined;
-  currentCity: string | undefined;
-  currentCountry: string | undefined;
-  isCheckingLocation: boolean;
-  isGettingLocation: boolean;
-  isLoadingAddress: boolean;
-}
 
 /** What the main screen needs of the shared API service. */
 export interface SecureApiSetup {
