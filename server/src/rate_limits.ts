@@ -1,6 +1,6 @@
 import type { Queryable } from './db/database.ts';
 import { HttpError } from './http_error.ts';
-import { countHits, takeBackHits, type CounterSlot } from './store/rate_counters.ts';
+import { countHits, readHits, type CounterSlot } from './store/rate_counters.ts';
 
 export interface RateRule {
   windowMs: number;
@@ -59,27 +59,75 @@ export interface RateSubject {
   firebaseUid?: string;
 }
 
+interface Slotted {
+  rule: RateRule;
+  slot: CounterSlot;
+}
+
+function slotsFor(name: string, policy: RatePolicy, subject: RateSubject): Slotted[] {
+  const slotted = (scope: string, rules: readonly RateRule[]) =>
+    rules.map((rule) => ({ rule, slot: { bucket: `${name}:${scope}`, windowMs: rule.windowMs } }));
+  return [
+    ...slotted(`address:${subject.address}`, policy.perAddress),
+    ...(subject.firebaseUid === undefined ? [] : slotted(`user:${subject.firebaseUid}`, policy.perUser)),
+  ];
+}
+
+function refused(): HttpError {
+  return new HttpError(429, RATE_LIMITED_MESSAGE);
+}
+
 /**
- * Counts one attempt against every rule up front, so concurrent attempts cannot slip past the
- * cap, and refuses with 429 when any rule is over. The returned function gives the attempt back
- * (for an attempt that turned out not to count, such as a lookup that found its code).
+ * Refuses with 429 when the subject has used up any of its allowances. Checked before a lookup
+ * answers, so a guesser over the cap learns nothing, not even from a lucky hit.
  */
+export async function assertUnderLimit(
+  db: Queryable,
+  name: string,
+  policy: RatePolicy,
+  subject: RateSubject,
+  nowMs: number,
+): Promise<void> {
+  const slotted = slotsFor(name, policy, subject);
+  const hits = await readHits(
+    db,
+    slotted.map((each) => each.slot),
+    nowMs,
+  );
+  if (slotted.some(({ rule }, i) => (hits[i] ?? 0) >= rule.limit)) throw refused();
+}
+
+/**
+ * Counts one attempt against every allowance. Only misses are counted, so the once-a-second poll
+ * of a live code writes nothing; concurrent misses may overshoot a cap by the requests in flight.
+ */
+export async function countAttempt(
+  db: Queryable,
+  name: string,
+  policy: RatePolicy,
+  subject: RateSubject,
+  nowMs: number,
+): Promise<void> {
+  await countHits(
+    db,
+    slotsFor(name, policy, subject).map((each) => each.slot),
+    nowMs,
+  );
+}
+
+/** Counts the attempt first and refuses it with 429 once any allowance is exceeded. */
 export async function takeAttempt(
   db: Queryable,
   name: string,
   policy: RatePolicy,
   subject: RateSubject,
   nowMs: number,
-): Promise<() => Promise<void>> {
-  const rules: { bucket: string; rule: RateRule }[] = [
-    ...policy.perAddress.map((rule) => ({ bucket: `${name}:address:${subject.address}`, rule })),
-    ...(subject.firebaseUid === undefined
-      ? []
-      : policy.perUser.map((rule) => ({ bucket: `${name}:user:${subject.firebaseUid}`, rule }))),
-  ];
-  const slots: CounterSlot[] = rules.map(({ bucket, rule }) => ({ bucket, windowMs: rule.windowMs }));
-  const hits = await countHits(db, slots, nowMs);
-  if (rules.some(({ rule }, i) => (hits[i] ?? 0) > rule.limit))
-    throw new HttpError(429, RATE_LIMITED_MESSAGE);
-  return () => takeBackHits(db, slots, nowMs);
+): Promise<void> {
+  const slotted = slotsFor(name, policy, subject);
+  const hits = await countHits(
+    db,
+    slotted.map((each) => each.slot),
+    nowMs,
+  );
+  if (slotted.some(({ rule }, i) => (hits[i] ?? 0) > rule.limit)) throw refused();
 }

@@ -106,6 +106,22 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ).toBe(404);
       });
 
+      it('forgets nonces and rate counters once they can no longer matter', async () => {
+        const nonce = 'abcdef0123456789abcdef0123456789';
+        await t.api.post('check_code.php', { code: 'QQQ000' }, { address: t.address, nonce });
+        const kept = async () => [
+          (await t.db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', [nonce])).length,
+          (await t.db.query('SELECT 1 FROM rate_counters WHERE bucket LIKE $1', [`%${t.address}:%`])).length,
+        ];
+        expect(await kept()).toEqual([1, 2]);
+        t.clock.advance(15 * MINUTE);
+        await purgeExpired(t.db, t.clock.ms);
+        expect(await kept()).toEqual([0, 2]);
+        t.clock.advance(3 * 60 * MINUTE);
+        await purgeExpired(t.db, t.clock.ms);
+        expect(await kept()).toEqual([0, 0]);
+      });
+
       it('draws again when the drawn code is held by a live share, and reuses an expired one', async () => {
         const drawn = ['QQQ111', 'QQQ111', 'QQQ222', 'QQQ111'];
         const local = await startTestServer(t.db, {

@@ -1,10 +1,17 @@
 import { HttpError } from '../http_error.ts';
-import { takeAttempt } from '../rate_limits.ts';
+import { assertUnderLimit, countAttempt, takeAttempt } from '../rate_limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../request_body.ts';
 import { isShareCode, isTag } from '../rules.ts';
 import { createShare, findShare, removeShare } from '../store/shares.ts';
 import { findTagByName } from '../store/tags.ts';
-import { isoTime, optionalUser, requireUser, type EndpointHandler } from './context.ts';
+import {
+  isoTime,
+  optionalUser,
+  requireUser,
+  type ApiAnswer,
+  type EndpointHandler,
+  type ServerContext,
+} from './context.ts';
 
 export const shareLocation: EndpointHandler = async (ctx, call) => {
   const latitude = requiredNumber(call.body, 'latitude');
@@ -33,15 +40,10 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
 export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const now = ctx.now();
-  const giveBack = await takeAttempt(
-    ctx.db,
-    'check',
-    ctx.limits.missedChecks,
-    { address: call.address },
-    now,
-  );
+  const subject = { address: call.address };
+  await assertUnderLimit(ctx.db, 'check', ctx.limits.missedChecks, subject, now);
   const live = isShareCode(code) && (await findShare(ctx.db, code, now)).state === 'live';
-  if (live) await giveBack();
+  if (!live) await countAttempt(ctx.db, 'check', ctx.limits.missedChecks, subject, now);
   return {
     envelope: { success: true, message: live ? 'Code is active' : 'Code does not exist', codeexist: live },
   };
@@ -55,20 +57,28 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
   await requireUser(ctx, call, firebaseUid);
 
   const now = ctx.now();
-  const giveBack = await takeAttempt(
-    ctx.db,
-    'lookup',
-    ctx.limits.failedLookups,
-    { address: call.address, firebaseUid },
-    now,
-  );
+  const subject = { address: call.address, firebaseUid };
+  await assertUnderLimit(ctx.db, 'lookup', ctx.limits.failedLookups, subject, now);
+  try {
+    return await lookUp(ctx, tag, code, now);
+  } catch (error) {
+    if (error instanceof HttpError)
+      await countAttempt(ctx.db, 'lookup', ctx.limits.failedLookups, subject, now);
+    throw error;
+  }
+};
 
+async function lookUp(
+  ctx: ServerContext,
+  tag: string | undefined,
+  code: string | undefined,
+  now: number,
+): Promise<ApiAnswer> {
   if (tag !== undefined) {
     const name = tag.startsWith('@') ? tag.slice(1) : tag;
     if (!isTag(name)) throw new HttpError(400, 'Invalid TavroTag format');
     const found = await findTagByName(ctx.db, name);
     if (found === undefined) throw new HttpError(404, 'TavroTag not found');
-    await giveBack();
     return {
       envelope: {
         success: true,
@@ -87,7 +97,6 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
   const lookup = await findShare(ctx.db, code, now);
   if (lookup.state === 'unknown') throw new HttpError(404, 'Location not found');
   if (lookup.state === 'expired') throw new HttpError(410, 'Location code has expired');
-  await giveBack();
   const { share } = lookup;
   return {
     envelope: {
@@ -101,7 +110,7 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
       },
     },
   };
-};
+}
 
 export const removeCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');

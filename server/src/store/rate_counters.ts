@@ -5,15 +5,17 @@ export interface CounterSlot {
   windowMs: number;
 }
 
-function windowStart(slot: CounterSlot, nowMs: number): number {
-  return Math.floor(nowMs / slot.windowMs) * slot.windowMs;
-}
-
 function slotParams(slots: readonly CounterSlot[], nowMs: number): unknown[] {
-  return slots.flatMap((slot) => [`${slot.bucket}:${slot.windowMs}`, windowStart(slot, nowMs)]);
+  return slots.flatMap((slot) => [
+    `${slot.bucket}:${slot.windowMs}`,
+    Math.floor(nowMs / slot.windowMs) * slot.windowMs,
+  ]);
 }
 
-/** Counts one hit in each slot's fixed window holding `nowMs`; returns each window's count, in order. */
+/**
+ * Counts one hit in each slot's fixed window holding `nowMs`; returns each window's count, in
+ * order. One statement, rows always in the same order, so concurrent callers cannot deadlock.
+ */
 export async function countHits(
   db: Queryable,
   slots: readonly CounterSlot[],
@@ -31,18 +33,20 @@ export async function countHits(
   return slots.map((slot) => hitsByBucket.get(`${slot.bucket}:${slot.windowMs}`) ?? 1);
 }
 
-/** Takes back the hits that `countHits` counted at the same time. */
-export async function takeBackHits(
+/** Each slot's count in its current window, without counting anything (0 for none yet). */
+export async function readHits(
   db: Queryable,
   slots: readonly CounterSlot[],
   nowMs: number,
-): Promise<void> {
-  if (slots.length === 0) return;
+): Promise<number[]> {
+  if (slots.length === 0) return [];
   const pairs = slots
     .map((_, i) => `(bucket = $${2 * i + 1} AND window_start = $${2 * i + 2}::BIGINT)`)
     .join(' OR ');
-  await db.query(
-    `UPDATE rate_counters SET hits = hits - 1 WHERE hits > 0 AND (${pairs})`,
+  const rows = await db.query<{ bucket: string; hits: number }>(
+    `SELECT bucket, hits FROM rate_counters WHERE ${pairs}`,
     slotParams(slots, nowMs),
   );
+  const hitsByBucket = new Map(rows.map((row) => [row.bucket, row.hits]));
+  return slots.map((slot) => hitsByBucket.get(`${slot.bucket}:${slot.windowMs}`) ?? 0);
 }

@@ -1,0 +1,146 @@
+// Load benchmark: signed requests (a fresh nonce each) against the API on PGlite and on
+// PostgreSQL, beside a bare Fastify JSON route as the ceiling. It prints figures; it never fails
+// on a time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { signedHeaders, type SigningSecrets } from '../src/signing.ts';
+import { percentile, runLoad, type LoadResult } from './load.ts';
+
+const SECRETS: SigningSecrets = {
+  signingKey: 'bench-signing-key-0123456789abcdefghijklmnopqrs',
+  apiKeySeed: 'bench-seed-0123456789abcdefghijklmnopqrstuvwxyz',
+};
+const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
+const MAX_REQUESTS = 50_000;
+const CONCURRENCY = 16;
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+interface Served {
+  port: number;
+  stop(): Promise<void>;
+}
+
+function serve(env: Record<string, string>): Promise<Served> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      TAVRO_SIGNING_KEY: SECRETS.signingKey,
+      TAVRO_API_KEY_SEED: SECRETS.apiKeySeed,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const match = /listening (\d+)/.exec(String(chunk));
+      if (match) {
+        resolve({
+          port: Number(match[1]),
+          stop: async () => {
+            child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    });
+    void exited.then(() => reject(new Error('benchmark server exited early')));
+  });
+}
+
+function signed(body: object): { headers: Record<string, string>; body: string } {
+  const text = JSON.stringify(body);
+  return { headers: { ...signedHeaders(SECRETS, text, Date.now()) }, body: text };
+}
+
+async function shareOnce(port: number): Promise<string> {
+  const { headers, body } = signed({ latitude: 48.8566, longitude: 2.3522, locality: 'Paris' });
+  const response = await fetch(`http://127.0.0.1:${port}/backend/api/share_location.php`, {
+    method: 'POST',
+    headers,
+    body,
+  });
+  return ((await response.json()) as { data: { code: string } }).data.code;
+}
+
+interface Row {
+  name: string;
+  result: LoadResult;
+}
+
+const rows: Row[] = [];
+let ceiling: number | undefined;
+
+function print(row: Row): void {
+  const sorted = [...row.result.latenciesMs].sort((a, b) => a - b);
+  const rate = row.result.requests / row.result.seconds;
+  ceiling ??= rate;
+  console.log(
+    [
+      row.name.padEnd(30),
+      String(row.result.requests).padStart(8),
+      rate.toFixed(0).padStart(8),
+      percentile(sorted, 0.5).toFixed(2).padStart(8),
+      percentile(sorted, 0.99).toFixed(2).padStart(8),
+      `${((rate / ceiling) * 100).toFixed(1)}%`.padStart(10),
+      String(row.result.failures).padStart(9),
+    ].join(' '),
+  );
+}
+
+async function measure(name: string, port: number, path: string, next: () => object): Promise<void> {
+  const plan = { port, path, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS };
+  await runLoad({ ...plan, next: () => signed(next()), durationMs: 300 }); // warm-up
+  const row = {
+    name,
+    result: await runLoad({ ...plan, next: () => signed(next()), durationMs: DURATION_MS }),
+  };
+  rows.push(row);
+  print(row);
+}
+
+async function apiCases(label: string, database: string): Promise<void> {
+  const server = await serve({ BENCH_DATABASE: database });
+  try {
+    const code = await shareOnce(server.port);
+    await measure(`check_code.php (${label})`, server.port, '/backend/api/check_code.php', () => ({ code }));
+    await measure(`share_location.php (${label})`, server.port, '/backend/api/share_location.php', () => ({
+      latitude: 48.8566,
+      longitude: 2.3522,
+      locality: 'Paris',
+    }));
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`${CONCURRENCY} requests in flight, ${DURATION_MS / 1000} s per case, loopback only`);
+  console.log(
+    [
+      'case'.padEnd(30),
+      'requests'.padStart(8),
+      'req/s'.padStart(8),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'vs ceiling'.padStart(10),
+      'failures'.padStart(9),
+    ].join(' '),
+  );
+  const bare = await serve({ BENCH_TARGET: 'ceiling' });
+  try {
+    await measure('bare Fastify JSON route', bare.port, '/ceiling', () => ({ code: 'ABC123' }));
+  } finally {
+    await bare.stop();
+  }
+  await apiCases('PGlite', 'memory://');
+  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TAVRO_TEST_DATABASE_URL;
+  if (postgresUrl) await apiCases('PostgreSQL', postgresUrl);
+  else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
