@@ -6,6 +6,8 @@ import { _MainScreenState, type AvatarRenderer } from './main_screen_state';
 import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
 import { ProfileAvatar } from './profile_avatar';
 import { identity, sharedApiService } from './services';
+import { defaultLocationDeps } from '../location/main_screen_location';
+import { useUi } from '../ui/ui_context';
 
 const renderAvatar: AvatarRenderer = (user, fallbackOnly) => (
   <ProfileAvatar user={user} fallbackOnly={fallbackOnly} />
@@ -13,8 +15,15 @@ const renderAvatar: AvatarRenderer = (user, fallbackOnly) => (
 
 /** The signed-in user's home: the selected tab above the navigation bar. */
 export const MainScreen = observer(function MainScreen() {
+  const ui = useUi();
   const [state] = useState(
-    () => new _MainScreenState({ apiService: sharedApiService(), identity, renderAvatar }),
+    () =>
+      new _MainScreenState({
+        apiService: sharedApiService(),
+        identity,
+        renderAvatar,
+        locationDeps: defaultLocationDeps(ui),
+      }),
   );
   useEffect(() => {
     state.start();

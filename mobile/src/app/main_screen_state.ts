@@ -2,7 +2,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import type { ReactElement } from 'react';
 import type { IdentityPort, IdentityUser } from '../auth/identity';
 import { debugLog } from '../shared/debug_console';
-import type { LocationFields } from '../location/main_screen_location';
+import { MainScreenLocation, type LocationDeps, type LocationFields } from '../location/main_screen_location';
 import type { GeoPoint, JsonObject } from '../shared/types';
 
 /** What the main screen needs of the shared API service. */
@@ -17,6 +17,7 @@ export interface MainScreenDeps {
   apiService: SecureApiSetup;
   identity: IdentityPort;
   renderAvatar: AvatarRenderer;
+  locationDeps: LocationDeps;
 }
 
 export const TAB_COUNT = 3;
@@ -44,9 +45,13 @@ export class _MainScreenState implements LocationFields {
   /** Counts taps on the navigation bar, so a tap on the selected tab still redraws. */
   taps = 0;
 
+  private readonly location: MainScreenLocation;
+
   constructor(private readonly deps: MainScreenDeps) {
-    makeAutoObservable<_MainScreenState, 'deps'>(this, {
+    this.location = new MainScreenLocation(this, deps.locationDeps);
+    makeAutoObservable<_MainScreenState, 'deps' | 'location'>(this, {
       deps: false,
+      location: false,
       sentHistory: observableRef,
       receivedHistory: observableRef,
       currentLocation: observableRef,
@@ -105,8 +110,33 @@ export class _MainScreenState implements LocationFields {
     });
   }
 
-  async _checkLocationAndInitialize(): Promise<void> {
-    this.applyLocation({ isCheckingLocation: false });
+  // The location operations live in the location module; the tabs call them here.
+  _checkLocationAndInitialize(): Promise<void> {
+    return this.location._checkLocationAndInitialize();
+  }
+
+  _getCurrentLocation(): Promise<void> {
+    return this.location._getCurrentLocation();
+  }
+
+  _navigateToLocationPermissionScreen(): Promise<void> {
+    return this.location._navigateToLocationPermissionScreen();
+  }
+
+  _recheckLocationAfterSettings(): Promise<void> {
+    return this.location._recheckLocationAfterSettings();
+  }
+
+  _showLocationError(): Promise<void> {
+    return this.location._showLocationError();
+  }
+
+  _getAddress(latitude: number, longitude: number): Promise<void> {
+    return this.location._getAddress(latitude, longitude);
+  }
+
+  _storeAddress(text: string, latitude: number, longitude: number): Promise<void> {
+    return this.location._storeAddress(text, latitude, longitude);
   }
 
   async _checkForUpdates(): Promise<void> {}

@@ -2,7 +2,25 @@ import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { _MainScreenState, type AvatarRenderer } from '../../src/app/main_screen_state';
 import { profileInitials } from '../../src/app/profile_initials';
+import type { LocationDeps } from '../../src/location/main_screen_location';
+import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
+import { RecordingUi } from '../fakes/recording_ui';
+
+/** Location works and gives one fix; the geocoder fails. */
+function workingLocation(): LocationDeps {
+  return {
+    location: {
+      isLocationServiceEnabled: async () => true,
+      hasLocationPermission: async () => true,
+      getCurrentLocation: async () => ({ latitude: 52.52, longitude: 13.405 }),
+    },
+    ui: new RecordingUi(),
+    store: new MemoryKeyValueStore(),
+    reverseGeocode: async () => ({ ok: false }),
+    permissionScreen: () => null,
+  };
+}
 
 function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada Lovelace' }))) {
   const calls: string[] = [];
@@ -12,7 +30,7 @@ function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada 
   const renderAvatar = vi.fn<AvatarRenderer>((user, fallbackOnly) =>
     createElement('span', { user, fallbackOnly }),
   );
-  const state = new _MainScreenState({ apiService, identity, renderAvatar });
+  const state = new _MainScreenState({ apiService, identity, renderAvatar, locationDeps: workingLocation() });
   return { state, calls, apiService, renderAvatar };
 }
 
@@ -57,10 +75,13 @@ describe('main screen state', () => {
     expect(state.mounted).toBe(true);
   });
 
-  it('clears the waiting view once its location check ends', async () => {
+  it('clears the waiting view once its location check has a fix, then looks up the place', async () => {
     const { state } = mainState();
     state.start();
     await vi.waitFor(() => expect(state.isCheckingLocation).toBe(false));
+    expect(state.currentLocation).toEqual({ latitude: 52.52, longitude: 13.405 });
+    await vi.waitFor(() => expect(state.isGettingLocation).toBe(false));
+    expect(state.currentAddress).toBe('Unknown location');
   });
 
   it('survives a failing API set-up', async () => {
