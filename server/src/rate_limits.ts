@@ -64,70 +64,53 @@ interface Slotted {
   slot: CounterSlot;
 }
 
-function slotsFor(name: string, policy: RatePolicy, subject: RateSubject): Slotted[] {
-  const slotted = (scope: string, rules: readonly RateRule[]) =>
-    rules.map((rule) => ({ rule, slot: { bucket: `${name}:${scope}`, windowMs: rule.windowMs } }));
-  return [
-    ...slotted(`address:${subject.address}`, policy.perAddress),
-    ...(subject.firebaseUid === undefined ? [] : slotted(`user:${subject.firebaseUid}`, policy.perUser)),
-  ];
-}
+/** The allowances of one subject for one kind of attempt, at one moment. */
+export class RateGuard {
+  private readonly slotted: Slotted[];
 
-function refused(): HttpError {
-  return new HttpError(429, RATE_LIMITED_MESSAGE);
-}
+  constructor(
+    private readonly db: Queryable,
+    name: string,
+    policy: RatePolicy,
+    subject: RateSubject,
+    private readonly nowMs: number,
+  ) {
+    const slotted = (scope: string, rules: readonly RateRule[]) =>
+      rules.map((rule) => ({ rule, slot: { bucket: `${name}:${scope}`, windowMs: rule.windowMs } }));
+    this.slotted = [
+      ...slotted(`address:${subject.address}`, policy.perAddress),
+      ...(subject.firebaseUid === undefined ? [] : slotted(`user:${subject.firebaseUid}`, policy.perUser)),
+    ];
+  }
 
-/**
- * Refuses with 429 when the subject has used up any of its allowances. Checked before a lookup
- * answers, so a guesser over the cap learns nothing, not even from a lucky hit.
- */
-export async function assertUnderLimit(
-  db: Queryable,
-  name: string,
-  policy: RatePolicy,
-  subject: RateSubject,
-  nowMs: number,
-): Promise<void> {
-  const slotted = slotsFor(name, policy, subject);
-  const hits = await readHits(
-    db,
-    slotted.map((each) => each.slot),
-    nowMs,
-  );
-  if (slotted.some(({ rule }, i) => (hits[i] ?? 0) >= rule.limit)) throw refused();
-}
+  private get slots(): CounterSlot[] {
+    return this.slotted.map((each) => each.slot);
+  }
 
-/**
- * Counts one attempt against every allowance. Only misses are counted, so the once-a-second poll
- * of a live code writes nothing; concurrent misses may overshoot a cap by the requests in flight.
- */
-export async function countAttempt(
-  db: Queryable,
-  name: string,
-  policy: RatePolicy,
-  subject: RateSubject,
-  nowMs: number,
-): Promise<void> {
-  await countHits(
-    db,
-    slotsFor(name, policy, subject).map((each) => each.slot),
-    nowMs,
-  );
-}
+  private refuseWhen(hits: number[], over: (hits: number, limit: number) => boolean): void {
+    if (this.slotted.some(({ rule }, i) => over(hits[i] ?? 0, rule.limit))) {
+      throw new HttpError(429, RATE_LIMITED_MESSAGE);
+    }
+  }
 
-/** Counts the attempt first and refuses it with 429 once any allowance is exceeded. */
-export async function takeAttempt(
-  db: Queryable,
-  name: string,
-  policy: RatePolicy,
-  subject: RateSubject,
-  nowMs: number,
-): Promise<void> {
-  const slotted = slotsFor(name, policy, subject);
-  const hits = await countHits(
-    db,
-    slotted.map((each) => each.slot),
-    nowMs,
-  );
-  if (slotted.some(({ rule }, i) => (hits[i] ?? 0) > rule.limit)) throw refused();
+  /**
+   * Refuses with 429 when any allowance is used up. Checked before a lookup answers, so a
+   * guesser over the cap learns nothing, not even from a lucky hit.
+   */
+  async assertUnder(): Promise<void> {
+    this.refuseWhen(await readHits(this.db, this.slots, this.nowMs), (hits, limit) => hits >= limit);
+  }
+
+  /**
+   * Counts one attempt against every allowance. Callers count only misses, so the once-a-second
+   * poll of a live code writes nothing; concurrent misses may overshoot a cap by those in flight.
+   */
+  async count(): Promise<void> {
+    await countHits(this.db, this.slots, this.nowMs);
+  }
+
+  /** Counts the attempt first and refuses it with 429 once any allowance is exceeded. */
+  async take(): Promise<void> {
+    this.refuseWhen(await countHits(this.db, this.slots, this.nowMs), (hits, limit) => hits > limit);
+  }
 }

@@ -272,11 +272,9 @@ export function defineApiSuite(kind: DatabaseKind): void {
         });
 
         const reader = `reader-${t.seq}`;
-        const found = await t.api.post(
-          'get_location.php',
-          { tag: `@${tag}`, firebase_uid: reader, email: null },
-          t.as(reader),
-        );
+        const lookUp = (typed: string) =>
+          t.api.post('get_location.php', { tag: typed, firebase_uid: reader, email: null }, t.as(reader));
+        const found = await lookUp(`@${tag}`);
         expect(found.status).toBe(200);
         expect(found.body.data).toMatchObject({
           latitude: PARIS.latitude,
@@ -285,23 +283,10 @@ export function defineApiSuite(kind: DatabaseKind): void {
         });
         expect(found.body.data).not.toHaveProperty('code');
         // Exact and case-sensitive.
-        const otherCase = await t.api.post(
-          'get_location.php',
-          { tag: `@${tag.toUpperCase()}`, firebase_uid: reader, email: null },
-          t.as(reader),
-        );
-        expect(otherCase.status).toBe(404);
+        expect((await lookUp(`@${tag.toUpperCase()}`)).status).toBe(404);
         // A reader's removal of a tag removes nothing.
         await t.api.post('remove_code.php', { code: `@${tag}` }, { address: t.address });
-        expect(
-          (
-            await t.api.post(
-              'get_location.php',
-              { tag: `@${tag}`, firebase_uid: reader, email: null },
-              t.as(reader),
-            )
-          ).status,
-        ).toBe(200);
+        expect((await lookUp(`@${tag}`)).status).toBe(200);
 
         const renamed = `${tag}_2`;
         const berlin = await t.share({ latitude: 52.52, longitude: 13.405, locality: 'Berlin' });
@@ -315,15 +300,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
           tavro_tag: renamed,
           location: { latitude: 52.52, longitude: 13.405, sub_locality: 'Berlin' },
         });
-        expect(
-          (
-            await t.api.post(
-              'get_location.php',
-              { tag: `@${tag}`, firebase_uid: reader, email: null },
-              t.as(reader),
-            )
-          ).status,
-        ).toBe(404);
+        expect((await lookUp(`@${tag}`)).status).toBe(404);
 
         t.clock.advance(3 * DAY + 1);
         const refused = await t.api.post(

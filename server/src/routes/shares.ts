@@ -1,5 +1,5 @@
 import { HttpError } from '../http_error.ts';
-import { assertUnderLimit, countAttempt, takeAttempt } from '../rate_limits.ts';
+import { RateGuard } from '../rate_limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../request_body.ts';
 import { isShareCode, isTag } from '../rules.ts';
 import { createShare, findShare, removeShare } from '../store/shares.ts';
@@ -40,10 +40,10 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
 export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const now = ctx.now();
-  const subject = { address: call.address };
-  await assertUnderLimit(ctx.db, 'check', ctx.limits.missedChecks, subject, now);
+  const guard = new RateGuard(ctx.db, 'check', ctx.limits.missedChecks, { address: call.address }, now);
+  await guard.assertUnder();
   const live = isShareCode(code) && (await findShare(ctx.db, code, now)).state === 'live';
-  if (!live) await countAttempt(ctx.db, 'check', ctx.limits.missedChecks, subject, now);
+  if (!live) await guard.count();
   return {
     envelope: { success: true, message: live ? 'Code is active' : 'Code does not exist', codeexist: live },
   };
@@ -57,13 +57,18 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
   await requireUser(ctx, call, firebaseUid);
 
   const now = ctx.now();
-  const subject = { address: call.address, firebaseUid };
-  await assertUnderLimit(ctx.db, 'lookup', ctx.limits.failedLookups, subject, now);
+  const guard = new RateGuard(
+    ctx.db,
+    'lookup',
+    ctx.limits.failedLookups,
+    { address: call.address, firebaseUid },
+    now,
+  );
+  await guard.assertUnder();
   try {
     return await lookUp(ctx, tag, code, now);
   } catch (error) {
-    if (error instanceof HttpError)
-      await countAttempt(ctx.db, 'lookup', ctx.limits.failedLookups, subject, now);
+    if (error instanceof HttpError) await guard.count();
     throw error;
   }
 };
@@ -115,7 +120,13 @@ async function lookUp(
 export const removeCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const firebaseUid = await optionalUser(ctx, call);
-  await takeAttempt(ctx.db, 'remove', ctx.limits.removals, { address: call.address, firebaseUid }, ctx.now());
+  await new RateGuard(
+    ctx.db,
+    'remove',
+    ctx.limits.removals,
+    { address: call.address, firebaseUid },
+    ctx.now(),
+  ).take();
   // Only share codes are removed: an "@tag" is someone's permanent handle and stays.
   if (isShareCode(code)) await removeShare(ctx.db, code);
   return { envelope: { success: true, message: 'Code removed' } };
