@@ -1,9 +1,10 @@
 // Load benchmark: signed requests (a fresh nonce each) against the API on PGlite and on
 // PostgreSQL, beside a bare Fastify JSON route as the ceiling. It prints figures; it never fails
-// on a time.
+// on a time. On PostgreSQL it works in a scratch database that it drops afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { signedHeaders, type SigningSecrets } from '../src/signing.ts';
+import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { percentile, runLoad, type LoadResult } from './load.ts';
 
 const SECRETS: SigningSecrets = {
@@ -136,8 +137,14 @@ async function main(): Promise<void> {
   }
   await apiCases('PGlite', 'memory://');
   const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TAVRO_TEST_DATABASE_URL;
-  if (postgresUrl) await apiCases('PostgreSQL', postgresUrl);
-  else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)');
+  if (postgresUrl) {
+    const scratch = await createScratchDatabase(postgresUrl, 'tavro_bench');
+    try {
+      await apiCases('PostgreSQL', scratch.url);
+    } finally {
+      await scratch.drop();
+    }
+  } else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)');
 }
 
 main().catch((error: unknown) => {

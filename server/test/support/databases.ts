@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { Database } from '../../src/db/database.ts';
 import { openDatabase } from '../../src/db/open_database.ts';
+import { createScratchDatabase } from './scratch_database.ts';
 
 export type DatabaseKind = 'pglite' | 'postgres';
 
@@ -21,30 +20,17 @@ export function postgresAvailable(): boolean {
   return false;
 }
 
-async function adminQuery(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A fresh, migrated database of the given kind, private to one test file. */
+/** A fresh, migrated database of the given kind, private to one suite. */
 export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase> {
   if (kind === 'pglite') {
     // PGlite is one process-local engine: a second "instance" shares the same handle.
     const db = await openDatabase({ pgliteDataDir: 'memory://' });
     return { db, openAnother: async () => ({ ...db, close: async () => {} }), drop: () => db.close() };
   }
-  const name = `tavro_t_${randomBytes(6).toString('hex')}`;
-  await adminQuery(`CREATE DATABASE ${name}`);
-  const url = new URL(postgresUrl as string);
-  url.pathname = `/${name}`;
+  const scratch = await createScratchDatabase(postgresUrl as string);
   const opened: Database[] = [];
   const open = async () => {
-    const db = await openDatabase({ databaseUrl: url.toString(), pgliteDataDir: '' });
+    const db = await openDatabase({ databaseUrl: scratch.url, pgliteDataDir: '' });
     opened.push(db);
     return db;
   };
@@ -54,7 +40,7 @@ export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase
     openAnother: open,
     async drop() {
       await Promise.all(opened.map((each) => each.close()));
-      await adminQuery(`DROP DATABASE IF EXISTS ${name}`);
+      await scratch.drop();
     },
   };
 }
