@@ -95,6 +95,17 @@ export function defineHostileSuite(kind: DatabaseKind): void {
       expect(await t.count('shares')).toBe(shares);
     });
 
+    it('lets exactly one of several simultaneous copies of a request through', async () => {
+      const nonce = newNonce();
+      const timestampMs = t.clock.ms;
+      const shares = await t.count('shares');
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => t.api.post('share_location.php', BODY, { nonce, timestampMs })),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 403, 403, 403, 403, 403]);
+      expect(await t.count('shares')).toBe(shares + 1);
+    });
+
     it.each([
       ['an array', '[]'],
       ['a string', '"text"'],
