@@ -40,8 +40,10 @@ declare module 'fastify' {
   }
 }
 
+// User-Agent too: the app sets its own where the platform lets it.
 const ALLOWED_HEADERS = [
   'Content-Type',
+  'User-Agent',
   'X-API-Key',
   'X-Nonce',
   'X-Timestamp',

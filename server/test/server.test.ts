@@ -38,7 +38,7 @@ describe('the HTTP layer', () => {
         origin: APP_ORIGIN,
         'access-control-request-method': 'POST',
         'access-control-request-headers':
-          'content-type,x-api-key,x-nonce,x-timestamp,x-signature,authorization',
+          'content-type,user-agent,x-api-key,x-nonce,x-timestamp,x-signature,authorization',
       },
     });
     expect(response.statusCode).toBe(204);
@@ -47,6 +47,7 @@ describe('the HTTP layer', () => {
     const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
     for (const name of [
       'content-type',
+      'user-agent',
       'x-api-key',
       'x-nonce',
       'x-timestamp',
