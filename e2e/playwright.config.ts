@@ -37,8 +37,8 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'en-US',
     timezoneId: 'Europe/Amsterdam',
-    // Tests that need the position grant the permission and set coordinates themselves.
-    permissions: [],
+    // No permission is granted by default (the browser would ask); tests that need the position
+    // grant it and set the coordinates themselves.
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     actionTimeout: 20_000,

@@ -9,7 +9,9 @@ export const screens = {
   navigationBar: (page: Page) => page.getByRole('tablist', { name: 'Main' }),
   tab: (page: Page, label: 'Share' | 'Get' | 'History') =>
     page.getByRole('tab', { name: label, exact: true }),
-  permissionScreen: (page: Page) => page.locator('ion-page').filter({ hasText: 'Location Settings' }),
+  /** The permission screen, one screen of the stack. */
+  permissionScreen: (page: Page) =>
+    page.locator('.tavro-screen').filter({ has: page.getByText('Location Settings', { exact: true }) }),
 };
 
 /** The main screen with its navigation bar, `selected` marked as the selected tab. */

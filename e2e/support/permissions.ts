@@ -1,0 +1,32 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+/** The states the browser's geolocation permission can be in, as navigator.permissions reports them. */
+export type GeolocationPermission = 'granted' | 'prompt' | 'denied';
+
+/**
+ * Puts the page origin's geolocation permission in `state`. Playwright itself can only grant or
+ * clear permissions; a refusal is set through the browser's DevTools protocol, on a session that
+ * stays open with the page (the browser drops the setting when its session goes).
+ */
+export async function setGeolocationPermission(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  state: GeolocationPermission,
+): Promise<void> {
+  if (state === 'granted') {
+    await context.grantPermissions(['geolocation'], { origin });
+    return;
+  }
+  await context.clearPermissions();
+  if (state === 'denied') {
+    const session = await context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await session.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+}

@@ -1,0 +1,99 @@
+import { PLACES } from '../fixtures/places';
+import { geocoderLookups, lookupFor } from '../support/geocoder';
+import { setGeolocationPermission, type GeolocationPermission } from '../support/permissions';
+import { holdPositionFixes } from '../support/position_fixes';
+import { saveScreenshot } from '../support/screenshots';
+import { expectMainScreen, screens } from '../support/screens';
+import { signIn } from '../support/sign_in';
+import { expect, test } from '../support/test';
+
+test.describe('with the location permission granted', () => {
+  const place = PLACES.zandvoort;
+  test.use({ permissions: ['geolocation'], geolocation: place });
+
+  test('the main screen waits for the first position, then shows the tabs and looks up its place', async ({
+    page,
+    stack,
+    testUser,
+  }) => {
+    const fixes = await holdPositionFixes(page);
+    await page.goto('/');
+    await signIn(page, testUser);
+
+    await expect(screens.waitingView(page)).toBeVisible();
+    await expect(screens.navigationBar(page)).toHaveCount(0);
+
+    await fixes.release();
+    await expectMainScreen(page, 'Share');
+    await expect(screens.waitingView(page)).toHaveCount(0);
+    await expect(screens.permissionScreen(page)).toHaveCount(0);
+    // The place name is asked for the very position the browser reported.
+    await expect.poll(() => geocoderLookups(stack)).toContain(lookupFor(place.latitude, place.longitude));
+  });
+});
+
+test.describe('without the location permission', () => {
+  const cases: { permission: GeolocationPermission; status: string; offered: string; notOffered: string }[] =
+    [
+      { permission: 'prompt', status: 'Denied', offered: 'Allow', notOffered: 'Settings' },
+      { permission: 'denied', status: 'Permanently denied', offered: 'Settings', notOffered: 'Allow' },
+    ];
+  for (const { permission, status, offered, notOffered } of cases) {
+    test(`a browser permission "${permission}" opens the permission screen with "${status}" and "${offered}"`, async ({
+      page,
+      context,
+      stack,
+      testUser,
+    }) => {
+      await setGeolocationPermission(context, page, stack.appUrl, permission);
+      await page.goto('/');
+      await signIn(page, testUser);
+
+      const screen = screens.permissionScreen(page);
+      await expect(screen.getByText('GPS Status', { exact: true })).toBeVisible();
+      await expect(screen.getByText('Enabled', { exact: true })).toBeVisible();
+      await expect(screen.getByRole('button', { name: 'Enable' })).toHaveCount(0);
+      await expect(screen.getByText('Permission Status', { exact: true })).toBeVisible();
+      await expect(screen.getByText(status, { exact: true })).toBeVisible();
+      await expect(screen.getByRole('button', { name: offered, exact: true })).toBeVisible();
+      await expect(screen.getByRole('button', { name: notOffered, exact: true })).toHaveCount(0);
+      await expect(
+        screen.getByText('Tavro App would like to access your location', { exact: true }),
+      ).toBeVisible();
+      await expect(
+        screen.getByText('Enable gps & allow location permission to locate you and share nearby.', {
+          exact: true,
+        }),
+      ).toBeVisible();
+      if (permission === 'prompt') await saveScreenshot(page, 'permission-screen');
+    });
+  }
+
+  test('"Continue" with nothing fixed opens the permission screen again; once granted, it leads to the tabs', async ({
+    page,
+    stack,
+    context,
+    testUser,
+  }) => {
+    const place = PLACES.ouroPreto;
+    await context.setGeolocation(place);
+    await setGeolocationPermission(context, page, stack.appUrl, 'prompt');
+    await page.goto('/');
+    await signIn(page, testUser);
+
+    const screen = screens.permissionScreen(page);
+    await expect(screen.getByText('Denied', { exact: true })).toBeVisible();
+    // Mark this screen, to tell it apart from the one that opens after it.
+    await screen.evaluate((element) => element.setAttribute('data-e2e-first', ''));
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.locator('[data-e2e-first]')).toHaveCount(0);
+    await expect(screen.getByText('Denied', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Allow', exact: true })).toBeVisible();
+
+    await setGeolocationPermission(context, page, stack.appUrl, 'granted');
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    await expect(screen).toHaveCount(0);
+    await expectMainScreen(page, 'Share');
+    await expect.poll(() => geocoderLookups(stack)).toContain(lookupFor(place.latitude, place.longitude));
+  });
+});
