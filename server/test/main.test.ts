@@ -88,6 +88,11 @@ describe('the server process', () => {
   it.each([
     ['without its secrets', { TAVRO_SIGNING_KEY: '', TAVRO_API_KEY_SEED: '' }, 'TAVRO_SIGNING_KEY'],
     ['in production with the Auth emulator set', { NODE_ENV: 'production' }, 'FIREBASE_AUTH_EMULATOR_HOST'],
+    [
+      'when its PostgreSQL server cannot be reached',
+      { DATABASE_URL: 'postgres://tavro@127.0.0.1:1/none' },
+      'ECONNREFUSED',
+    ],
   ])('refuses to start %s', async (_case, change, named) => {
     const child = spawn(tsx, ['src/main.ts'], {
       cwd: serverDir,

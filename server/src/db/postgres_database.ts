@@ -8,6 +8,8 @@ export async function openPostgresDatabase(url: string): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // Fail a request rather than hang it when the server cannot be reached.
+    connectionTimeoutMillis: 10_000,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8_OID
