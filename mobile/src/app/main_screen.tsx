@@ -1,7 +1,7 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useScreenState } from '../ui/use_screen_state';
 import { _MainScreenState, type AvatarRenderer } from './main_screen_state';
 import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
 import { ProfileAvatar } from './profile_avatar';
@@ -16,7 +16,7 @@ const renderAvatar: AvatarRenderer = (user, fallbackOnly) => (
 /** The signed-in user's home: the selected tab above the navigation bar. */
 export const MainScreen = observer(function MainScreen() {
   const ui = useUi();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _MainScreenState({
         apiService: sharedApiService(),
@@ -25,10 +25,6 @@ export const MainScreen = observer(function MainScreen() {
         locationDeps: defaultLocationDeps(ui),
       }),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   // Any change of the state redraws the screen, and every drawing makes the tabs anew.
   void state.drawing;

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useScreenState } from '../ui/use_screen_state';
 import splashLogo from '../assets/images/splashlogo.png';
 import { AuthScreen } from '../auth/auth';
 import { useUi } from '../ui/ui_context';
@@ -10,7 +10,7 @@ import { _SplashScreenState } from './splash_screen_state';
 /** The first screen: the logo for a second, then the sign-in screens or the main screen. */
 export function SplashScreen() {
   const { navigator } = useUi();
-  const [state] = useState(
+  useScreenState(
     () =>
       new _SplashScreenState({
         identity,
@@ -21,10 +21,6 @@ export function SplashScreen() {
         mainScreen: () => <MainScreen />,
       }),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <IonPage>

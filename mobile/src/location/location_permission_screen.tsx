@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useScreenState } from '../ui/use_screen_state';
 import { onAppResume } from '../platform/app_events';
 import { useUi } from '../ui/ui_context';
 import { CheckLocation } from './checklocation';
@@ -82,7 +82,7 @@ const Content = observer(function Content({ state }: { state: _LocationPermissio
 /** Shows whether location services are on and the permission granted, with the fix for each. */
 export function LocationPermissionScreen() {
   const ui = useUi();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _LocationPermissionScreenState({
         checks: CheckLocation,
@@ -90,10 +90,6 @@ export function LocationPermissionScreen() {
         close: () => ui.navigator.pop(),
       }),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return (
     <IonPage>
       <IonHeader>
