@@ -1,13 +1,11 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import { STACK_VARIABLE, type Stack } from '../support/stack';
 import { startAbsentBackend } from './absent_backend';
 import { buildApp } from './app_build';
 import { startAuthEmulator } from './auth_emulator';
 import { backendServerPresent, startBackendServer } from './backend_server';
 import { startGeocoderStandIn } from './geocoder_stand_in';
-import { LOG_DIR } from './paths';
+import { APP_BUILD_DIR, LOG_DIR } from './paths';
 import { drawRunSecrets } from './run_secrets';
 import { startStaticAppServer } from './static_app_server';
 import { startTileStandIn } from './tile_stand_in';
@@ -16,36 +14,42 @@ const PROJECT_ID = 'demo-tavro';
 
 type Stop = () => Promise<void>;
 
-/** Runs the stops last-started first; one that fails does not keep the others from running. */
+/**
+ * Runs every stop at once: each sends its signal before its first wait, so even a run that is
+ * cut short has asked every service to go. One that fails does not keep the others from running.
+ */
 async function stopAll(stops: Stop[]): Promise<void> {
-  for (const stop of stops.reverse()) {
-    try {
-      await stop();
-    } catch (error) {
-      console.error('e2e teardown:', error);
-    }
+  const results = await Promise.allSettled(stops.splice(0).map((stop) => stop()));
+  for (const result of results) {
+    if (result.status === 'rejected') console.error('e2e teardown:', result.reason);
   }
 }
 
 /**
  * Starts everything the app talks to on free loopback ports, builds the app against them and
- * serves it. The function it returns is the suite's teardown; a set-up that fails halfway stops
- * what it had started before it fails.
+ * serves it. The function it returns is the suite's teardown; a set-up that fails halfway, or is
+ * interrupted, stops what it had started.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const stops: Stop[] = [];
   const teardown = () => stopAll(stops);
+  // Playwright runs no teardown for a set-up that has not returned, so an interrupt is ours to handle.
+  let interrupted = false;
+  const onInterrupt = () => {
+    interrupted = true;
+    void teardown();
+  };
+  process.once('SIGINT', onInterrupt);
+  process.once('SIGTERM', onInterrupt);
   try {
     await mkdir(LOG_DIR, { recursive: true });
-    const appDir = await mkdtemp(join(tmpdir(), 'tavro-e2e-app-'));
-    stops.push(() => rm(appDir, { recursive: true, force: true }));
-
     const started = async <T extends { stop: Stop }>(service: Promise<T>): Promise<T> => {
       const running = await service;
       stops.push(running.stop);
+      if (interrupted) throw new Error('The end-to-end set-up was interrupted');
       return running;
     };
-    const app = await started(startStaticAppServer(appDir));
+    const app = await started(startStaticAppServer(APP_BUILD_DIR));
     const geocoder = await started(startGeocoderStandIn());
     const tiles = await started(startTileStandIn());
     const emulator = await started(startAuthEmulator(PROJECT_ID));
@@ -71,7 +75,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       apiBaseUrl = `${absent.url}/backend/api`;
     }
 
-    await buildApp(appDir, {
+    await buildApp(APP_BUILD_DIR, {
       ...secrets,
       backendBaseUrl: apiBaseUrl,
       geocoderBaseUrl: geocoder.url,
@@ -95,5 +99,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   } catch (error) {
     await teardown();
     throw error;
+  } finally {
+    process.off('SIGINT', onInterrupt);
+    process.off('SIGTERM', onInterrupt);
   }
 }
