@@ -1,4 +1,4 @@
-import { PLACES } from '../fixtures/places';
+import { PLACES, positionOf } from '../fixtures/places';
 import { messageBarTexts, recordMessageBars } from '../support/message_bars';
 import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, expectNoSplashOrSignIn, screens } from '../support/screens';
@@ -6,7 +6,7 @@ import { accountChooser, signIn } from '../support/sign_in';
 import { expect, test } from '../support/test';
 
 const place = PLACES.amsterdamCentre;
-test.use({ permissions: ['geolocation'], geolocation: place });
+test.use({ permissions: ['geolocation'], geolocation: positionOf(place) });
 
 test('a cold start shows the splash logo, then the log-in page; signing in there opens the main screen on Share', async ({
   page,

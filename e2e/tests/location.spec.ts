@@ -1,4 +1,4 @@
-import { PLACES } from '../fixtures/places';
+import { PLACES, positionOf } from '../fixtures/places';
 import { geocoderLookups, lookupFor } from '../support/geocoder';
 import { setGeolocationPermission, type GeolocationPermission } from '../support/permissions';
 import { holdPositionFixes } from '../support/position_fixes';
@@ -9,7 +9,7 @@ import { expect, test } from '../support/test';
 
 test.describe('with the location permission granted', () => {
   const place = PLACES.zandvoort;
-  test.use({ permissions: ['geolocation'], geolocation: place });
+  test.use({ permissions: ['geolocation'], geolocation: positionOf(place) });
 
   test('the main screen waits for the first position, then shows the tabs and looks up its place', async ({
     page,
@@ -76,7 +76,7 @@ test.describe('without the location permission', () => {
     testUser,
   }) => {
     const place = PLACES.ouroPreto;
-    await context.setGeolocation(place);
+    await context.setGeolocation(positionOf(place));
     await setGeolocationPermission(context, page, stack.appUrl, 'prompt');
     await page.goto('/');
     await signIn(page, testUser);
