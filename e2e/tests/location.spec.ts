@@ -1,6 +1,10 @@
 import { PLACES, positionOf } from '../fixtures/places';
 import { geocoderLookups, lookupFor } from '../support/geocoder';
-import { setGeolocationPermission, type GeolocationPermission } from '../support/permissions';
+import {
+  makePositionUnavailable,
+  setGeolocationPermission,
+  type GeolocationPermission,
+} from '../support/browser_location';
 import { holdPositionFixes } from '../support/position_fixes';
 import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, screens } from '../support/screens';
@@ -29,6 +33,27 @@ test.describe('with the location permission granted', () => {
     await expect(screens.permissionScreen(page)).toHaveCount(0);
     // The place name is asked for the very position the browser reported.
     await expect.poll(() => geocoderLookups(stack)).toContain(lookupFor(place.latitude, place.longitude));
+  });
+});
+
+test.describe('with the permission granted but no position to be found', () => {
+  test.use({ permissions: ['geolocation'] });
+
+  test('the tabs show with the "Location Error" dialog, which "OK" closes', async ({
+    page,
+    context,
+    testUser,
+  }) => {
+    await makePositionUnavailable(context, page);
+    await page.goto('/');
+    await signIn(page, testUser);
+
+    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Location Error' });
+    await expect(dialog.getByText('Unable to get your current location. Please try again.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectMainScreen(page, 'Share');
+    await expect(screens.permissionScreen(page)).toHaveCount(0);
   });
 });
 

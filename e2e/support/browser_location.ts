@@ -1,3 +1,4 @@
+// What the browser reports about location: the permission state, and a position that cannot be found.
 import type { BrowserContext, Page } from '@playwright/test';
 
 /** The states the browser's geolocation permission can be in, as navigator.permissions reports them. */
@@ -29,4 +30,14 @@ export async function setGeolocationPermission(
       browserContextId: targetInfo.browserContextId,
     });
   }
+}
+
+/**
+ * Makes the browser answer every position request of the page with "position unavailable", as a
+ * phone does that finds no fix. The setting lasts as long as the page.
+ */
+export async function makePositionUnavailable(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  // Without coordinates the override stands for a position that cannot be found.
+  await session.send('Emulation.setGeolocationOverride', {});
 }
