@@ -9,5 +9,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     environment: 'node',
+    // The debug console is noisy; show it only for tests that fail.
+    silent: 'passed-only',
   },
 }));
