@@ -109,6 +109,7 @@ export async function startChildService(options: ChildServiceOptions): Promise<C
     throw error;
   } finally {
     clearTimeout(timer);
-    lines.close();
+    // Not close(): that would pause the child's output, which the log still reads.
+    lines.removeAllListeners('line');
   }
 }
