@@ -11,6 +11,17 @@ import {
 } from '../../src/backend/securityforapi.ts';
 import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend.ts';
 
+/** The headers a signed-in request carries, in the order they go out. */
+const WIRE_HEADER_ORDER = [
+  'Content-Type',
+  'User-Agent',
+  'X-API-Key',
+  'X-Nonce',
+  'X-Timestamp',
+  'X-Signature',
+  'Authorization',
+];
+
 // Test values only; deployments get theirs from the settings.
 const SIGNING_KEY = 'Dv7Qm2LwX9pR4tZk8NcB3hJy6GfS1aEo5UiV0nWqT2rYxM';
 const API_KEY_SEED = 'sd-8fK2_mQ4wZ7pL1xN9cR3vB6tY0hJ5gE8uA2oI4kS7dF1';
@@ -167,15 +178,7 @@ describe('against a loopback backend', () => {
       const [request] = backend.requests;
       expect(request?.method).toBe('POST');
       expect(request?.path).toBe('/backend/api/tavrotag/create_tavrotag.php');
-      const ours = new Set([
-        'Content-Type',
-        'User-Agent',
-        'X-API-Key',
-        'X-Nonce',
-        'X-Timestamp',
-        'X-Signature',
-        'Authorization',
-      ]);
+      const ours = new Set(WIRE_HEADER_ORDER);
       const sent = (request?.rawHeaders ?? []).filter(([name]) => ours.has(name));
       expect(sent.map(([name]) => name)).toEqual([...ours]);
       const header = Object.fromEntries(sent);
@@ -268,15 +271,7 @@ describe('against a loopback backend', () => {
       });
       const response = await client.securePost('check_code.php', { code: 'ABC123' }, { idToken: 't' });
       expect(client.handleResponse(response)).toEqual({ success: true });
-      expect((seen as [string, string][]).map(([name]) => name)).toEqual([
-        'Content-Type',
-        'User-Agent',
-        'X-API-Key',
-        'X-Nonce',
-        'X-Timestamp',
-        'X-Signature',
-        'Authorization',
-      ]);
+      expect((seen as [string, string][]).map(([name]) => name)).toEqual(WIRE_HEADER_ORDER);
     });
 
     it('fails before any traffic when it has not been initialized', async () => {
