@@ -2,7 +2,7 @@
 // server, all on loopback with the development settings of mobile/.env.development. Ctrl-C stops
 // everything.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,31 +92,27 @@ async function main() {
     console.log(`Auth emulator on ${emulator.url} (project ${projectId})`);
 
     const children = [];
-    if (existsSync(join(serverDir, 'src', 'main.ts'))) {
-      const server = startChild({
-        name: 'server',
-        command: join(root, 'node_modules', '.bin', 'tsx'),
-        args: ['src/main.ts'],
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          HOST: backend.hostname,
-          PORT: backend.port,
-          PGLITE_DATA_DIR: join(serverDir, '.data', 'pglite'),
-          TAVRO_SIGNING_KEY: required(settings, 'VITE_SIGNING_KEY'),
-          TAVRO_API_KEY_SEED: required(settings, 'VITE_API_KEY_SEED'),
-          FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          FIREBASE_PROJECT_ID: projectId,
-          CORS_ORIGINS: [APP_URL, APP_URL.replace('127.0.0.1', 'localhost')].join(','),
-        },
-        readyPattern: /Tavro server listening on/,
-      });
-      running.push(server.stop);
-      children.push(server);
-      await server.ready;
-    } else {
-      console.log('server/src/main.ts is missing: the app runs without its backend.');
-    }
+    const server = startChild({
+      name: 'server',
+      command: join(root, 'node_modules', '.bin', 'tsx'),
+      args: ['src/main.ts'],
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: backend.hostname,
+        PORT: backend.port,
+        PGLITE_DATA_DIR: join(serverDir, '.data', 'pglite'),
+        TAVRO_SIGNING_KEY: required(settings, 'VITE_SIGNING_KEY'),
+        TAVRO_API_KEY_SEED: required(settings, 'VITE_API_KEY_SEED'),
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        FIREBASE_PROJECT_ID: projectId,
+        CORS_ORIGINS: [APP_URL, APP_URL.replace('127.0.0.1', 'localhost')].join(','),
+      },
+      readyPattern: /Tavro server listening on/,
+    });
+    running.push(server.stop);
+    children.push(server);
+    await server.ready;
 
     const app = startChild({
       name: 'app',

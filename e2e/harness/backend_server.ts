@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startChildService } from './child_service';
 import { BIN_DIR, LOG_DIR, SERVER_DIR } from './paths';
@@ -19,10 +18,6 @@ export interface BackendSettings {
 }
 
 const READY_LINE = /Tavro server listening on (http:\/\/\S+)/;
-
-export function backendServerPresent(): boolean {
-  return existsSync(join(SERVER_DIR, 'src', 'main.ts'));
-}
 
 /** Starts the server on a free loopback port over an in-memory PGlite database. */
 export async function startBackendServer(settings: BackendSettings): Promise<BackendServer> {

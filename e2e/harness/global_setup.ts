@@ -1,9 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { STACK_VARIABLE, type Stack } from '../support/stack';
-import { startAbsentBackend } from './absent_backend';
 import { buildApp } from './app_build';
 import { startAuthEmulator } from './auth_emulator';
-import { backendServerPresent, startBackendServer } from './backend_server';
+import { startBackendServer } from './backend_server';
 import { startGeocoderStandIn } from './geocoder_stand_in';
 import { APP_BUILD_DIR, LOG_DIR } from './paths';
 import { drawRunSecrets } from './run_secrets';
@@ -55,25 +54,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const emulator = await started(startAuthEmulator(PROJECT_ID));
 
     const secrets = drawRunSecrets();
-    const realBackend = backendServerPresent();
-    let apiBaseUrl: string;
-    if (realBackend) {
-      const server = await started(
-        startBackendServer({
-          ...secrets,
-          authEmulatorHost: emulator.host,
-          projectId: PROJECT_ID,
-          appOrigins: [app.url],
-        }),
-      );
-      apiBaseUrl = server.apiBaseUrl;
-    } else {
-      console.log(
-        'e2e: server/src/main.ts is missing; the app runs against a backend that refuses every request',
-      );
-      const absent = await started(startAbsentBackend());
-      apiBaseUrl = `${absent.url}/backend/api`;
-    }
+    const server = await started(
+      startBackendServer({
+        ...secrets,
+        authEmulatorHost: emulator.host,
+        projectId: PROJECT_ID,
+        appOrigins: [app.url],
+      }),
+    );
+    const apiBaseUrl = server.apiBaseUrl;
 
     await buildApp(APP_BUILD_DIR, {
       ...secrets,
@@ -87,7 +76,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const stack: Stack = {
       appUrl: app.url,
       apiBaseUrl,
-      realBackend,
       geocoderUrl: geocoder.url,
       tileUrl: tiles.url,
       authEmulatorUrl: emulator.url,

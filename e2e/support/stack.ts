@@ -5,8 +5,6 @@ export interface Stack {
   appUrl: string;
   /** The backend base URL the app was built with. */
   apiBaseUrl: string;
-  /** Whether the backend is the real server (otherwise a stand-in that refuses every request). */
-  realBackend: boolean;
   geocoderUrl: string;
   tileUrl: string;
   authEmulatorUrl: string;
