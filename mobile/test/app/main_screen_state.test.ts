@@ -5,7 +5,7 @@ import { profileInitials } from '../../src/app/profile_initials';
 import type { LocationDeps } from '../../src/location/main_screen_location';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
-import { RecordingUi } from '../fakes/recording_ui';
+import { RecordingUi } from '../fakes/fake_ui';
 
 /** Location works and gives one fix; the geocoder fails. */
 function workingLocation(): LocationDeps {

@@ -1,23 +1,38 @@
-// Stand-ins for the toolkit layer: a navigator and message bars that record what they were asked.
+// Stand-ins for the toolkit layer that record what they were asked. Pushed screens stay open
+// until something pops them; dialogs close at once, as if their first button was tapped.
 
 import type { ReactNode } from 'react';
-import type { MessageBars, MessageKind, ScreenNavigator } from '../../src/ui/contracts';
+import type {
+  DialogSpec,
+  Dialogs,
+  MessageBars,
+  MessageKind,
+  ScreenNavigator,
+  UiServices,
+} from '../../src/ui/contracts';
 
 export class RecordingNavigator implements ScreenNavigator {
   readonly calls: { op: 'push' | 'pop' | 'replace' | 'resetTo'; screen?: ReactNode }[] = [];
+  private readonly open: ((value: unknown) => void)[] = [];
 
-  async push<T>(screen: ReactNode): Promise<T | undefined> {
+  push<T>(screen: ReactNode): Promise<T | undefined> {
     this.calls.push({ op: 'push', screen });
-    return undefined;
+    return new Promise<T | undefined>((resolve) => this.open.push(resolve as (value: unknown) => void));
   }
-  pop(): void {
+  pop(value?: unknown): void {
     this.calls.push({ op: 'pop' });
+    this.open.pop()?.(value);
   }
   replace(screen: ReactNode): void {
     this.calls.push({ op: 'replace', screen });
   }
   resetTo(screen: ReactNode): void {
     this.calls.push({ op: 'resetTo', screen });
+  }
+
+  /** How many pushed screens are still open. */
+  get openScreens(): number {
+    return this.open.length;
   }
 }
 
@@ -26,5 +41,39 @@ export class RecordingMessageBars implements MessageBars {
 
   show(message: string, kind: MessageKind, durationMs?: number): void {
     this.shown.push({ message, kind, durationMs });
+  }
+}
+
+export class RecordingDialogs implements Dialogs {
+  readonly shown: DialogSpec[] = [];
+
+  async show(spec: DialogSpec): Promise<string | undefined> {
+    this.shown.push(spec);
+    return spec.buttons[0]?.value ?? spec.buttons[0]?.text;
+  }
+}
+
+/** All three together, as a screen gets them from the toolkit layer. */
+export class RecordingUi implements UiServices {
+  readonly navigator = new RecordingNavigator();
+  readonly messages = new RecordingMessageBars();
+  readonly dialogs = new RecordingDialogs();
+
+  /** Every screen opened, by push, replace or reset, in order. */
+  get pushed(): ReactNode[] {
+    return this.navigator.calls.filter(({ op }) => op !== 'pop').map(({ screen }) => screen);
+  }
+  get dialogsShown(): DialogSpec[] {
+    return this.dialogs.shown;
+  }
+  get messagesShown(): { message: string; kind: MessageKind }[] {
+    return this.messages.shown;
+  }
+  get openScreens(): number {
+    return this.navigator.openScreens;
+  }
+
+  closeTop(): void {
+    this.navigator.pop();
   }
 }

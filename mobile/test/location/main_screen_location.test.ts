@@ -13,7 +13,7 @@ import {
 } from '../../src/location/reverse_geocoding';
 import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
-import { RecordingUi } from '../fakes/recording_ui';
+import { RecordingUi } from '../fakes/fake_ui';
 
 interface FakeHost extends LocationHost {
   mounted: boolean;
