@@ -16,8 +16,11 @@ export interface DateTimeFields {
 // A date; then "T" or a blank and hours:minutes, optional seconds and fraction; then an optional
 // zone, "Z" or an offset (+01:00, +0100, +01), which may follow a blank. Years outside 0000-9999
 // take the six-digit signed form.
-const ISO_DATE_TIME =
-  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?: ?([Zz]|([+-])(\d{2})(?::?(\d{2}))?))?)?$/;
+const ISO_DATE_TIME = new RegExp(
+  String.raw`^(?<year>[+-]\d{6}|\d{4})-(?<month>\d{2})-(?<day>\d{2})` +
+    String.raw`(?:[T ](?<hour>\d{2}):(?<minute>\d{2})(?::(?<second>\d{2})(?:[.,](?<fraction>\d+))?)?` +
+    String.raw`(?: ?(?<zone>[Zz]|(?<sign>[+-])(?<offsetHours>\d{2})(?::?(?<offsetMinutes>\d{2}))?))?)?$`,
+);
 
 /**
  * A moment with microsecond precision that remembers whether it is UTC or local time. A local
@@ -63,22 +66,10 @@ export class DateTime {
    * text beyond the form, give null.
    */
   static tryParse(text: string): DateTime | null {
-    const match = ISO_DATE_TIME.exec(text);
-    if (!match) return null;
-    const [
-      ,
-      yearText,
-      month,
-      day,
-      hour = '0',
-      minute = '0',
-      second = '0',
-      fraction = '',
-      zone,
-      sign,
-      ...offset
-    ] = match;
-    const [offsetHours = '0', offsetMinutes = '0'] = offset;
+    const groups = ISO_DATE_TIME.exec(text)?.groups;
+    if (!groups) return null;
+    const { year: yearText, month, day, hour = '0', minute = '0', second = '0', fraction = '' } = groups;
+    const { zone, sign, offsetHours = '0', offsetMinutes = '0' } = groups;
     if (yearText === '-000000') return null;
     const digits = fraction.slice(0, 6).padEnd(6, '0');
     const fields: DateTimeFields = {
