@@ -11,6 +11,8 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       'e2e/output/**',
+      // The native Android project; sync copies the built web app into it.
+      'mobile/android/**',
     ],
   },
   js.configs.recommended,
