@@ -7,10 +7,10 @@ export function decimalText(value: number, options: { wholeSuffix?: boolean } = 
   if (!Number.isFinite(value)) throw new RangeError(`Not a finite number: ${String(value)}`);
   const sign = value < 0 || Object.is(value, -0) ? '-' : '';
   // String() already gives the shortest round-trip digits; only its exponent form needs undoing.
-  const [mantissa, exponentText] = String(Math.abs(value)).split('e');
+  const [mantissa = '', exponentText] = String(Math.abs(value)).split('e');
   let text = mantissa;
   if (exponentText !== undefined) {
-    const [whole, fraction = ''] = mantissa.split('.');
+    const [whole = '', fraction = ''] = mantissa.split('.');
     const digits = whole + fraction;
     const point = whole.length + Number(exponentText);
     text =
