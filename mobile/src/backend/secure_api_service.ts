@@ -1,6 +1,6 @@
 // The backend's endpoints: each operation builds one body and sends it through the signed transport.
 
-import type { IdentityPort, IdentityUser } from '../auth/identity';
+import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
 import type { JsonObject } from '../shared/types';
 import { Exception } from './failures';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IdentityUser } from '../../src/auth/identity';
+import type { IdentityUser } from '../../src/platform/identity';
 import { SecureApiService, type SecureApiServiceOptions } from '../../src/backend/secure_api_service';
 import {
   Exception,

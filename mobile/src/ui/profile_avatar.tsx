@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import profileLogo from '../assets/images/profilelogo.png';
-import type { IdentityUser } from '../auth/identity';
+import type { IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
 import { profileInitials } from './profile_initials';
 
