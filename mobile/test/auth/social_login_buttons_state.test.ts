@@ -204,7 +204,7 @@ describe('Google sign-in', () => {
     expect(googleSignIn.steps).toEqual([]);
   });
 
-  it('shows "Signing in..." while the account choice is open and ignores a second tap', async () => {
+  it('is busy while the account choice is open and ignores a second tap', async () => {
     const { state, googleSignIn } = control();
     let choose!: (account: GoogleAccount) => void;
     const chooseAccount = vi
