@@ -1,5 +1,6 @@
-// Every port a state may ask for, as fakes, under the composition root's names. A state test
-// builds the state from it (`new _XScreenState(fakeServices())`) and changes what it needs.
+// The ports a state may ask for, as fakes, under the composition root's names. A state test
+// builds the state from it (`new _XScreenState({ ...fakeServices(), apiService })`), adding the
+// API service (and settings) its case needs, and changes what it needs.
 
 import type { GeocodeResult } from '../../src/shared/types';
 import type { Routes } from '../../src/ui/routes';
