@@ -1,13 +1,17 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+// Vite's config loader reads these files as Node does: relative imports keep their extension here.
 import { checkSettings } from './src/config/check_settings.ts';
+import packageJson from './package.json' with { type: 'json' };
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), checkSettings(mode)],
+  // The one source of the app's version: this workspace's package.json.
+  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
     // The debug console is noisy; show it only for tests that fail.
     silent: 'passed-only',

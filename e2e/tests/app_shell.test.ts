@@ -60,12 +60,14 @@ test.describe('a signed-in user', () => {
     await expectNoSplashOrSignIn(page);
   });
 
-  test('stays on the main screen when the browser goes back', async ({ page, stack }) => {
+  test('stays on the main screen, on the same tab, when the browser goes back', async ({ page, stack }) => {
     await page.getByRole('tab', { name: 'History' }).click();
     await expectMainScreen(page, 'History');
+    // The main screen is the bottom of the stack and its tabs have no back action of their own yet:
+    // Back changes nothing that is shown.
     for (let press = 0; press < 3; press++) {
       await page.goBack();
-      await expect(screens.navigationBar(page)).toBeVisible();
+      await expectMainScreen(page, 'History');
       await expectNoSplashOrSignIn(page);
     }
     expect(new URL(page.url()).origin).toBe(stack.appUrl);
@@ -79,6 +81,12 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
   await recordMessageBars(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue with Google' }).click();
+  // Behind the open chooser the button says the sign-in is under way and takes no second tap.
+  const busy = page.getByRole('button', { name: 'Signing in...', includeHidden: true });
+  await expect(busy).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Continue with Google', includeHidden: true })).toHaveCount(
+    0,
+  );
   await accountChooser(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(accountChooser(page)).toBeHidden();
   await expect(screens.logIn(page)).toBeVisible();

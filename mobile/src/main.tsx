@@ -10,28 +10,35 @@ import './ui/shell.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { identity } from './app/services';
+import { appRoutes } from './app/routes';
+import { assembleServices, buildPorts } from './app/services';
 import { SplashScreen } from './app/splash_screen';
 import { TavroApp } from './app/tavro_app';
-import { exitApp } from './platform/app_events';
+import { settings } from './config/settings';
+import { isNativePlatform } from './platform/runtime';
 import { debugLog } from './shared/debug_console';
 import { routeBackActions } from './ui/back_routes';
 import { createShell } from './ui/shell';
 
-/** Starts the app: the toolkit, Firebase (a failure is logged, never fatal), then the root. */
+/** Starts the app: the toolkit, the services, Firebase (a failure is logged, never fatal), the root. */
 async function main(): Promise<void> {
   // The back action is decided by the app's own dispatcher, not by the toolkit.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  const { ports, accountChooser } = buildPorts(settings);
+  const where = isNativePlatform() ? 'on Android' : 'in the browser';
   try {
-    await identity.initialize();
-    debugLog('✅ Firebase initialized successfully on Android');
+    await ports.identity.initialize();
+    debugLog(`✅ Firebase initialized successfully ${where}`);
   } catch (error) {
-    debugLog(`❌ Firebase initialization failed on Android: ${String(error)}`);
+    debugLog(`❌ Firebase initialization failed ${where}: ${String(error)}`);
     debugLog('This will cause Google Sign-In to fail');
   }
-  const shell = createShell(<SplashScreen />, () => void exitApp());
-  routeBackActions(() => shell.back.dispatch());
-  createRoot(document.getElementById('root')!).render(<TavroApp shell={shell} />);
+  const shell = createShell(<SplashScreen />, () => void ports.appEvents.exitApp());
+  const services = assembleServices(ports, shell, appRoutes);
+  routeBackActions(ports.appEvents, () => shell.back.dispatch());
+  createRoot(document.getElementById('root')!).render(
+    <TavroApp services={services} accountChooser={accountChooser} />,
+  );
 }
 
 void main();

@@ -1,35 +1,17 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
 import { observer } from 'mobx-react-lite';
+import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
+import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { _MainScreenState, type AvatarRenderer } from './main_screen_state';
+import { _MainScreenState } from './main_screen_state';
 import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
-import { ProfileAvatar } from './profile_avatar';
-import { identity, sharedApiService } from './services';
-import { defaultLocationDeps } from '../location/main_screen_location';
-import { useUi } from '../ui/ui_context';
-
-const renderAvatar: AvatarRenderer = (user, fallbackOnly) => (
-  <ProfileAvatar user={user} fallbackOnly={fallbackOnly} />
-);
 
 /** The signed-in user's home: the selected tab above the navigation bar. */
 export const MainScreen = observer(function MainScreen() {
-  const ui = useUi();
-  const state = useScreenState(
-    () =>
-      new _MainScreenState({
-        apiService: sharedApiService(),
-        identity,
-        renderAvatar,
-        locationDeps: defaultLocationDeps(ui),
-      }),
-  );
+  const services = useServices();
+  const state = useScreenState(() => new _MainScreenState(services));
 
-  // Any change of the state redraws the screen, and every drawing makes the tabs anew.
-  void state.drawing;
-
-  if (state.isCheckingLocation) {
+  if (state.location.isCheckingLocation) {
     return (
       <IonPage>
         <div className="tavro-waiting" role="status">

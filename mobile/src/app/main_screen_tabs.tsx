@@ -1,8 +1,15 @@
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, ReactElement } from 'react';
+import { HISTORY_ICON } from '../ui/icons';
+import { ProfileAvatar } from '../ui/profile_avatar';
 import type { _MainScreenState } from './main_screen_state';
 
+/**
+ * What a tab is given: the main state. A tab that lives in its own folder declares the part of the
+ * main state it reads as an interface of that folder (for example `ShareTabHost`), which
+ * `_MainScreenState` satisfies, so the folder never imports app/.
+ */
 export interface TabProps {
   mainState: _MainScreenState;
 }
@@ -12,19 +19,16 @@ function tabPlaceholder(label: string, withAvatar = false): ComponentType<TabPro
   return observer(function TabPlaceholder({ mainState }: TabProps) {
     return (
       <div className="tavro-tab-placeholder">
-        {withAvatar && <div className="tavro-tab-avatar">{mainState._buildProfileAvatar()}</div>}
+        {withAvatar && (
+          <div className="tavro-tab-avatar">
+            <ProfileAvatar user={mainState.profileUser()} />
+          </div>
+        )}
         <h2>{label}</h2>
       </div>
     );
   });
 }
-
-/** A clock with an arrow turning back round it. */
-const HISTORY_ICON =
-  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">' +
-  '<g fill="none" stroke="currentColor" stroke-width="36" stroke-linecap="round" stroke-linejoin="round">' +
-  '<path d="M120 176A160 160 0 1 1 96 256"/><path d="M64 120l56 56 64-32"/>' +
-  '<path d="M256 168v96l64 48"/></g></svg>';
 
 export interface MainTab {
   label: string;
@@ -39,10 +43,10 @@ export const MAIN_TABS: readonly MainTab[] = [
   { label: 'History', icon: HISTORY_ICON, Tab: tabPlaceholder('History') },
 ];
 
-let drawings = 0;
-
-/** The three tabs made anew, each with an identity of its own, so a shown tab starts afresh. */
+/**
+ * The three tabs, keyed by the state's redraw generation: each redraw of the main screen gives
+ * them a new identity, so the shown tab starts afresh; drawing twice without a change does not.
+ */
 export function _tabsBuilder(state: _MainScreenState): ReactElement[] {
-  drawings += 1;
-  return MAIN_TABS.map(({ label, Tab }) => <Tab key={`${label}-${drawings}`} mainState={state} />);
+  return MAIN_TABS.map(({ label, Tab }) => <Tab key={`${label}-${state.tabGeneration}`} mainState={state} />);
 }

@@ -1,26 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useScreenState } from '../ui/use_screen_state';
 import splashLogo from '../assets/images/splashlogo.png';
-import { AuthScreen } from '../auth/auth';
-import { useUi } from '../ui/ui_context';
-import { MainScreen } from './main_screen';
-import { appStore, identity } from './services';
+import { useServices } from '../ui/services_context';
+import { useScreenState } from '../ui/use_screen_state';
 import { _SplashScreenState } from './splash_screen_state';
 
 /** The first screen: the logo for a second, then the sign-in screens or the main screen. */
 export function SplashScreen() {
-  const { navigator } = useUi();
-  useScreenState(
-    () =>
-      new _SplashScreenState({
-        identity,
-        store: appStore,
-        navigator,
-        clock: Date.now,
-        authScreen: () => <AuthScreen />,
-        mainScreen: () => <MainScreen />,
-      }),
-  );
+  const services = useServices();
+  useScreenState(() => new _SplashScreenState(services));
 
   return (
     <IonPage>

@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
-import type { IdentityPort, IdentityUser } from '../auth/identity';
+import type { IdentityPort, IdentityUser } from '../platform/identity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../shared/debug_console';
 import type { ScreenNavigator } from '../ui/contracts';
-import { isInactiveTooLong, LAST_ACTIVE_TIME_KEY, recordActiveTime } from './inactivity';
+import type { Routes } from '../ui/routes';
+import { isInactiveTooLong, LAST_ACTIVE_TIME_KEY, recordActiveTime } from '../auth/inactivity';
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -13,8 +13,7 @@ export interface SplashDeps {
   navigator: ScreenNavigator;
   /** Milliseconds since the epoch. */
   clock: () => number;
-  authScreen: () => ReactNode;
-  mainScreen: () => ReactNode;
+  routes: Pick<Routes, 'authScreen' | 'mainScreen'>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -45,7 +44,7 @@ export class _SplashScreenState {
     const { identity, navigator } = this.deps;
     const user = await this.findUser();
     if (!user) {
-      navigator.replace(this.deps.authScreen());
+      navigator.replace(this.deps.routes.authScreen());
       return;
     }
     if (await this._checkCustomLogoutConditions()) {
@@ -54,10 +53,10 @@ export class _SplashScreenState {
       } catch (error) {
         debugLog(`Error signing out: ${String(error)}`);
       }
-      navigator.replace(this.deps.authScreen());
+      navigator.replace(this.deps.routes.authScreen());
       return;
     }
-    navigator.replace(this.deps.mainScreen());
+    navigator.replace(this.deps.routes.mainScreen());
   }
 
   async _checkCustomLogoutConditions(): Promise<boolean> {

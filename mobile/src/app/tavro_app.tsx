@@ -1,17 +1,23 @@
 import { IonApp } from '@ionic/react';
+import type { AccountChooser } from '../auth/account_chooser';
 import { AccountChooserModal } from '../auth/account_chooser_view';
 import { NavigatorView } from '../ui/navigator_view';
-import { ShellContext, type Shell } from '../ui/ui_context';
-import { accountChooser } from './services';
+import { ServicesContext, type AppServices } from '../ui/services_context';
 
 /** The application root: the toolkit's app frame, the screen stack, and the account chooser. */
-export function TavroApp({ shell }: { shell: Shell }) {
+export function TavroApp({
+  services,
+  accountChooser,
+}: {
+  services: AppServices;
+  accountChooser: AccountChooser | undefined;
+}) {
   return (
     <IonApp>
-      <ShellContext.Provider value={shell}>
-        <NavigatorView navigator={shell.navigator} />
-        {accountChooser && <AccountChooserModal chooser={accountChooser} back={shell.back} />}
-      </ShellContext.Provider>
+      <ServicesContext.Provider value={services}>
+        <NavigatorView navigator={services.navigator} />
+        {accountChooser && <AccountChooserModal chooser={accountChooser} back={services.back} />}
+      </ServicesContext.Provider>
     </IonApp>
   );
 }

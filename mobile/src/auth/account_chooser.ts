@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { KeyValueStore } from '../platform/key_value_store';
-import type { GoogleAccount, GoogleSignInPort } from './identity';
+import { isJsonObject } from '../shared/json';
+import type { GoogleAccount, GoogleSignInPort } from '../platform/identity';
 
 /** Store key of the accounts chosen before on this device. */
 export const KNOWN_ACCOUNTS_KEY = 'knownGoogleAccounts';
@@ -44,8 +45,8 @@ export function emulatorIdToken(account: GoogleAccount): string {
 function parseKnownAccount(text: string): DeviceAccount | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return undefined;
-    const { email, name } = value as Record<string, unknown>;
+    if (!isJsonObject(value)) return undefined;
+    const { email, name } = value;
     if (typeof email !== 'string' || !EMAIL_PATTERN.test(email)) return undefined;
     return { email, name: typeof name === 'string' ? name : '' };
   } catch {

@@ -1,26 +1,13 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import splashLogo from '../assets/images/splashlogo.png';
+import { useScreenState } from '../ui/use_screen_state';
+import { _AuthScreenState } from './auth_screen_state';
 import { SocialLoginButtons } from './social_login_buttons';
-
-/** Which of the two sign-in pages is shown; the switch happens in place. */
-export class _AuthScreenState {
-  showLogin = true;
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  setShowLogin(value: boolean): void {
-    this.showLogin = value;
-  }
-}
 
 /** The sign-in screens: the log-in page, or the sign-up page. */
 export const AuthScreen = observer(function AuthScreen() {
-  const [state] = useState(() => new _AuthScreenState());
+  const state = useScreenState(() => new _AuthScreenState());
   return (
     <IonPage>
       {state.showLogin ? (

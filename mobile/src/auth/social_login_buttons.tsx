@@ -1,31 +1,14 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { MainScreen } from '../app/main_screen';
-import { appStore, googleSignIn, identity, sharedApiService } from '../app/services';
 import googleLogo from '../assets/images/googlelogo.png';
-import { useUi } from '../ui/ui_context';
+import { useServices } from '../ui/services_context';
+import { useScreenState } from '../ui/use_screen_state';
 import { _SocialLoginButtonsState } from './social_login_buttons_state';
-import { timeZoneShortName } from './time_zone';
 
 /** The Google sign-in button both sign-in pages show. */
 export const SocialLoginButtons = observer(function SocialLoginButtons() {
-  const { navigator, messages } = useUi();
-  const [state] = useState(
-    () =>
-      new _SocialLoginButtonsState({
-        apiService: sharedApiService(),
-        identity,
-        googleSignIn,
-        store: appStore,
-        navigator,
-        messages,
-        clock: Date.now,
-        timeZoneName: () => timeZoneShortName(),
-        mainScreen: () => <MainScreen />,
-      }),
-  );
-  useEffect(() => state._initializeSecureClient(), [state]);
+  const services = useServices();
+  const state = useScreenState(() => new _SocialLoginButtonsState(services));
 
   return (
     <IonButton

@@ -1,17 +1,18 @@
 import { makeAutoObservable } from 'mobx';
-import type { ReactNode } from 'react';
-import { recordActiveTime } from '../app/inactivity';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { CLIENT_VERSION } from '../shared/client_version';
 import { debugLog } from '../shared/debug_console';
+import { recordActiveTime } from './inactivity';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
+import type { Routes } from '../ui/routes';
 import {
   FIREBASE_NOT_INITIALIZED,
   identityFailureCode,
   type GoogleSignInPort,
   type IdentityPort,
   type IdentityUser,
-} from './identity';
+} from '../platform/identity';
 
 /** What the sign-in needs of the shared API service. */
 export interface AccountSyncApi {
@@ -30,7 +31,7 @@ export interface SocialLoginDeps {
   clock: () => number;
   /** The device's short time-zone name for the local time now. */
   timeZoneName: () => string;
-  mainScreen: () => ReactNode;
+  routes: Pick<Routes, 'mainScreen'>;
 }
 
 const FAILURE_MESSAGES: Record<string, string> = {
@@ -63,7 +64,7 @@ export function accountSyncBody(user: IdentityUser, timeZone: string): JsonObjec
     display_name: user.displayName ?? '',
     profile_picture_url: user.photoURL ?? '',
     device_platform: 'Android',
-    app_version: '1.0.0',
+    app_version: CLIENT_VERSION,
     timezone: timeZone,
   };
 }
@@ -78,6 +79,11 @@ export class _SocialLoginButtonsState {
 
   get apiService(): AccountSyncApi {
     return this.deps.apiService;
+  }
+
+  /** The button is shown: the API client is set up, without waiting. */
+  start(): void {
+    this._initializeSecureClient();
   }
 
   _initializeSecureClient(): void {
@@ -98,7 +104,7 @@ export class _SocialLoginButtonsState {
       const { user, isNewUser } = await identity.signInWithGoogleIdToken(idToken);
       await this.recordSignIn();
       await this._syncUserDataWithServer(user, isNewUser ?? false);
-      this.deps.navigator.replace(this.deps.mainScreen());
+      this.deps.navigator.replace(this.deps.routes.mainScreen());
     } catch (error) {
       this.setLoading(false);
       this.deps.messages.show(signInFailureMessage(error), 'error');

@@ -1,10 +1,10 @@
 // The backend's endpoints: each operation builds one body and sends it through the signed transport.
 
-import type { IdentityPort, IdentityUser } from '../auth/identity.ts';
-import { debugLog } from '../shared/debug_console.ts';
-import type { JsonObject } from '../shared/types.ts';
-import { AppException } from './failures.ts';
-import type { RawHttpResponse, SecureHttpClient } from './securityforapi.ts';
+import type { IdentityPort, IdentityUser } from '../platform/identity';
+import { debugLog } from '../shared/debug_console';
+import type { JsonObject } from '../shared/types';
+import { Exception } from './failures';
+import type { RawHttpResponse, SecureHttpClient } from './securityforapi';
 
 export interface SecureApiServiceOptions {
   /** The operating-system version text as the platform reports it; "unknown" when absent or failing. */
@@ -14,6 +14,12 @@ export interface SecureApiServiceOptions {
 /** The name of the user-interface toolkit in the update check's user agent. */
 const UI_TOOLKIT = 'Ionic';
 const UNKNOWN_OS_VERSION = 'unknown';
+
+/** Who a request goes out for, and whether the endpoint needs that identity. */
+interface Sender {
+  user: IdentityUser | null;
+  required: boolean;
+}
 
 export class SecureApiService {
   /** The shared transport; null until the service is initialised. */
@@ -75,26 +81,28 @@ export class SecureApiService {
     const target: JsonObject = codeOrTag.startsWith('@')
       ? { tag: codeOrTag }
       : { code: codeOrTag.toUpperCase() };
-    return this._call('get_location.php', { ...target, firebase_uid: user.uid, email: user.email }, user);
+    const body = { ...target, firebase_uid: user.uid, email: user.email };
+    return this._call('get_location.php', body, { user, required: true });
   }
 
   /** Asks the backend to remove the code or tag; any answer counts as done. */
   async removeCode(codeOrTag: string): Promise<void> {
     this._ensureInitialized();
-    await this._post('remove_code.php', { code: codeOrTag }, this.identity.currentUser());
+    await this._post('remove_code.php', { code: codeOrTag }, this._optionalUser());
   }
 
   async getMyTavroTag(): Promise<JsonObject> {
     this._ensureInitialized();
     const user = this._signedInUser();
-    return this._call('tavrotag/get_tavrotag.php', { firebase_uid: user.uid, email: user.email }, user);
+    const body = { firebase_uid: user.uid, email: user.email };
+    return this._call('tavrotag/get_tavrotag.php', body, { user, required: true });
   }
 
   async createTavroTag(tag: string, locationCode: string): Promise<JsonObject> {
     this._ensureInitialized();
     const user = this._signedInUser();
     const body = { firebase_uid: user.uid, email: user.email, tavro_tag: tag, location_code: locationCode };
-    return this._call('tavrotag/create_tavrotag.php', body, user);
+    return this._call('tavrotag/create_tavrotag.php', body, { user, required: true });
   }
 
   /** Sends the caller's body with the user's identity filled in where it is absent or null. */
@@ -105,7 +113,7 @@ export class SecureApiService {
     if (filled['firebase_uid'] === undefined || filled['firebase_uid'] === null)
       filled['firebase_uid'] = user.uid;
     if (filled['email'] === undefined || filled['email'] === null) filled['email'] = user.email;
-    return this._call('tavrotag/update_tavrotag.php', filled, user);
+    return this._call('tavrotag/update_tavrotag.php', filled, { user, required: true });
   }
 
   /** "Tavro/<version> (Linux; U; Android <os version>; <toolkit>)". */
@@ -119,28 +127,44 @@ export class SecureApiService {
     return `Tavro/${version} (Linux; U; Android ${osVersion}; ${UI_TOOLKIT})`;
   }
 
+  /** The user an endpoint that needs one is called for; fails before any traffic without one. */
   private _signedInUser(): IdentityUser {
     const user = this.identity.currentUser();
-    if (user === null) throw new AppException('User not authenticated');
+    if (user === null) throw new Exception('User not authenticated');
     return user;
+  }
+
+  /** For an endpoint that needs no identity: the user's token goes along when it can be had. */
+  private _optionalUser(): Sender {
+    return { user: this.identity.currentUser(), required: false };
   }
 
   private async _call(
     endpoint: string,
     body: JsonObject,
-    user: IdentityUser | null = this.identity.currentUser(),
+    sender = this._optionalUser(),
   ): Promise<JsonObject> {
-    const response = await this._post(endpoint, body, user);
+    const response = await this._post(endpoint, body, sender);
     return this._transport().handleResponse(response);
   }
 
-  /** Whenever a user is signed in, the request carries that user's fresh ID token. */
-  private async _post(
-    endpoint: string,
-    body: JsonObject,
-    user: IdentityUser | null,
-  ): Promise<RawHttpResponse> {
-    const idToken = user === null ? undefined : await user.getIdToken();
+  /**
+   * Whenever a user is signed in, the request carries that user's fresh ID token, taken within the
+   * request's time limit. Where the endpoint needs no identity, a token that cannot be had sends
+   * the request without one; where it does, that failure is the call's.
+   */
+  private async _post(endpoint: string, body: JsonObject, sender: Sender): Promise<RawHttpResponse> {
+    const { user, required } = sender;
+    const idToken =
+      user === null
+        ? undefined
+        : required
+          ? () => user.getIdToken()
+          : () =>
+              user.getIdToken().catch((error: unknown) => {
+                debugLog(`ID token unavailable, sending without it: ${String(error)}`);
+                return undefined;
+              });
     return this._transport().securePost(endpoint, body, { idToken });
   }
 

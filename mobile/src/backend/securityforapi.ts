@@ -1,25 +1,31 @@
 // The signed request transport: every backend request goes out through SecureHttpClient.
 
-import { debugLog } from '../shared/debug_console.ts';
-import type { JsonObject, JsonValue } from '../shared/types.ts';
+import { CLIENT_VERSION } from '../shared/client_version';
+import { debugLog } from '../shared/debug_console';
+import { isJsonObject } from '../shared/json';
+import type { JsonObject, JsonValue } from '../shared/types';
 import {
   ApiException,
+  isBackendFailure,
   LocationExpiredException,
   LocationNotFoundException,
   RequestTimeoutException,
   SecurityException,
-} from './failures.ts';
-import { charsetOf, decodeText } from './response_text.ts';
-import { apiKeyWindowStart, hmacSha256Hex, importHmacKey, sha256Hex, toHex } from './signing.ts';
+  type FailureContext,
+} from './failures';
+import { charsetOf, decodeText } from './response_text';
+import { apiKeyWindowStart, hmacSha256Hex, importHmacKey, sha256Hex, toHex } from './signing';
 
 export {
   ApiException,
-  AppException,
+  BackendFailure,
+  Exception,
+  isBackendFailure,
   LocationExpiredException,
   LocationNotFoundException,
   RequestTimeoutException,
   SecurityException,
-} from './failures.ts';
+} from './failures';
 
 export interface SecureHttpClientOptions {
   /** The backend's base URL, ending in "/backend/api" (no trailing slash). */
@@ -38,22 +44,33 @@ export interface SecureHttpClientOptions {
 }
 
 export interface SecurePostOptions {
-  /** The signed-in user's fresh ID token, sent as "Authorization: Bearer <token>". Never logged. */
-  idToken?: string;
+  /**
+   * Gives the signed-in user's fresh ID token, sent as "Authorization: Bearer <token>"; undefined
+   * sends none. It is waited for within the request's time limit. Never logged.
+   */
+  idToken?: () => Promise<string | undefined>;
 }
 
 /** An answer as it arrived, whatever its status. */
 export interface RawHttpResponse {
+  /** The endpoint path the request went to. */
+  endpoint: string;
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
 }
 
-/** The limit on one whole exchange: request sent, status, headers and the complete body read. */
+/**
+ * The limit on one whole request: the ID token, the request sent, status, headers and the complete
+ * body read. When it is up the request is cancelled.
+ */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-const PRODUCT_TOKEN = 'tavro-app/1.0.0';
+/** How much of an answer's body a failure's message may quote. */
+export const QUOTED_BODY_LIMIT = 500;
+
+const PRODUCT_TOKEN = `tavro-app/${CLIENT_VERSION}`;
 const NONCE_BYTES = 16;
 
 type HttpClient = typeof fetch;
@@ -104,12 +121,15 @@ export class SecureHttpClient {
       if (client === null) throw new Error('SecureHttpClient is not initialized');
       const url = new URL(`${this.baseUrl}/${endpoint}`).href;
       const bodyText = JSON.stringify(body);
-      const headers = await this.createSecureHeaders(bodyText);
-      if (options.idToken !== undefined) headers['Authorization'] = `Bearer ${options.idToken}`;
       debugLog(`🔒 Making secure request to: ${endpoint}`);
-      const response = await withTimeout(exchange(client, url, headers, bodyText), REQUEST_TIMEOUT_MS);
+      const response = await withTimeout(REQUEST_TIMEOUT_MS, endpoint, async (signal) => {
+        const idToken = await options.idToken?.();
+        const headers = await this.createSecureHeaders(bodyText);
+        if (idToken !== undefined) headers['Authorization'] = `Bearer ${idToken}`;
+        return exchange(client, url, headers, bodyText, signal);
+      });
       debugLog(`📡 Response status: ${response.status}`);
-      return response;
+      return { ...response, endpoint };
     } catch (error) {
       debugLog(`❌ Request failed: ${String(error)}`);
       throw error;
@@ -156,21 +176,28 @@ export class SecureHttpClient {
       debugLog(`📦 Response body: ${text.length} characters`);
       const parsed: unknown = JSON.parse(text);
       if (!isJsonObject(parsed)) throw new TypeError('The response is not a JSON object');
-      return mapStatus(response.status, parsed, text);
+      return mapStatus(parsed, text, { endpoint: response.endpoint, status: response.status });
     } catch (error) {
       if (isBackendFailure(error)) throw error;
-      throw new ApiException(`Failed to parse response: ${String(error)}`);
+      throw new ApiException(`Failed to parse response: ${String(error)}`, {
+        endpoint: response.endpoint,
+        status: response.status,
+      });
     }
   }
 }
+
+type Exchanged = Omit<RawHttpResponse, 'endpoint'>;
 
 async function exchange(
   client: HttpClient,
   url: string,
   headers: Record<string, string>,
   bodyText: string,
-): Promise<RawHttpResponse> {
-  const response = await client(url, { method: 'POST', headers: wireHeaders(headers), body: bodyText });
+  signal: AbortSignal,
+): Promise<Exchanged> {
+  const init = { method: 'POST', headers: wireHeaders(headers), body: bodyText, signal };
+  const response = await client(url, init);
   const body = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, headers: Object.fromEntries(response.headers), body };
 }
@@ -198,10 +225,23 @@ function userAgentSettable(): boolean {
   }
 }
 
-function withTimeout<T>(work: Promise<T>, limitMs: number): Promise<T> {
+/**
+ * Runs `work` within `limitMs`: when the time is up the wait ends with the time-out failure and the
+ * request is cancelled through `signal`, so its socket and body reading stop too.
+ */
+function withTimeout<T>(
+  limitMs: number,
+  endpoint: string,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new RequestTimeoutException(limitMs)), limitMs);
-    work.then(
+    const timer = setTimeout(() => {
+      const timeout = new RequestTimeoutException(limitMs, { endpoint });
+      reject(timeout);
+      controller.abort(timeout);
+    }, limitMs);
+    work(controller.signal).then(
       (value) => {
         clearTimeout(timer);
         resolve(value);
@@ -214,24 +254,24 @@ function withTimeout<T>(work: Promise<T>, limitMs: number): Promise<T> {
   });
 }
 
-function mapStatus(status: number, envelope: JsonObject, text: string): JsonObject {
-  switch (status) {
+function mapStatus(envelope: JsonObject, text: string, context: FailureContext): JsonObject {
+  switch (context.status) {
     case 200:
     case 201:
       if (envelope['success'] === true) return envelope;
-      throw new ApiException(messageOr(envelope, 'Unknown error occurred'));
+      throw new ApiException(messageOr(envelope, 'Unknown error occurred'), context);
     case 400:
-      throw new ApiException(messageOr(envelope, 'Invalid request'));
+      throw new ApiException(messageOr(envelope, 'Invalid request'), context);
     case 403:
-      throw new SecurityException(messageOr(envelope, 'Access forbidden'));
+      throw new SecurityException(messageOr(envelope, 'Access forbidden'), context);
     case 404:
-      throw new LocationNotFoundException(messageOr(envelope, 'Location not found'));
+      throw new LocationNotFoundException(messageOr(envelope, 'Location not found'), context);
     case 410:
-      throw new LocationExpiredException(messageOr(envelope, 'Location expired'));
+      throw new LocationExpiredException(messageOr(envelope, 'Location expired'), context);
     default: {
       const message = envelope['message'];
-      const detail = message === undefined || message === null ? text : textForm(message);
-      throw new ApiException(`HTTP ${status}: ${detail}`);
+      const detail = message === undefined || message === null ? quoted(text) : textForm(message);
+      throw new ApiException(`HTTP ${context.status}: ${detail}`, context);
     }
   }
 }
@@ -247,17 +287,13 @@ function textForm(value: JsonValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isBackendFailure(error: unknown): boolean {
-  return (
-    error instanceof ApiException ||
-    error instanceof SecurityException ||
-    error instanceof LocationNotFoundException ||
-    error instanceof LocationExpiredException
-  );
+/** A body as a failure's message quotes it: whole up to the limit, beyond it cut and marked so. */
+function quoted(text: string): string {
+  if (text.length <= QUOTED_BODY_LIMIT) return text;
+  let end = QUOTED_BODY_LIMIT;
+  // Do not split a character written as two UTF-16 units.
+  if (/[\uD800-\uDBFF]/.test(text.charAt(end - 1))) end -= 1;
+  return `${text.slice(0, end)}… (cut; ${text.length} characters in all)`;
 }
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {

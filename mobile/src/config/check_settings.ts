@@ -1,4 +1,5 @@
 import { loadEnv, type Plugin } from 'vite';
+// Loaded with Vite's config, as Node loads it: the import keeps its extension.
 import { settingsProblems } from './settings_schema.ts';
 
 /** Stops a build or dev server whose deployment settings are missing or malformed, naming each. */

@@ -1,6 +1,5 @@
-import { geolocationService } from '../platform/geolocation';
+import type { GeolocationPort, PlatformPermissionReading } from '../platform/geolocation_port';
 import type { GeoPoint } from '../shared/types';
-import type { GeolocationPort, PlatformPermissionReading } from './geolocation_port';
 
 /** The app's view of the location permission. */
 export enum LocationPermissionState {
@@ -34,59 +33,53 @@ export function permissionStateFrom(reading: PlatformPermissionReading): Locatio
   }
 }
 
-/** Static operations over the device's geolocation service. */
+/**
+ * Static operations over the device's geolocation service. They hold no state: each takes the
+ * service it asks, the one the composition root built, which a state gets through its deps.
+ */
 export class CheckLocation {
-  private static service: GeolocationPort = geolocationService;
-
-  /** Swaps the geolocation service (tests); returns the one it replaced. */
-  static useService(service: GeolocationPort): GeolocationPort {
-    const previous = CheckLocation.service;
-    CheckLocation.service = service;
-    return previous;
-  }
-
-  static isLocationServiceEnabled(): Promise<boolean> {
-    return CheckLocation.service.isServiceEnabled();
+  static isLocationServiceEnabled(service: GeolocationPort): Promise<boolean> {
+    return service.isServiceEnabled();
   }
 
   /** Never asks the user. */
-  static async getLocationPermission(): Promise<LocationPermissionState> {
-    return permissionStateFrom(await CheckLocation.service.readPermission());
+  static async getLocationPermission(service: GeolocationPort): Promise<LocationPermissionState> {
+    return permissionStateFrom(await service.readPermission());
   }
 
-  static async requestLocationPermission(): Promise<LocationPermissionState> {
-    return permissionStateFrom(await CheckLocation.service.requestPermission());
+  static async requestLocationPermission(service: GeolocationPort): Promise<LocationPermissionState> {
+    return permissionStateFrom(await service.requestPermission());
   }
 
   /** Asks the user only when the permission is `denied`, and then once. */
-  static async checkAndRequestLocationPermission(): Promise<boolean> {
-    if (!(await CheckLocation.isLocationServiceEnabled())) return false;
-    let state = await CheckLocation.getLocationPermission();
+  static async checkAndRequestLocationPermission(service: GeolocationPort): Promise<boolean> {
+    if (!(await CheckLocation.isLocationServiceEnabled(service))) return false;
+    let state = await CheckLocation.getLocationPermission(service);
     if (state === LocationPermissionState.denied) {
-      state = await CheckLocation.requestLocationPermission();
+      state = await CheckLocation.requestLocationPermission(service);
     }
     return isGranted(state);
   }
 
-  static async hasLocationPermission(): Promise<boolean> {
-    return isGranted(await CheckLocation.getLocationPermission());
+  static async hasLocationPermission(service: GeolocationPort): Promise<boolean> {
+    return isGranted(await CheckLocation.getLocationPermission(service));
   }
 
   /** One fix at high accuracy; nothing when location is not available or the fix fails. */
-  static async getCurrentLocation(): Promise<GeoPoint | undefined> {
-    if (!(await CheckLocation.checkAndRequestLocationPermission())) return undefined;
+  static async getCurrentLocation(service: GeolocationPort): Promise<GeoPoint | undefined> {
+    if (!(await CheckLocation.checkAndRequestLocationPermission(service))) return undefined;
     try {
-      return await CheckLocation.service.currentPosition();
+      return await service.currentPosition();
     } catch {
       return undefined;
     }
   }
 
-  static openAppSettings(): Promise<boolean> {
-    return CheckLocation.service.openAppSettings();
+  static openAppSettings(service: GeolocationPort): Promise<boolean> {
+    return service.openAppSettings();
   }
 
-  static openLocationSettings(): Promise<boolean> {
-    return CheckLocation.service.openLocationSettings();
+  static openLocationSettings(service: GeolocationPort): Promise<boolean> {
+    return service.openLocationSettings();
   }
 }

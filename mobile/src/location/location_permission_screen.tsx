@@ -9,18 +9,39 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { ban, helpCircle, locate, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { GPS_OFF_ICON, LOCATION_DISABLED_ICON, LOCATION_OFF_ICON } from '../ui/icons';
+import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { onAppResume } from '../platform/app_events';
-import { useUi } from '../ui/ui_context';
-import { CheckLocation } from './checklocation';
-import {
-  _LocationPermissionScreenState,
-  GPS_OFF_ICON,
-  GPS_ON_ICON,
-  STATUS_COLORS,
-} from './location_permission_screen_state';
+import { LocationPermissionState } from './checklocation';
+import { _LocationPermissionScreenState, type StatusTone } from './location_permission_screen_state';
 import './location_permission_screen.css';
+
+const TONE_COLORS: Record<StatusTone, string> = {
+  good: '#43a047',
+  warning: '#fb8c00',
+  bad: '#e53935',
+  unknown: '#9e9e9e',
+};
+
+const PERMISSION_ICONS: Record<LocationPermissionState, string> = {
+  [LocationPermissionState.denied]: LOCATION_DISABLED_ICON,
+  [LocationPermissionState.permanentlyDenied]: ban,
+  [LocationPermissionState.allowedWhileInUse]: location,
+  [LocationPermissionState.allowedAlways]: location,
+  [LocationPermissionState.undetermined]: helpCircle,
+};
+
+/** The permission row's icon: location off while the service is off, else the permission's own. */
+function _getStatusIcon(state: _LocationPermissionScreenState): string {
+  return state.isServiceEnabled ? PERMISSION_ICONS[state.permission] : LOCATION_OFF_ICON;
+}
+
+/** The permission row's colour, shared by its icon and its text. */
+function _getStatusColor(state: _LocationPermissionScreenState): string {
+  return TONE_COLORS[state.statusTone];
+}
 
 function SmallButton({ text, onClick }: { text: string; onClick: () => void }) {
   return (
@@ -31,14 +52,14 @@ function SmallButton({ text, onClick }: { text: string; onClick: () => void }) {
 }
 
 const Body = observer(function Body({ state }: { state: _LocationPermissionScreenState }) {
-  const gpsColor = state.isServiceEnabled ? STATUS_COLORS.green : STATUS_COLORS.red;
-  const statusColor = state._getStatusColor();
+  const gpsColor = TONE_COLORS[state.gpsTone];
+  const statusColor = _getStatusColor(state);
   const action = state.permissionAction;
   return (
     <div className="location-permission-body">
       <IonCard className="location-permission-card" data-testid="gps-card">
         <IonIcon
-          icon={state.isServiceEnabled ? GPS_ON_ICON : GPS_OFF_ICON}
+          icon={state.isServiceEnabled ? locate : GPS_OFF_ICON}
           style={{ color: gpsColor }}
           aria-hidden="true"
         />
@@ -51,7 +72,7 @@ const Body = observer(function Body({ state }: { state: _LocationPermissionScree
         )}
       </IonCard>
       <IonCard className="location-permission-card" data-testid="permission-card">
-        <IonIcon icon={state._getStatusIcon()} style={{ color: statusColor }} aria-hidden="true" />
+        <IonIcon icon={_getStatusIcon(state)} style={{ color: statusColor }} aria-hidden="true" />
         <div className="status">
           <h2>Permission Status</h2>
           <p style={{ color: statusColor }}>{state.statusText}</p>
@@ -81,15 +102,8 @@ const Content = observer(function Content({ state }: { state: _LocationPermissio
 
 /** Shows whether location services are on and the permission granted, with the fix for each. */
 export function LocationPermissionScreen() {
-  const ui = useUi();
-  const state = useScreenState(
-    () =>
-      new _LocationPermissionScreenState({
-        checks: CheckLocation,
-        onAppResume,
-        close: () => ui.navigator.pop(),
-      }),
-  );
+  const services = useServices();
+  const state = useScreenState(() => new _LocationPermissionScreenState(services));
   return (
     <IonPage>
       <IonHeader>

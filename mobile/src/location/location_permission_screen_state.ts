@@ -1,65 +1,25 @@
-import { ban, closeCircle, helpCircle, locate, location, locationOutline, warning } from 'ionicons/icons';
 import { makeAutoObservable } from 'mobx';
+import type { AppEvents } from '../platform/app_events';
+import type { GeolocationPort } from '../platform/geolocation_port';
 import { debugLog } from '../shared/debug_console';
+import type { ScreenNavigator } from '../ui/contracts';
 import { CheckLocation, LocationPermissionState } from './checklocation';
 
-export const STATUS_COLORS = {
-  red: '#e53935',
-  green: '#43a047',
-  orange: '#fb8c00',
-  grey: '#9e9e9e',
-} as const;
+/** How a row reads: the view gives each tone its colour (green, orange, red, grey). */
+export type StatusTone = 'good' | 'warning' | 'bad' | 'unknown';
 
-export type StatusColor = (typeof STATUS_COLORS)[keyof typeof STATUS_COLORS];
-
-const PERMISSION_VIEW: Record<LocationPermissionState, { text: string; icon: string; color: StatusColor }> = {
-  [LocationPermissionState.denied]: {
-    text: 'Denied',
-    icon: locationOutline,
-    color: STATUS_COLORS.orange,
-  },
-  [LocationPermissionState.permanentlyDenied]: {
-    text: 'Permanently denied',
-    icon: ban,
-    color: STATUS_COLORS.red,
-  },
-  [LocationPermissionState.allowedWhileInUse]: {
-    text: 'Allowed while using app',
-    icon: location,
-    color: STATUS_COLORS.green,
-  },
-  [LocationPermissionState.allowedAlways]: {
-    text: 'Always allowed',
-    icon: location,
-    color: STATUS_COLORS.green,
-  },
-  [LocationPermissionState.undetermined]: {
-    text: 'Unable to determine',
-    icon: helpCircle,
-    color: STATUS_COLORS.grey,
-  },
+const PERMISSION_ROWS: Record<LocationPermissionState, { text: string; tone: StatusTone }> = {
+  [LocationPermissionState.denied]: { text: 'Denied', tone: 'warning' },
+  [LocationPermissionState.permanentlyDenied]: { text: 'Permanently denied', tone: 'bad' },
+  [LocationPermissionState.allowedWhileInUse]: { text: 'Allowed while using app', tone: 'good' },
+  [LocationPermissionState.allowedAlways]: { text: 'Always allowed', tone: 'good' },
+  [LocationPermissionState.undetermined]: { text: 'Unable to determine', tone: 'unknown' },
 };
 
-/** Icons of the GPS row; the location-off icon of the permission row. */
-export const GPS_ON_ICON = locate;
-export const GPS_OFF_ICON = warning;
-const LOCATION_OFF_ICON = closeCircle;
-
-export type PermissionChecks = Pick<
-  typeof CheckLocation,
-  | 'isLocationServiceEnabled'
-  | 'getLocationPermission'
-  | 'requestLocationPermission'
-  | 'openAppSettings'
-  | 'openLocationSettings'
->;
-
 export interface LocationPermissionScreenDeps {
-  checks: PermissionChecks;
-  /** Subscribes to the app's return to the foreground; gives the unsubscribe. */
-  onAppResume(listener: () => void): () => void;
-  /** Closes the screen. */
-  close(): void;
+  geolocation: GeolocationPort;
+  appEvents: Pick<AppEvents, 'onAppResume'>;
+  navigator: ScreenNavigator;
 }
 
 /** The permission screen: shows the two conditions and the action that fixes each. */
@@ -79,7 +39,7 @@ export class _LocationPermissionScreenState {
 
   start(): void {
     this.mounted = true;
-    this.unsubscribe = this.deps.onAppResume(() => void this._checkLocationStatus());
+    this.unsubscribe = this.deps.appEvents.onAppResume(() => void this._checkLocationStatus());
     void this._checkLocationStatus();
   }
 
@@ -92,8 +52,8 @@ export class _LocationPermissionScreenState {
   async _checkLocationStatus(): Promise<void> {
     this.isLoading = true;
     try {
-      const enabled = await this.deps.checks.isLocationServiceEnabled();
-      const permission = await this.deps.checks.getLocationPermission();
+      const enabled = await CheckLocation.isLocationServiceEnabled(this.deps.geolocation);
+      const permission = await CheckLocation.getLocationPermission(this.deps.geolocation);
       this.storeStatus(enabled, permission);
     } catch (error) {
       // The indicator stays until the next check (the next return to the app).
@@ -110,7 +70,7 @@ export class _LocationPermissionScreenState {
 
   async _requestPermission(): Promise<void> {
     try {
-      this.storePermission(await this.deps.checks.requestLocationPermission());
+      this.storePermission(await CheckLocation.requestLocationPermission(this.deps.geolocation));
     } catch (error) {
       debugLog(`❌ Location permission request failed: ${String(error)}`);
     }
@@ -120,16 +80,18 @@ export class _LocationPermissionScreenState {
     if (this.mounted) this.permission = permission;
   }
 
+  /** The GPS row: on is good, off is bad. */
+  get gpsTone(): StatusTone {
+    return this.isServiceEnabled ? 'good' : 'bad';
+  }
+
   get statusText(): string {
-    return PERMISSION_VIEW[this.permission].text;
+    return PERMISSION_ROWS[this.permission].text;
   }
 
-  _getStatusIcon(): string {
-    return this.isServiceEnabled ? PERMISSION_VIEW[this.permission].icon : LOCATION_OFF_ICON;
-  }
-
-  _getStatusColor(): StatusColor {
-    return this.isServiceEnabled ? PERMISSION_VIEW[this.permission].color : STATUS_COLORS.red;
+  /** The permission row's tone; with the service off it is bad whatever the permission. */
+  get statusTone(): StatusTone {
+    return this.isServiceEnabled ? PERMISSION_ROWS[this.permission].tone : 'bad';
   }
 
   /** The button of the permission row, if its state has one. */
@@ -142,18 +104,18 @@ export class _LocationPermissionScreenState {
   runPermissionAction(): void {
     if (this.permission === LocationPermissionState.denied) void this._requestPermission();
     else if (this.permission === LocationPermissionState.permanentlyDenied) {
-      void this.deps.checks.openAppSettings();
+      void CheckLocation.openAppSettings(this.deps.geolocation);
     }
   }
 
   openLocationSettings(): void {
-    void this.deps.checks.openLocationSettings();
+    void CheckLocation.openLocationSettings(this.deps.geolocation);
   }
 
   /** Closes the screen once: a second tap must not close the screen below. */
   continue(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this.deps.close();
+    this.deps.navigator.pop();
   }
 }

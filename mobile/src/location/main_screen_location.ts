@@ -1,16 +1,15 @@
-import { createElement, type ReactNode } from 'react';
-import { preferencesStore, type KeyValueStore } from '../platform/key_value_store';
+import { makeAutoObservable, observableRef } from 'mobx';
+import type { GeolocationPort } from '../platform/geolocation_port';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../shared/debug_console';
-import type { GeoPoint } from '../shared/types';
-import type { UiServices } from '../ui/contracts';
+import type { GeocodeResult, GeoPoint } from '../shared/types';
+import type { Dialogs, ScreenNavigator } from '../ui/contracts';
+import type { Routes } from '../ui/routes';
 import { addressCacheKey } from './address_cache';
 import { CheckLocation } from './checklocation';
-import { reverseGeocode } from './geocoder';
-import { LocationPermissionScreen } from './location_permission_screen';
 import { addressPartsFrom, currentAddressOf } from './place_names';
-import type { GeocodeResult } from './reverse_geocoding';
 
-/** The location half of the main screen's state. */
+/** The fields of the location half of the main screen's state. */
 export interface LocationFields {
   currentLocation: GeoPoint | undefined;
   currentAddress: string | undefined;
@@ -22,72 +21,83 @@ export interface LocationFields {
   isLoadingAddress: boolean;
 }
 
-/** The main screen's state as the location operations see it. */
-export interface LocationHost extends LocationFields {
+/** The main screen's state as the location half sees it. */
+export interface LocationHost {
   /** Whether the main screen is still shown. */
   readonly mounted: boolean;
-  /** One state change. */
-  applyLocation(change: Partial<LocationFields>): void;
+  /** Redraws the main screen: called within every state change of the location fields. */
+  redrawTabs(): void;
 }
 
-/** The `CheckLocation` operations the main screen uses. */
-export type LocationChecks = Pick<
-  typeof CheckLocation,
-  'isLocationServiceEnabled' | 'hasLocationPermission' | 'getCurrentLocation'
->;
-
+/** What the location operations use; the members carry the composition root's names. */
 export interface LocationDeps {
-  location: LocationChecks;
-  ui: UiServices;
+  geolocation: GeolocationPort;
+  navigator: ScreenNavigator;
+  dialogs: Dialogs;
   store: KeyValueStore;
   reverseGeocode(latitude: number, longitude: number): Promise<GeocodeResult>;
-  permissionScreen(): ReactNode;
+  routes: Pick<Routes, 'permissionScreen'>;
 }
 
-export function defaultLocationDeps(ui: UiServices): LocationDeps {
-  return {
-    location: CheckLocation,
-    ui,
-    store: preferencesStore,
-    reverseGeocode,
-    permissionScreen: () => createElement(LocationPermissionScreen),
-  };
-}
+/**
+ * The location half of the main screen's state: the current position and its place, and the
+ * operations that fill them (first check, position, permission loop, address). It owns its fields;
+ * the tabs read them as `mainState.location.currentAddress`.
+ */
+export class MainScreenLocation implements LocationFields {
+  currentLocation: GeoPoint | undefined = undefined;
+  currentAddress: string | undefined = undefined;
+  currentSuburb: string | undefined = undefined;
+  currentCity: string | undefined = undefined;
+  currentCountry: string | undefined = undefined;
+  isCheckingLocation = true;
+  isGettingLocation = false;
+  isLoadingAddress = false;
 
-/** The main screen's location operations: first check, position, permission loop, address. */
-export class MainScreenLocation {
   private permissionScreenOpen = false;
 
   constructor(
     private readonly host: LocationHost,
     private readonly deps: LocationDeps,
-  ) {}
+  ) {
+    makeAutoObservable<MainScreenLocation, 'host' | 'deps' | 'permissionScreenOpen'>(this, {
+      host: false,
+      deps: false,
+      permissionScreenOpen: false,
+      currentLocation: observableRef,
+    });
+  }
 
-  /** Changes after the main screen has gone are dropped. */
+  /** One state change, which redraws the main screen. Changes after it has gone are dropped. */
   private apply(change: Partial<LocationFields>): void {
-    if (this.host.mounted) this.host.applyLocation(change);
+    if (!this.host.mounted) return;
+    Object.assign(this, change);
+    this.host.redrawTabs();
   }
 
   async _checkLocationAndInitialize(): Promise<void> {
-    const { location } = this.deps;
+    const { geolocation } = this.deps;
     this.apply({ isCheckingLocation: true });
-    if (!(await location.isLocationServiceEnabled())) {
+    if (!(await CheckLocation.isLocationServiceEnabled(geolocation))) {
       void this._navigateToLocationPermissionScreen();
       return;
     }
-    if (await location.hasLocationPermission()) void this._getCurrentLocation();
+    if (await CheckLocation.hasLocationPermission(geolocation)) void this._getCurrentLocation();
     else void this._navigateToLocationPermissionScreen();
   }
 
   async _getCurrentLocation(): Promise<void> {
-    const { location } = this.deps;
+    const { geolocation } = this.deps;
     this.apply({ isGettingLocation: true });
-    if (!(await location.isLocationServiceEnabled()) || !(await location.hasLocationPermission())) {
+    if (
+      !(await CheckLocation.isLocationServiceEnabled(geolocation)) ||
+      !(await CheckLocation.hasLocationPermission(geolocation))
+    ) {
       // isGettingLocation stays set; the re-check after the permission screen clears it.
       void this._navigateToLocationPermissionScreen();
       return;
     }
-    const fix = await location.getCurrentLocation();
+    const fix = await CheckLocation.getCurrentLocation(geolocation);
     if (!fix) {
       this.apply({ isCheckingLocation: false, isGettingLocation: false });
       void this._showLocationError();
@@ -103,15 +113,15 @@ export class MainScreenLocation {
     // One permission screen at a time: the open one re-checks when it closes.
     if (this.permissionScreenOpen) return;
     this.permissionScreenOpen = true;
-    await this.deps.ui.navigator.push(this.deps.permissionScreen());
+    await this.deps.navigator.push(this.deps.routes.permissionScreen());
     this.permissionScreenOpen = false;
     if (this.host.mounted) void this._recheckLocationAfterSettings();
   }
 
   async _recheckLocationAfterSettings(): Promise<void> {
-    const { location } = this.deps;
-    const serviceEnabled = await location.isLocationServiceEnabled();
-    const permitted = await location.hasLocationPermission();
+    const { geolocation } = this.deps;
+    const serviceEnabled = await CheckLocation.isLocationServiceEnabled(geolocation);
+    const permitted = await CheckLocation.hasLocationPermission(geolocation);
     if (serviceEnabled && permitted) {
       this.apply({ isCheckingLocation: true });
       void this._getCurrentLocation();
@@ -123,7 +133,7 @@ export class MainScreenLocation {
 
   async _showLocationError(): Promise<void> {
     if (!this.host.mounted) return;
-    await this.deps.ui.dialogs.show({
+    await this.deps.dialogs.show({
       title: 'Location Error',
       message: 'Unable to get your current location. Please try again.',
       buttons: [{ text: 'OK' }],

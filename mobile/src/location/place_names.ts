@@ -1,4 +1,5 @@
-import type { GeocodeResult } from './reverse_geocoding';
+import { isJsonObject } from '../shared/json';
+import type { GeocodeResult } from '../shared/types';
 
 /** Stands wherever a place name is missing. */
 export const UNKNOWN_LOCATION = 'Unknown location';
@@ -12,10 +13,6 @@ export interface AddressParts {
 
 class WrongType extends Error {}
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A text member; missing or null is absent, any other kind is a malformed answer. */
 function text(object: Record<string, unknown>, key: string): string | undefined {
   const value = object[key];
@@ -25,10 +22,10 @@ function text(object: Record<string, unknown>, key: string): string | undefined 
 }
 
 function addressOf(body: unknown): Record<string, unknown> {
-  if (!isObject(body)) throw new WrongType('body');
+  if (!isJsonObject(body)) throw new WrongType('body');
   const address = body.address;
   if (address === undefined || address === null) return {};
-  if (!isObject(address)) throw new WrongType('address');
+  if (!isJsonObject(address)) throw new WrongType('address');
   return address;
 }
 

@@ -1,15 +1,15 @@
 import { httpGet, type HttpGet } from '../platform/http_get';
-
-/** The decoded body of a status-200 answer, or a failure of any kind. */
-export type GeocodeResult = { ok: true; body: unknown } | { ok: false };
+import { decimalText } from '../shared/decimal_text';
+import type { GeocodeResult } from '../shared/types';
 
 /** A geocoder that never answers must not hold the screens up. */
 export const REVERSE_GEOCODING_TIME_LIMIT_MS = 10_000;
 
-/** String(number) is the shortest decimal form that reads back as the same double. */
+/** The query writes each coordinate in its shortest round-trip decimal form, never an exponent. */
 export function reverseGeocodingUrl(baseUrl: string, latitude: number, longitude: number): string {
   const base = baseUrl.replace(/\/+$/, '');
-  return `${base}/reverse?format=json&lat=${String(latitude)}&lon=${String(longitude)}&zoom=14&addressdetails=1`;
+  const position = `lat=${decimalText(latitude)}&lon=${decimalText(longitude)}`;
+  return `${base}/reverse?format=json&${position}&zoom=14&addressdetails=1`;
 }
 
 async function answer(url: string, get: HttpGet, signal: AbortSignal): Promise<GeocodeResult> {

@@ -1,5 +1,5 @@
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import type { GoogleAccount, GoogleSignInPort } from '../auth/identity';
+import type { GoogleAccount, GoogleSignInPort } from './identity';
 
 /**
  * Google Sign-In on Android: the native account choice of @capacitor-firebase/authentication. It

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './runtime';
 
 export interface HttpGetResponse {
   status: number;
@@ -16,7 +16,7 @@ export type HttpGet = (
  * header can be set; a browser refuses to let a page set User-Agent, so it is left out there.
  */
 export const httpGet: HttpGet = (url, headers, signal) => {
-  const sent = Capacitor.isNativePlatform()
+  const sent = isNativePlatform()
     ? headers
     : Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'));
   return fetch(url, { method: 'GET', headers: sent, signal });

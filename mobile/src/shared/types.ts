@@ -9,3 +9,6 @@ export interface GeoPoint {
   latitude: number;
   longitude: number;
 }
+
+/** The outcome of a reverse-geocoding request: the decoded body of a status-200 answer, or a failure. */
+export type GeocodeResult = { ok: true; body: unknown } | { ok: false };

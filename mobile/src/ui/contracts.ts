@@ -26,7 +26,7 @@ export interface DialogButton {
   role?: 'cancel' | 'destructive';
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   title?: string;
   message: string;
   buttons: DialogButton[];
@@ -36,7 +36,7 @@ export interface DialogSpec {
 
 export interface Dialogs {
   /** Shows a dialog; resolves with the tapped button's value, or undefined when dismissed. */
-  show(spec: DialogSpec): Promise<string | undefined>;
+  show(options: DialogOptions): Promise<string | undefined>;
 }
 
 /** What every screen reaches of the toolkit layer. */

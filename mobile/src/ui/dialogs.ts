@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type { DialogSpec, Dialogs } from './contracts';
+import type { DialogOptions, Dialogs } from './contracts';
 
 /** Records an open dialog with the back dispatcher; see `BackDispatcher.openDialog`. */
 export type OpenDialog = (onBack: () => void) => () => void;
@@ -11,14 +11,14 @@ export class IonicDialogs implements Dialogs {
     defineAlert();
   }
 
-  async show(spec: DialogSpec): Promise<string | undefined> {
-    const dismissible = spec.dismissible ?? true;
+  async show(options: DialogOptions): Promise<string | undefined> {
+    const dismissible = options.dismissible ?? true;
     let chosen: string | undefined;
     const alert = await alertController.create({
-      header: spec.title,
-      message: spec.message,
+      header: options.title,
+      message: options.message,
       backdropDismiss: dismissible,
-      buttons: spec.buttons.map((button) => ({
+      buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
         handler: () => {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { Navigator } from './navigator';
-import { ScreenKeyContext } from './ui_context';
+import { ScreenKeyContext } from './services_context';
 
 /** Draws the whole stack: every screen stays mounted, only the top one is visible and usable. */
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {

@@ -3,7 +3,14 @@ import { BackDispatcher } from './back_dispatcher';
 import { IonicDialogs } from './dialogs';
 import { IonicMessageBars } from './message_bars';
 import { Navigator } from './navigator';
-import type { Shell } from './ui_context';
+
+/** The toolkit layer: the screen stack, the back action, message bars and dialogs. */
+export interface Shell {
+  navigator: Navigator;
+  back: BackDispatcher;
+  messages: IonicMessageBars;
+  dialogs: IonicDialogs;
+}
 
 /** Assembles the toolkit layer around the first screen. */
 export function createShell(home: ReactNode, exitApp: () => void): Shell {

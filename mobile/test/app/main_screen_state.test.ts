@@ -1,38 +1,27 @@
-import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { _MainScreenState, type AvatarRenderer } from '../../src/app/main_screen_state';
-import { profileInitials } from '../../src/app/profile_initials';
-import type { LocationDeps } from '../../src/location/main_screen_location';
-import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { _MainScreenState } from '../../src/app/main_screen_state';
+import { _tabsBuilder } from '../../src/app/main_screen_tabs';
+import { profileInitials } from '../../src/ui/profile_initials';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
-import { RecordingUi } from '../fakes/fake_ui';
+import { fakeServices } from '../fakes/fake_services';
 
-/** Location works and gives one fix; the geocoder fails. */
-function workingLocation(): LocationDeps {
-  return {
-    location: {
-      isLocationServiceEnabled: async () => true,
-      hasLocationPermission: async () => true,
-      getCurrentLocation: async () => ({ latitude: 52.52, longitude: 13.405 }),
-    },
-    ui: new RecordingUi(),
-    store: new MemoryKeyValueStore(),
-    reverseGeocode: async () => ({ ok: false }),
-    permissionScreen: () => null,
-  };
+/** Lets every started, unawaited step run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** A main state over fakes: location works and gives one fix; the geocoder fails. */
 function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada Lovelace' }))) {
   const calls: string[] = [];
   const apiService = {
     initialize: vi.fn(async () => void calls.push('initializeSecureApi')),
   };
-  const renderAvatar = vi.fn<AvatarRenderer>((user, fallbackOnly) =>
-    createElement('span', { user, fallbackOnly }),
-  );
-  const state = new _MainScreenState({ apiService, identity, renderAvatar, locationDeps: workingLocation() });
-  return { state, calls, apiService, renderAvatar };
+  const services = { ...fakeServices(), apiService, identity };
+  const state = new _MainScreenState(services);
+  return { state, calls, apiService, services };
 }
+
+const tabKeys = (state: _MainScreenState) => _tabsBuilder(state).map((tab) => tab.key);
 
 describe('profile initials', () => {
   it.each([
@@ -56,16 +45,17 @@ describe('main screen state', () => {
   it('starts on the Share tab, waiting for the location', () => {
     const { state } = mainState();
     expect(state.selectedIndex).toBe(0);
-    expect(state.isCheckingLocation).toBe(true);
-    expect(state.isGettingLocation).toBe(false);
-    expect(state.isLoadingAddress).toBe(false);
-    expect(state.currentLocation).toBeUndefined();
-    expect(state.sentHistory).toEqual([]);
+    expect(state.location).toMatchObject({
+      isCheckingLocation: true,
+      isGettingLocation: false,
+      isLoadingAddress: false,
+      currentLocation: undefined,
+    });
   });
 
   it('opens with the API set-up first, then the location check and the update check', () => {
     const { state, calls } = mainState();
-    const check = vi.spyOn(state, '_checkLocationAndInitialize');
+    const check = vi.spyOn(state.location, '_checkLocationAndInitialize');
     const updates = vi.spyOn(state, '_checkForUpdates');
     check.mockImplementation(async () => void calls.push('checkLocation'));
     updates.mockImplementation(async () => void calls.push('checkForUpdates'));
@@ -78,54 +68,80 @@ describe('main screen state', () => {
   it('clears the waiting view once its location check has a fix, then looks up the place', async () => {
     const { state } = mainState();
     state.start();
-    await vi.waitFor(() => expect(state.isCheckingLocation).toBe(false));
-    expect(state.currentLocation).toEqual({ latitude: 52.52, longitude: 13.405 });
-    await vi.waitFor(() => expect(state.isGettingLocation).toBe(false));
-    expect(state.currentAddress).toBe('Unknown location');
+    await vi.waitFor(() => expect(state.location.isCheckingLocation).toBe(false));
+    expect(state.location.currentLocation).toEqual({ latitude: 52.52, longitude: 13.405 });
+    await vi.waitFor(() => expect(state.location.isGettingLocation).toBe(false));
+    expect(state.location.currentAddress).toBe('Unknown location');
   });
 
   it('survives a failing API set-up', async () => {
     const { state, apiService } = mainState();
     apiService.initialize.mockRejectedValueOnce(new Error('no crypto'));
     expect(() => state.start()).not.toThrow();
-    await vi.waitFor(() => expect(state.isCheckingLocation).toBe(false));
+    await vi.waitFor(() => expect(state.location.isCheckingLocation).toBe(false));
   });
 
-  it('selects a tapped tab and redraws on a tap of the selected one, ignoring unknown indexes', () => {
+  it('selects a tapped tab and ignores unknown indexes', () => {
     const { state } = mainState();
-    const before = state.drawing;
-    state._onItemTapped(0);
-    expect(state.selectedIndex).toBe(0);
-    expect(state.drawing).not.toEqual(before);
     state._onItemTapped(2);
     expect(state.selectedIndex).toBe(2);
     state._onItemTapped(3);
     state._onItemTapped(-1);
+    state._onItemTapped(1.5);
     expect(state.selectedIndex).toBe(2);
   });
 
-  it('applies a location change as one update', () => {
-    const { state } = mainState();
-    state.applyLocation({
-      currentLocation: { latitude: 1.5, longitude: 2.5 },
-      isCheckingLocation: false,
-      isGettingLocation: true,
-    });
-    expect(state.currentLocation).toEqual({ latitude: 1.5, longitude: 2.5 });
-    expect([state.isCheckingLocation, state.isGettingLocation]).toEqual([false, true]);
-  });
-
-  it('draws the avatar for the signed-in user, or for nobody when reading the user fails', () => {
+  it('gives the signed-in user for the picture, and nobody when reading the user fails', () => {
     const identity = new FakeIdentity(new FakeUser({ displayName: 'Ada' }));
-    const { state, renderAvatar } = mainState(identity);
-    state._buildProfileAvatar();
-    expect(renderAvatar).toHaveBeenLastCalledWith(identity.user, false);
-    state._getDefaultProfileAvatar();
-    expect(renderAvatar).toHaveBeenLastCalledWith(identity.user, true);
+    const { state } = mainState(identity);
+    expect(state.profileUser()).toBe(identity.user);
     vi.spyOn(identity, 'currentUser').mockImplementation(() => {
       throw new Error('broken');
     });
-    state._buildProfileAvatar();
-    expect(renderAvatar).toHaveBeenLastCalledWith(null, false);
+    expect(state.profileUser()).toBeNull();
+  });
+});
+
+describe('the tabs’ identity', () => {
+  async function shown() {
+    const made = mainState();
+    made.state.start();
+    await settle();
+    return made;
+  }
+
+  it('stays the same when the screen is drawn again without a change', async () => {
+    const { state } = await shown();
+    expect(tabKeys(state)).toEqual(tabKeys(state));
+  });
+
+  it.each<[string, (state: _MainScreenState) => Promise<void> | void]>([
+    ['a tap on another tab', (state) => state._onItemTapped(2)],
+    ['a tap on the tab already selected', (state) => state._onItemTapped(0)],
+    ['a new position', (state) => state.location._getCurrentLocation()],
+    ['a new place name', (state) => state.location._getAddress(1, 2)],
+  ])('is new for every tab after %s', async (_, change) => {
+    const { state } = await shown();
+    const before = tabKeys(state);
+    await change(state);
+    await settle();
+    const after = tabKeys(state);
+    after.forEach((key, index) => expect(key).not.toBe(before[index]));
+  });
+
+  it('stays when a history record is added, so a running lookup in a tab goes on', async () => {
+    const { state } = await shown();
+    const before = tabKeys(state);
+    state.sentHistory = [...state.sentHistory, { code: 'ABC123' }];
+    state.receivedHistory = [...state.receivedHistory, { code: 'XYZ789' }];
+    expect(tabKeys(state)).toEqual(before);
+  });
+
+  it('stays when a late answer arrives after the screen has gone', async () => {
+    const { state } = await shown();
+    state.dispose();
+    const before = tabKeys(state);
+    await state.location._getAddress(1, 2);
+    expect(tabKeys(state)).toEqual(before);
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INACTIVITY_LIMIT_MS, LAST_ACTIVE_TIME_KEY } from '../../src/app/inactivity';
+import { INACTIVITY_LIMIT_MS, LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
 import { _SplashScreenState, SPLASH_DELAY_MS } from '../../src/app/splash_screen_state';
-import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
+import type { KeyValueStore } from '../../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../fakes/memory_store';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RecordingNavigator } from '../fakes/fake_ui';
 
@@ -18,8 +19,7 @@ function splash(options: { identity?: FakeIdentity; store?: KeyValueStore } = {}
     store,
     navigator,
     clock: () => NOW,
-    authScreen: () => AUTH,
-    mainScreen: () => MAIN,
+    routes: { authScreen: () => AUTH, mainScreen: () => MAIN },
   });
   return { state, identity, store, navigator };
 }

@@ -5,7 +5,7 @@ import {
   KNOWN_ACCOUNTS_KEY,
   stableSubject,
 } from '../../src/auth/account_chooser';
-import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../fakes/memory_store';
 
 async function opened(store = new MemoryKeyValueStore()) {
   const chooser = new AccountChooser(store);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LAST_ACTIVE_TIME_KEY } from '../../src/app/inactivity';
-import type { GoogleAccount, GoogleSignInPort } from '../../src/auth/identity';
+import { LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
+import type { GoogleAccount, GoogleSignInPort } from '../../src/platform/identity';
 import {
   _SocialLoginButtonsState,
   accountSyncBody,
@@ -8,7 +8,7 @@ import {
   type AccountSyncApi,
 } from '../../src/auth/social_login_buttons_state';
 import { ApiException, SecurityException } from '../../src/backend/failures';
-import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../fakes/memory_store';
 import type { JsonObject } from '../../src/shared/types';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
@@ -67,7 +67,7 @@ function control() {
     messages,
     clock: () => NOW,
     timeZoneName: () => 'CET',
-    mainScreen: () => 'main screen',
+    routes: { mainScreen: () => 'main screen' },
   });
   return { state, identity, googleSignIn, api, store, navigator, messages };
 }
@@ -204,7 +204,7 @@ describe('Google sign-in', () => {
     expect(googleSignIn.steps).toEqual([]);
   });
 
-  it('shows "Signing in..." while the account choice is open and ignores a second tap', async () => {
+  it('is busy while the account choice is open and ignores a second tap', async () => {
     const { state, googleSignIn } = control();
     let choose!: (account: GoogleAccount) => void;
     const chooseAccount = vi

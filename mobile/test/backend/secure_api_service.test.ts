@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IdentityUser } from '../../src/auth/identity.ts';
-import { SecureApiService, type SecureApiServiceOptions } from '../../src/backend/secure_api_service.ts';
+import type { IdentityUser } from '../../src/platform/identity';
+import { SecureApiService, type SecureApiServiceOptions } from '../../src/backend/secure_api_service';
 import {
-  AppException,
+  Exception,
   LocationNotFoundException,
+  RequestTimeoutException,
   SecureHttpClient,
-} from '../../src/backend/securityforapi.ts';
-import type { JsonObject } from '../../src/shared/types.ts';
-import { FakeIdentity, FakeUser } from '../fakes/fake_identity.ts';
-import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend.ts';
+} from '../../src/backend/securityforapi';
+import type { JsonObject } from '../../src/shared/types';
+import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
+import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
 
 const ENVELOPE = { success: true, message: 'ok', data: { code: 'ABC123' } };
 
@@ -171,7 +172,7 @@ describe('identity', () => {
     const { service } = setUp(null);
     const failure = await call(service).catch((e: unknown) => e);
 
-    expect(failure).toBeInstanceOf(AppException);
+    expect(failure).toBeInstanceOf(Exception);
     expect((failure as Error).message).toBe('User not authenticated');
     expect(String(failure)).toBe('Exception: User not authenticated');
     expect(backend.requests).toHaveLength(0);
@@ -235,6 +236,50 @@ describe('identity', () => {
     await expect(service.getMyTavroTag()).rejects.toThrow('User not authenticated');
     expect(backend.requests).toHaveLength(4);
   });
+
+  const noIdentityNeeded: [string, Call][] = [
+    ['checkForUpdates', (s) => s.checkForUpdates('1.0.0')],
+    ['signupGoogle', (s) => s.signupGoogle({ test: true })],
+    ['shareLocation', (s) => s.shareLocation('Pokhara', 28.2096, 83.9856)],
+    ['checkCode', (s) => s.checkCode('ABC123')],
+    ['removeCode', (s) => s.removeCode('ABC123')],
+  ];
+
+  it.each(noIdentityNeeded)('%s goes without a token when the refresh fails', async (_name, call) => {
+    const user = signedIn();
+    vi.spyOn(user, 'getIdToken').mockRejectedValue(new Error('auth/network-request-failed'));
+    const { service } = setUp(user);
+    await call(service);
+    expect(backend.requests).toHaveLength(1);
+    expect(lastRequest().authorization).toBeUndefined();
+  });
+
+  it.each(needsUser)('%s fails with the refresh failure and sends nothing', async (_name, call) => {
+    const user = signedIn();
+    const refusal = new Error('auth/user-token-expired');
+    vi.spyOn(user, 'getIdToken').mockRejectedValue(refusal);
+    const { service } = setUp(user);
+    await expect(call(service)).rejects.toBe(refusal);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it.each([...needsUser, ...noIdentityNeeded])(
+    '%s ends at the 30-second limit when the token never comes',
+    async (_name, call) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const user = signedIn();
+        vi.spyOn(user, 'getIdToken').mockReturnValue(new Promise(() => {}));
+        const { service } = setUp(user);
+        const outcome = call(service).catch((error: unknown) => error);
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(await outcome).toBeInstanceOf(RequestTimeoutException);
+        expect(backend.requests).toHaveLength(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('leaves the body the caller gave unchanged', async () => {
     const { service } = setUp(signedIn());

@@ -2,14 +2,17 @@ import { createHmac, createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiException,
+  Exception,
+  isBackendFailure,
   LocationExpiredException,
   LocationNotFoundException,
+  QUOTED_BODY_LIMIT,
   RequestTimeoutException,
   SecureHttpClient,
   SecurityException,
   type SecureHttpClientOptions,
-} from '../../src/backend/securityforapi.ts';
-import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend.ts';
+} from '../../src/backend/securityforapi';
+import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
 
 /** The headers a signed-in request carries, in the order they go out. */
 const WIRE_HEADER_ORDER = [
@@ -138,6 +141,22 @@ describe('the failure types', () => {
     expect(failure).toBeInstanceOf(Error);
     for (const Other of FAILURE_TYPES) expect(failure instanceof Other).toBe(Other === Type);
   });
+
+  it.each([
+    [new ApiException('a', { endpoint: 'x.php', status: 500 }), 'ApiException: a'],
+    [new Exception('User not authenticated'), 'Exception: User not authenticated'],
+    [new RequestTimeoutException(30_000, { endpoint: 'x.php' }), 'RequestTimeoutException: Request timeout'],
+  ])('%o is of the family, named after its class', (failure, text) => {
+    expect(isBackendFailure(failure)).toBe(true);
+    expect(failure.name).toBe(failure.constructor.name);
+    expect(String(failure)).toBe(text);
+  });
+
+  it('leaves the platform’s own errors out of the family', () => {
+    for (const error of [new TypeError('fetch failed'), new Error('x'), 'text', null]) {
+      expect(isBackendFailure(error)).toBe(false);
+    }
+  });
 });
 
 describe('against a loopback backend', () => {
@@ -173,7 +192,7 @@ describe('against a loopback backend', () => {
     it('sends the signed headers in order, then the bearer token, over the exact bytes it signed', async () => {
       const client = clientFor();
       const body = { locality: 'Zürich', latitude: 47.3769, longitude: 8.5417, note: 'ümlaut ✓' };
-      await client.securePost('tavrotag/create_tavrotag.php', body, { idToken: 'token-abc' });
+      await client.securePost('tavrotag/create_tavrotag.php', body, { idToken: async () => 'token-abc' });
 
       const [request] = backend.requests;
       expect(request?.method).toBe('POST');
@@ -208,7 +227,7 @@ describe('against a loopback backend', () => {
       const response = await client.securePost(
         'get_location.php',
         { code: 'ABC123', email: 'a@b.example' },
-        { idToken: 'token-secret' },
+        { idToken: async () => 'token-secret' },
       );
       client.handleResponse(response);
 
@@ -269,7 +288,11 @@ describe('against a loopback backend', () => {
           return new Response('{"success":true}', { headers: { 'Content-Type': 'application/json' } });
         },
       });
-      const response = await client.securePost('check_code.php', { code: 'ABC123' }, { idToken: 't' });
+      const response = await client.securePost(
+        'check_code.php',
+        { code: 'ABC123' },
+        { idToken: async () => 't' },
+      );
       expect(client.handleResponse(response)).toEqual({ success: true });
       expect((seen as [string, string][]).map(([name]) => name)).toEqual(WIRE_HEADER_ORDER);
     });
@@ -358,7 +381,29 @@ describe('against a loopback backend', () => {
         (e: unknown) => e,
       );
       expect(failure).toBeInstanceOf(type);
-      expect((failure as Error).message).toBe(message);
+      expect(failure).toMatchObject({ message, status, endpoint: 'check_code.php' });
+    });
+
+    it('quotes at most a bounded part of a large body without "message", marked as cut', async () => {
+      const body = JSON.stringify({ success: false, detail: 'x'.repeat(100_000) });
+      const failure = await answerOf({ status: 500, contentType: 'application/json', body }).catch(
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(ApiException);
+      const text = (failure as Error).message;
+      expect(text.startsWith(`HTTP 500: ${body.slice(0, QUOTED_BODY_LIMIT)}`)).toBe(true);
+      expect(text.endsWith(`… (cut; ${body.length} characters in all)`)).toBe(true);
+      expect(text.length).toBeLessThan(QUOTED_BODY_LIMIT + 60);
+    });
+
+    it('does not cut a body through a character written as two units', async () => {
+      const body = JSON.stringify({ detail: 'x'.repeat(QUOTED_BODY_LIMIT - 12) + '😀'.repeat(10) });
+      const failure = await answerOf({ status: 500, contentType: 'application/json', body }).catch(
+        (e: unknown) => e,
+      );
+      const quotedPart = (failure as Error).message.split('…')[0] ?? '';
+      expect(quotedPart).toBe(`HTTP 500: ${body.slice(0, QUOTED_BODY_LIMIT - 1)}`);
+      expect(quotedPart).not.toMatch(/[\uD800-\uDBFF]$/);
     });
 
     it.each([
@@ -441,9 +486,13 @@ describe('against a loopback backend', () => {
           return 'hang' as const;
         },
       },
-    ])('ends the wait after exactly 30 s when the backend $what', async ({ reply }) => {
+    ])('ends the wait after exactly 30 s and drops the request when the backend $what', async ({ reply }) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      backend.answer(reply);
+      let dropped!: Promise<void>;
+      backend.answer((request, res) => {
+        dropped = new Promise((resolve) => res.socket?.once('close', () => resolve()));
+        return reply(request, res);
+      });
       const arrived = backend.nextRequest();
       let outcome: unknown = 'pending';
       const pending = clientFor()
@@ -461,8 +510,25 @@ describe('against a loopback backend', () => {
       await vi.advanceTimersByTimeAsync(1);
       await pending;
       expect(outcome).toBeInstanceOf(RequestTimeoutException);
-      expect((outcome as RequestTimeoutException).message).toBe('Request timeout');
-      expect((outcome as RequestTimeoutException).limitMs).toBe(30_000);
+      expect(outcome).toMatchObject({
+        message: 'Request timeout',
+        limitMs: 30_000,
+        endpoint: 'check_code.php',
+      });
+      // The connection is closed, not left open with its body reading.
+      await dropped;
+    });
+
+    it('counts the wait for the ID token within the 30 s', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let outcome: unknown = 'pending';
+      const pending = clientFor()
+        .securePost('check_code.php', {}, { idToken: () => new Promise(() => {}) })
+        .catch((error: unknown) => (outcome = error));
+      await vi.advanceTimersByTimeAsync(30_000);
+      await pending;
+      expect(outcome).toBeInstanceOf(RequestTimeoutException);
+      expect(backend.requests).toHaveLength(0);
     });
 
     it('leaves no timer behind once the answer is in', async () => {

@@ -1,6 +1,6 @@
 // An identity service for tests: a settable current user whose ID token is whatever the test says.
 
-import type { GoogleSignInResult, IdentityPort, IdentityUser } from '../../src/auth/identity.ts';
+import type { GoogleSignInResult, IdentityPort, IdentityUser } from '../../src/platform/identity';
 
 export class FakeUser implements IdentityUser {
   uid: string;
@@ -41,6 +41,10 @@ export class FakeIdentity implements IdentityPort {
 
   constructor(user: IdentityUser | null = null) {
     this.user = user;
+  }
+
+  async initialize(): Promise<void> {
+    this.initialized = true;
   }
 
   isInitialized(): boolean {

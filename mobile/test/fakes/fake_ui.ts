@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import type {
-  DialogSpec,
+  DialogOptions,
   Dialogs,
   MessageBars,
   MessageKind,
@@ -45,11 +45,11 @@ export class RecordingMessageBars implements MessageBars {
 }
 
 export class RecordingDialogs implements Dialogs {
-  readonly shown: DialogSpec[] = [];
+  readonly shown: DialogOptions[] = [];
 
-  async show(spec: DialogSpec): Promise<string | undefined> {
-    this.shown.push(spec);
-    return spec.buttons[0]?.value ?? spec.buttons[0]?.text;
+  async show(options: DialogOptions): Promise<string | undefined> {
+    this.shown.push(options);
+    return options.buttons[0]?.value ?? options.buttons[0]?.text;
   }
 }
 
@@ -63,7 +63,7 @@ export class RecordingUi implements UiServices {
   get pushed(): ReactNode[] {
     return this.navigator.calls.filter(({ op }) => op !== 'pop').map(({ screen }) => screen);
   }
-  get dialogsShown(): DialogSpec[] {
+  get dialogsShown(): DialogOptions[] {
     return this.dialogs.shown;
   }
   get messagesShown(): { message: string; kind: MessageKind }[] {

@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   CheckLocation,
   LocationPermissionState,
   permissionStateFrom,
 } from '../../src/location/checklocation';
-import type { GeolocationPort, PlatformPermissionReading } from '../../src/location/geolocation_port';
+import type { PlatformPermissionReading } from '../../src/platform/geolocation_port';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 
 let geo: FakeGeolocation;
-let previous: GeolocationPort;
 beforeEach(() => {
   geo = new FakeGeolocation();
-  previous = CheckLocation.useService(geo);
 });
-afterEach(() => void CheckLocation.useService(previous));
 
 describe('permissionStateFrom', () => {
   it.each<[PlatformPermissionReading, LocationPermissionState]>([
@@ -40,14 +37,14 @@ describe('checkAndRequestLocationPermission', () => {
   ])('%s: result %s after the stated requests', async (_, before, after, granted, requests) => {
     geo.permission = before;
     geo.afterRequest = after;
-    expect(await CheckLocation.checkAndRequestLocationPermission()).toBe(granted);
+    expect(await CheckLocation.checkAndRequestLocationPermission(geo)).toBe(granted);
     expect(geo.requests).toBe(requests);
   });
 
   it('with the service off answers false without asking', async () => {
     geo.serviceEnabled = false;
     geo.permission = { state: 'prompt' };
-    expect(await CheckLocation.checkAndRequestLocationPermission()).toBe(false);
+    expect(await CheckLocation.checkAndRequestLocationPermission(geo)).toBe(false);
     expect(geo.requests).toBe(0);
   });
 });
@@ -61,7 +58,7 @@ describe('hasLocationPermission', () => {
     [{ state: 'unknown' }, false],
   ])('%o gives %s and never asks', async (reading, granted) => {
     geo.permission = reading;
-    expect(await CheckLocation.hasLocationPermission()).toBe(granted);
+    expect(await CheckLocation.hasLocationPermission(geo)).toBe(granted);
     expect(geo.requests).toBe(0);
   });
 });
@@ -69,7 +66,7 @@ describe('hasLocationPermission', () => {
 describe('getCurrentLocation', () => {
   it('gives the fix when location works', async () => {
     geo.fixes = [{ latitude: -33.8688, longitude: 151.2093 }];
-    expect(await CheckLocation.getCurrentLocation()).toEqual({
+    expect(await CheckLocation.getCurrentLocation(geo)).toEqual({
       latitude: -33.8688,
       longitude: 151.2093,
     });
@@ -77,7 +74,7 @@ describe('getCurrentLocation', () => {
 
   it('gives nothing when the fix fails', async () => {
     geo.fixes = [new Error('timeout')];
-    expect(await CheckLocation.getCurrentLocation()).toBeUndefined();
+    expect(await CheckLocation.getCurrentLocation(geo)).toBeUndefined();
   });
 
   it.each([
@@ -85,7 +82,7 @@ describe('getCurrentLocation', () => {
     ['the permission is refused', (g: FakeGeolocation) => void (g.permission = { state: 'denied' })],
   ])('gives nothing without asking for a fix when %s', async (_, setUp) => {
     setUp(geo);
-    expect(await CheckLocation.getCurrentLocation()).toBeUndefined();
+    expect(await CheckLocation.getCurrentLocation(geo)).toBeUndefined();
     expect(geo.fixesAsked).toBe(0);
   });
 });

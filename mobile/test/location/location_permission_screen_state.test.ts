@@ -1,71 +1,62 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ban, closeCircle, helpCircle, location, locationOutline } from 'ionicons/icons';
-import { CheckLocation, LocationPermissionState } from '../../src/location/checklocation';
-import type { GeolocationPort, PlatformPermissionReading } from '../../src/location/geolocation_port';
+import { LocationPermissionState } from '../../src/location/checklocation';
 import {
   _LocationPermissionScreenState,
-  STATUS_COLORS,
+  type StatusTone,
 } from '../../src/location/location_permission_screen_state';
+import type { PlatformPermissionReading } from '../../src/platform/geolocation_port';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
+import { FakeAppEvents } from '../fakes/fake_platform';
+import { RecordingNavigator } from '../fakes/fake_ui';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 let geo: FakeGeolocation;
-let previous: GeolocationPort;
-let resumeListeners: Set<() => void>;
-let closes: number;
+let appEvents: FakeAppEvents;
+let navigator: RecordingNavigator;
 let state: _LocationPermissionScreenState;
 
-const resume = () => resumeListeners.forEach((listener) => listener());
+const resume = () => appEvents.resume();
+const closes = () => navigator.calls.filter(({ op }) => op === 'pop').length;
 
 beforeEach(() => {
   geo = new FakeGeolocation();
-  previous = CheckLocation.useService(geo);
-  resumeListeners = new Set();
-  closes = 0;
-  state = new _LocationPermissionScreenState({
-    checks: CheckLocation,
-    onAppResume: (listener) => {
-      resumeListeners.add(listener);
-      return () => resumeListeners.delete(listener);
-    },
-    close: () => (closes += 1),
-  });
+  appEvents = new FakeAppEvents();
+  navigator = new RecordingNavigator();
+  state = new _LocationPermissionScreenState({ geolocation: geo, appEvents, navigator });
 });
 afterEach(() => {
   state.dispose();
-  CheckLocation.useService(previous);
 });
 
-describe('what the permission row shows', () => {
-  const { red, green, orange, grey } = STATUS_COLORS;
-  it.each<[PlatformPermissionReading, string, string, string, string | undefined]>([
-    [{ state: 'prompt' }, 'Denied', locationOutline, orange, 'Allow'],
-    [{ state: 'denied' }, 'Permanently denied', ban, red, 'Settings'],
-    [{ state: 'granted' }, 'Allowed while using app', location, green, undefined],
-    [{ state: 'granted', background: true }, 'Always allowed', location, green, undefined],
-    [{ state: 'unknown' }, 'Unable to determine', helpCircle, grey, undefined],
-  ])('%o with the service on: %s', async (reading, text, icon, color, action) => {
+describe('what the two rows say', () => {
+  it.each<[PlatformPermissionReading, string, StatusTone, string | undefined]>([
+    [{ state: 'prompt' }, 'Denied', 'warning', 'Allow'],
+    [{ state: 'denied' }, 'Permanently denied', 'bad', 'Settings'],
+    [{ state: 'granted' }, 'Allowed while using app', 'good', undefined],
+    [{ state: 'granted', background: true }, 'Always allowed', 'good', undefined],
+    [{ state: 'unknown' }, 'Unable to determine', 'unknown', undefined],
+  ])('%o with the service on: "%s", %s, button %s', async (reading, text, tone, action) => {
     geo.permission = reading;
     state.start();
     await settle();
+    expect(state.gpsTone).toBe('good');
     expect(state.statusText).toBe(text);
-    expect(state._getStatusIcon()).toBe(icon);
-    expect(state._getStatusColor()).toBe(color);
+    expect(state.statusTone).toBe(tone);
     expect(state.permissionAction).toBe(action);
   });
 
-  it('with the service off: the location-off icon in red, the text and button kept', async () => {
+  it('with the service off: both rows bad, the permission text and button kept', async () => {
     geo.serviceEnabled = false;
     geo.permission = { state: 'prompt' };
     state.start();
     await settle();
     expect(state.isServiceEnabled).toBe(false);
+    expect(state.gpsTone).toBe('bad');
     expect(state.statusText).toBe('Denied');
-    expect(state._getStatusIcon()).toBe(closeCircle);
-    expect(state._getStatusColor()).toBe(STATUS_COLORS.red);
+    expect(state.statusTone).toBe('bad');
     expect(state.permissionAction).toBe('Allow');
   });
 });
@@ -125,7 +116,7 @@ describe('_LocationPermissionScreenState', () => {
     await settle();
     state.continue();
     state.continue();
-    expect(closes).toBe(1);
+    expect(closes()).toBe(1);
   });
 
   it('stops listening for resumes and drops late answers once gone', async () => {
@@ -136,7 +127,7 @@ describe('_LocationPermissionScreenState', () => {
     resume();
     await settle();
     state.dispose();
-    expect(resumeListeners.size).toBe(0);
+    expect(appEvents.resumeListeners.size).toBe(0);
     answer({ state: 'denied' });
     await settle();
     expect(state.permission).toBe(LocationPermissionState.allowedWhileInUse);

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CheckLocation } from '../../src/location/checklocation';
-import type { GeolocationPort } from '../../src/location/geolocation_port';
 import {
   MainScreenLocation,
   type LocationFields,
@@ -9,32 +7,31 @@ import {
 import {
   REVERSE_GEOCODING_TIME_LIMIT_MS,
   requestReverseGeocoding,
-  type GeocodeResult,
 } from '../../src/location/reverse_geocoding';
-import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
+import type { KeyValueStore } from '../../src/platform/key_value_store';
+import type { GeocodeResult } from '../../src/shared/types';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 import { RecordingUi } from '../fakes/fake_ui';
+import { MemoryKeyValueStore } from '../fakes/memory_store';
 
+/**
+ * The main screen as the location half sees it: `redraws` counts the state changes, `seen` keeps
+ * the waiting-view flag each one left.
+ */
 interface FakeHost extends LocationHost {
   mounted: boolean;
-  changes: Partial<LocationFields>[];
+  redraws: number;
+  seen: Pick<LocationFields, 'isCheckingLocation'>[];
 }
 
 function fakeHost(): FakeHost {
   return {
-    currentLocation: undefined,
-    currentAddress: undefined,
-    currentSuburb: undefined,
-    currentCity: undefined,
-    currentCountry: undefined,
-    isCheckingLocation: true,
-    isGettingLocation: false,
-    isLoadingAddress: false,
     mounted: true,
-    changes: [],
-    applyLocation(change) {
-      this.changes.push(change);
-      Object.assign(this, change);
+    redraws: 0,
+    seen: [],
+    redrawTabs() {
+      this.redraws += 1;
+      this.seen.push({ isCheckingLocation: subject.isCheckingLocation });
     },
   };
 }
@@ -49,7 +46,6 @@ const SANTIAGO = { latitude: -33.4489, longitude: -70.6693 };
 const PERMISSION_SCREEN = 'permission screen';
 
 let geo: FakeGeolocation;
-let previous: GeolocationPort;
 let ui: RecordingUi;
 let host: FakeHost;
 let store: KeyValueStore;
@@ -58,18 +54,18 @@ let subject: MainScreenLocation;
 
 function make(): MainScreenLocation {
   return new MainScreenLocation(host, {
-    location: CheckLocation,
-    ui,
+    geolocation: geo,
+    navigator: ui.navigator,
+    dialogs: ui.dialogs,
     store,
     reverseGeocode: (latitude, longitude) => geocode(latitude, longitude),
-    permissionScreen: () => PERMISSION_SCREEN,
+    routes: { permissionScreen: () => PERMISSION_SCREEN },
   });
 }
 
 beforeEach(() => {
   geo = new FakeGeolocation();
   geo.fixes = [BERLIN];
-  previous = CheckLocation.useService(geo);
   ui = new RecordingUi();
   host = fakeHost();
   store = new MemoryKeyValueStore();
@@ -77,7 +73,6 @@ beforeEach(() => {
   subject = make();
 });
 afterEach(() => {
-  CheckLocation.useService(previous);
   vi.useRealTimers();
 });
 
@@ -88,7 +83,7 @@ describe('_checkLocationAndInitialize', () => {
     void subject._checkLocationAndInitialize();
     await settle();
     expect(ui.pushed).toEqual([]);
-    expect(host).toMatchObject({
+    expect(subject).toMatchObject({
       currentLocation: BERLIN,
       isCheckingLocation: false,
       isGettingLocation: true,
@@ -96,7 +91,7 @@ describe('_checkLocationAndInitialize', () => {
     });
     answer({ ok: true, body: { address: { city: 'Berlin', country: 'Germany' } } });
     await settle();
-    expect(host).toMatchObject({
+    expect(subject).toMatchObject({
       currentAddress: 'Berlin',
       currentCity: 'Berlin',
       currentCountry: 'Germany',
@@ -116,7 +111,7 @@ describe('_checkLocationAndInitialize', () => {
     void subject._checkLocationAndInitialize();
     await settle();
     expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
-    expect(host.isCheckingLocation).toBe(false);
+    expect(subject.isCheckingLocation).toBe(false);
     expect(geo.fixesAsked).toBe(0);
     expect(geo.requests).toBe(0);
   });
@@ -132,7 +127,7 @@ describe('the permission screen loop', () => {
     ui.closeTop();
     await settle();
     expect(ui.pushed).toHaveLength(2);
-    expect(host).toMatchObject({ isCheckingLocation: false, isGettingLocation: false });
+    expect(subject).toMatchObject({ isCheckingLocation: false, isGettingLocation: false });
 
     geo.serviceEnabled = true;
     ui.closeTop();
@@ -140,13 +135,13 @@ describe('the permission screen loop', () => {
     expect(ui.pushed).toHaveLength(3);
 
     geo.permission = { state: 'granted' };
-    host.changes.length = 0;
+    host.seen.length = 0;
     ui.closeTop();
     await settle();
     expect(ui.pushed).toHaveLength(3);
     expect(ui.openScreens).toBe(0);
-    expect(host.changes[0]).toEqual({ isCheckingLocation: true });
-    expect(host).toMatchObject({
+    expect(host.seen[0]).toEqual({ isCheckingLocation: true });
+    expect(subject).toMatchObject({
       currentLocation: BERLIN,
       currentAddress: 'Mitte',
       isCheckingLocation: false,
@@ -156,17 +151,8 @@ describe('the permission screen loop', () => {
 
   it('asks both conditions on the re-check even when the service is off', async () => {
     const asked: string[] = [];
-    subject = new MainScreenLocation(host, {
-      location: {
-        isLocationServiceEnabled: async () => (asked.push('service'), false),
-        hasLocationPermission: async () => (asked.push('permission'), true),
-        getCurrentLocation: async () => BERLIN,
-      },
-      ui,
-      store,
-      reverseGeocode: geocode,
-      permissionScreen: () => PERMISSION_SCREEN,
-    });
+    geo.isServiceEnabled = async () => (asked.push('service'), false);
+    geo.readPermission = async () => (asked.push('permission'), { state: 'granted' });
     await subject._recheckLocationAfterSettings();
     expect(asked).toEqual(['service', 'permission']);
     expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
@@ -182,7 +168,7 @@ describe('the permission screen loop', () => {
     ui.closeTop();
     await settle();
     expect(ui.openScreens).toBe(0);
-    expect(host).toMatchObject({ currentLocation: BERLIN, isGettingLocation: false });
+    expect(subject).toMatchObject({ currentLocation: BERLIN, isGettingLocation: false });
   });
 
   it('does not re-check once the main screen has gone', async () => {
@@ -190,11 +176,11 @@ describe('the permission screen loop', () => {
     void subject._checkLocationAndInitialize();
     await settle();
     host.mounted = false;
-    host.changes.length = 0;
+    host.redraws = 0;
     ui.closeTop();
     await settle();
     expect(ui.pushed).toHaveLength(1);
-    expect(host.changes).toEqual([]);
+    expect(host.redraws).toBe(0);
   });
 });
 
@@ -202,7 +188,8 @@ describe('_getCurrentLocation', () => {
   it('without a fix after an earlier one shows the error and keeps the old position', async () => {
     void subject._checkLocationAndInitialize();
     await settle();
-    const before = { ...host };
+    const { currentLocation, currentAddress, currentSuburb, currentCity } = subject;
+    const before = { currentLocation, currentAddress, currentSuburb, currentCity };
 
     geo.fixes = [new Error('no fix')];
     void subject._getCurrentLocation();
@@ -215,7 +202,7 @@ describe('_getCurrentLocation', () => {
         dismissible: true,
       },
     ]);
-    expect(host).toMatchObject({
+    expect(subject).toMatchObject({
       currentLocation: before.currentLocation,
       currentAddress: before.currentAddress,
       currentSuburb: before.currentSuburb,
@@ -230,8 +217,8 @@ describe('_getCurrentLocation', () => {
     geo.fixes = [new Error('no fix')];
     void subject._checkLocationAndInitialize();
     await settle();
-    expect(host.isCheckingLocation).toBe(false);
-    expect(host.currentLocation).toBeUndefined();
+    expect(subject.isCheckingLocation).toBe(false);
+    expect(subject.currentLocation).toBeUndefined();
     expect(ui.dialogsShown.map((d) => d.title)).toEqual(['Location Error']);
   });
 
@@ -242,11 +229,11 @@ describe('_getCurrentLocation', () => {
     void subject._getCurrentLocation();
     await settle();
     expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
-    expect(host.isGettingLocation).toBe(true);
-    expect(host.currentLocation).toEqual(BERLIN);
+    expect(subject.isGettingLocation).toBe(true);
+    expect(subject.currentLocation).toEqual(BERLIN);
     ui.closeTop();
     await settle();
-    expect(host.isGettingLocation).toBe(false);
+    expect(subject.isGettingLocation).toBe(false);
     expect(ui.pushed).toHaveLength(2);
   });
 
@@ -256,11 +243,11 @@ describe('_getCurrentLocation', () => {
     void subject._getCurrentLocation();
     await settle();
     host.mounted = false;
-    host.changes.length = 0;
+    host.redraws = 0;
     give(SANTIAGO);
     await settle();
-    expect(host.changes).toEqual([]);
-    expect(host.currentLocation).toBeUndefined();
+    expect(host.redraws).toBe(0);
+    expect(subject.currentLocation).toBeUndefined();
   });
 });
 
@@ -309,15 +296,15 @@ describe('_getAddress', () => {
     ],
     ['a failed request', { ok: false }, { ...absent, currentAddress: 'Unknown location' }],
   ])('%s', async (_, result, fields) => {
-    host.currentSuburb = 'stale';
+    subject.currentSuburb = 'stale';
     let answer!: (r: GeocodeResult) => void;
     geocode = () => new Promise((resolve) => (answer = resolve));
     const done = subject._getAddress(1, 2);
-    expect(host).toMatchObject({ ...absent, currentAddress: undefined, isLoadingAddress: true });
+    expect(subject).toMatchObject({ ...absent, currentAddress: undefined, isLoadingAddress: true });
     answer(result);
     await done;
-    expect(host).toMatchObject({ ...fields, isLoadingAddress: false, isGettingLocation: false });
-    expect(host.changes).toHaveLength(2);
+    expect(subject).toMatchObject({ ...fields, isLoadingAddress: false, isGettingLocation: false });
+    expect(host.redraws).toBe(2);
   });
 
   it('asks the geocoder for the given position and leaves the address cache alone', async () => {
@@ -335,11 +322,11 @@ describe('_getAddress', () => {
     vi.useFakeTimers();
     geocode = (latitude, longitude) =>
       requestReverseGeocoding('http://127.0.0.1:9', latitude, longitude, () => new Promise(() => {}));
-    host.isGettingLocation = true;
+    subject.isGettingLocation = true;
     const done = subject._getAddress(1, 2);
     await vi.advanceTimersByTimeAsync(REVERSE_GEOCODING_TIME_LIMIT_MS);
     await done;
-    expect(host).toMatchObject({
+    expect(subject).toMatchObject({
       currentAddress: 'Unknown location',
       isLoadingAddress: false,
       isGettingLocation: false,

@@ -6,7 +6,7 @@ import {
   placeNameFrom,
   type AddressParts,
 } from '../../src/location/place_names';
-import type { GeocodeResult } from '../../src/location/reverse_geocoding';
+import type { GeocodeResult } from '../../src/shared/types';
 
 const answer = (body: unknown): GeocodeResult => ({ ok: true, body });
 

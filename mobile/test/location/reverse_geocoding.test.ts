@@ -45,9 +45,10 @@ const answerWith =
 describe('reverseGeocodingUrl', () => {
   it.each<[number, number, string]>([
     [-33.8688, -70.6693, 'lat=-33.8688&lon=-70.6693'],
-    [0.1 + 0.2, 1e-7, 'lat=0.30000000000000004&lon=1e-7'],
+    [0.1 + 0.2, 1e-7, 'lat=0.30000000000000004&lon=0.0000001'],
+    [-1.5e-9, 85, 'lat=-0.0000000015&lon=85'],
     [52, -0.5, 'lat=52&lon=-0.5'],
-  ])('writes (%s, %s) in the shortest round-trip form', (latitude, longitude, pair) => {
+  ])('writes (%s, %s) in the shortest round-trip form, never an exponent', (latitude, longitude, pair) => {
     expect(reverseGeocodingUrl('https://geo.example/', latitude, longitude)).toBe(
       `https://geo.example/reverse?format=json&${pair}&zoom=14&addressdetails=1`,
     );

@@ -1,28 +1,43 @@
-import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import profileLogo from '../assets/images/profilelogo.png';
-import type { IdentityUser } from '../auth/identity';
+import type { IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
+import './profile_avatar.css';
 import { profileInitials } from './profile_initials';
+
+const PICTURE = 'Profile picture';
 
 function InitialsSquare({ user }: { user: IdentityUser | null }) {
   return (
-    <span className="tavro-avatar tavro-avatar-initials" role="img" aria-label="Profile picture">
+    <span className="tavro-avatar tavro-avatar-initials" role="img" aria-label={PICTURE}>
       {profileInitials(user?.displayName)}
     </span>
   );
 }
 
+/** The fall-back picture: the bundled person picture, or the initials when it cannot load. */
 function DefaultAvatar({ user }: { user: IdentityUser | null }) {
   const [assetFailed, setAssetFailed] = useState(false);
   if (assetFailed) return <InitialsSquare user={user} />;
   return (
-    <img
-      className="tavro-avatar"
-      src={profileLogo}
-      alt="Profile picture"
-      onError={() => setAssetFailed(true)}
-    />
+    <img className="tavro-avatar" src={profileLogo} alt={PICTURE} onError={() => setAssetFailed(true)} />
+  );
+}
+
+/**
+ * A thin spinning ring, 2 px wide at 40 px. Drawn here rather than with the toolkit's spinner,
+ * whose circle lives in its shadow root, out of reach of the page's styles, and is 4.7 px wide.
+ */
+function LoadingRing() {
+  return (
+    <svg
+      className="tavro-avatar-ring"
+      viewBox="0 0 40 40"
+      role="progressbar"
+      aria-label="Loading profile picture"
+    >
+      <circle cx="20" cy="20" r="19" />
+    </svg>
   );
 }
 
@@ -34,7 +49,7 @@ function PhotoAvatar({ user, url }: { user: IdentityUser | null; url: string }) 
       <img
         className="tavro-avatar"
         src={url}
-        alt="Profile picture"
+        alt={PICTURE}
         referrerPolicy="no-referrer"
         style={status === 'loading' ? { visibility: 'hidden' } : undefined}
         onLoad={() => setStatus('loaded')}
@@ -43,20 +58,17 @@ function PhotoAvatar({ user, url }: { user: IdentityUser | null; url: string }) 
           setStatus('failed');
         }}
       />
-      {status === 'loading' && <IonSpinner name="circular" className="tavro-avatar-spinner" />}
+      {status === 'loading' && <LoadingRing />}
     </span>
   );
 }
 
-/** The user's picture, 40 × 40 in a circle: the photo, else the bundled picture, else initials. */
-export function ProfileAvatar({
-  user,
-  fallbackOnly = false,
-}: {
-  user: IdentityUser | null;
-  fallbackOnly?: boolean;
-}) {
+/**
+ * The user's picture, 40 × 40 in a circle (`_buildProfileAvatar`): the photo behind a loading
+ * ring, else the fall-back picture (`_getDefaultProfileAvatar`), else the initials.
+ */
+export function ProfileAvatar({ user }: { user: IdentityUser | null }) {
   const url = user?.photoURL;
-  if (!fallbackOnly && url) return <PhotoAvatar key={url} user={user} url={url} />;
+  if (url) return <PhotoAvatar key={url} user={user} url={url} />;
   return <DefaultAvatar user={user} />;
 }

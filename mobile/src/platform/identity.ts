@@ -19,6 +19,8 @@ export interface GoogleSignInResult {
 
 /** The identity service (Firebase Authentication). */
 export interface IdentityPort {
+  /** Initialises the default Firebase app and its authentication; fails when Firebase does. */
+  initialize(): Promise<void>;
   /** Whether the default Firebase app has been initialised. */
   isInitialized(): boolean;
   /** Resolves once a session kept from an earlier run has been restored (or found absent). */

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorIdToken } from '../../src/auth/account_chooser';
-import { FirebaseIdentity } from '../../src/auth/firebase_identity';
-import { identityFailureCode } from '../../src/auth/identity';
+import { FirebaseIdentity } from '../../src/platform/firebase_identity';
+import { identityFailureCode } from '../../src/platform/identity';
 import { signInFailureMessage } from '../../src/auth/social_login_buttons_state';
 
 interface Emulator {

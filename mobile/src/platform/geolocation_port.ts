@@ -2,7 +2,7 @@ import type { GeoPoint } from '../shared/types';
 
 /**
  * The permission as the platform reports it. `background` is set where the platform says the
- * grant also covers background use.
+ * grant also covers background use (neither adapter here can: see theirs).
  */
 export interface PlatformPermissionReading {
   state: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'unknown';
@@ -19,4 +19,22 @@ export interface GeolocationPort {
   currentPosition(): Promise<GeoPoint>;
   openAppSettings(): Promise<boolean>;
   openLocationSettings(): Promise<boolean>;
+}
+
+/** The permission reading of a platform's permission text; any other text is unknown. */
+export function readingOf(state: string): PlatformPermissionReading {
+  switch (state) {
+    case 'granted':
+    case 'denied':
+    case 'prompt':
+    case 'prompt-with-rationale':
+      return { state };
+    default:
+      return { state: 'unknown' };
+  }
+}
+
+/** The `code` of a platform failure, if it has one. */
+export function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }

@@ -7,7 +7,8 @@ const plugin = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
 
-const { BrowserGeolocation, nativeGeolocation } = await import('../../src/platform/geolocation');
+const { nativeGeolocation } = await import('../../src/platform/geolocation.native');
+const { BrowserGeolocation } = await import('../../src/platform/geolocation.web');
 
 afterEach(() => {
   vi.unstubAllGlobals();

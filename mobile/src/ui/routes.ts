@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+
+/**
+ * The screens that a state, or a screen of another folder, opens: made by the composition root
+ * (app/routes.tsx), so state files import no view and folders import no screen of a folder above
+ * them. A screen opened only by views of its own folder needs no route; it is imported directly.
+ * A new route is one factory here and one line in app/routes.tsx; its arguments are plain data.
+ */
+export interface Routes {
+  /** The main screen (subsystem 2): after the splash screen or a sign-in. */
+  mainScreen(): ReactNode;
+  /** The sign-in screens: after the splash screen, an auto-logout or a sign-out. */
+  authScreen(): ReactNode;
+  /** The location permission screen, opened by the main screen's location operations. */
+  permissionScreen(): ReactNode;
+}
