@@ -1,10 +1,10 @@
 // History benchmark: one add on top of 10,000 stored records, from the call until both lists are
 // stored, with the in-memory key-value store. It prints figures; it never fails on a time.
 import { performance } from 'node:perf_hooks';
-import { encodeHistoryRecord, historyRecord } from '../src/history/history_record.ts';
-import { HistoryStore } from '../src/history/history_store.ts';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store.ts';
-import { DateTime } from '../src/shared/date_time.ts';
+import { encodeHistoryRecord, historyRecord } from '../src/history/history_record';
+import { HistoryStore } from '../src/history/history_store';
+import { MemoryKeyValueStore } from '../test/fakes/memory_store';
+import { DateTime } from '../src/shared/date_time';
 
 const STORED = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);

@@ -1,4 +1,5 @@
-import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
+import type { KeyValueStore } from '../../src/platform/key_value_store';
+import { MemoryKeyValueStore } from './memory_store';
 
 /**
  * A key-value store whose list reads and writes can be made to fail, counted, or held back and

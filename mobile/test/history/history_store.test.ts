@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryStore } from '../../src/history/history_store';
 import { readHistoryRecord } from '../../src/history/history_record';
-import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
+import type { KeyValueStore } from '../../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../fakes/memory_store';
 import { DateTime } from '../../src/shared/date_time';
 import { ScriptedStore } from '../fakes/scripted_store';
 
