@@ -1,8 +1,8 @@
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable } from 'mobx';
+import { HistoryStore } from '../history/history_store';
 import { MainScreenLocation, type LocationDeps } from '../location/main_screen_location';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
-import type { JsonObject } from '../shared/types';
 
 /** What the main screen needs of the shared API service. */
 export interface SecureApiSetup {
@@ -30,20 +30,22 @@ export class _MainScreenState {
    */
   tabGeneration = 0;
   readonly location: MainScreenLocation;
-  // The history lists, plain data that no redraw depends on. The history store will own them.
-  sentHistory: JsonObject[] = [];
-  receivedHistory: JsonObject[] = [];
+  /**
+   * The sent and received history (`sentHistory`, `receivedHistory`, `loadHistory`, the adds):
+   * plain data that no redraw depends on, so recording a share or a lookup never restarts a tab.
+   */
+  readonly history: HistoryStore;
 
   /** False once the main screen has gone; late answers then change nothing. */
   mounted = false;
 
   constructor(private readonly deps: MainScreenDeps) {
     this.location = new MainScreenLocation(this, deps);
+    this.history = new HistoryStore(deps.store);
     makeAutoObservable<_MainScreenState, 'deps'>(this, {
       deps: false,
       location: false,
-      sentHistory: observableRef,
-      receivedHistory: observableRef,
+      history: false,
     });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _MainScreenState } from '../../src/app/main_screen_state';
 import { _tabsBuilder } from '../../src/app/main_screen_tabs';
+import { DateTime } from '../../src/shared/date_time';
 import { profileInitials } from '../../src/ui/profile_initials';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices } from '../fakes/fake_services';
@@ -132,8 +133,11 @@ describe('the tabs’ identity', () => {
   it('stays when a history record is added, so a running lookup in a tab goes on', async () => {
     const { state } = await shown();
     const before = tabKeys(state);
-    state.sentHistory = [...state.sentHistory, { code: 'ABC123' }];
-    state.receivedHistory = [...state.receivedHistory, { code: 'XYZ789' }];
+    const at = DateTime.utc(2025, 3, 1, 8, 20, 9);
+    await state.history.addSentHistory('ABC123', { latitude: 52.1, longitude: 4.3 }, at);
+    await state.history.addReceivedHistory('XYZ789', { latitude: -33.9, longitude: 151.2 }, at);
+    expect(state.history.sentHistory.map((record) => record.code)).toEqual(['ABC123']);
+    expect(state.history.receivedHistory.map((record) => record.code)).toEqual(['XYZ789']);
     expect(tabKeys(state)).toEqual(before);
   });
 
