@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { emulatorIdToken } from '../mobile/src/auth/emulator_id_token.js';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const firebaseBin = join(root, 'node_modules', '.bin', 'firebase');
@@ -114,21 +115,8 @@ export async function startAuthEmulator(options = {}) {
 }
 
 /**
- * The unsigned Google ID token the emulator accepts, for an account known by its e-mail address.
- * @param {{ email: string, displayName?: string | null, photoUrl?: string | null }} account
- */
-export function emulatorGoogleIdToken(account) {
-  return JSON.stringify({
-    sub: `google-${account.email.toLowerCase()}`,
-    email: account.email,
-    email_verified: true,
-    name: account.displayName ?? '',
-    picture: account.photoUrl ?? '',
-  });
-}
-
-/**
- * Signs a Google user in at the emulator; creates the user on first use.
+ * Signs a Google user in at the emulator, with the token the app's account chooser makes for the
+ * same e-mail address; creates the user on first use.
  * @param {string} host "127.0.0.1:PORT"
  * @param {{ email: string, displayName?: string | null, photoUrl?: string | null }} account
  * @returns {Promise<{ uid: string, idToken: string }>}
@@ -140,7 +128,7 @@ export async function createTestUser(host, account) {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        postBody: `id_token=${encodeURIComponent(emulatorGoogleIdToken(account))}&providerId=google.com`,
+        postBody: `id_token=${encodeURIComponent(emulatorIdToken(account))}&providerId=google.com`,
         requestUri: 'http://localhost',
         returnSecureToken: true,
         returnIdpCredential: true,
