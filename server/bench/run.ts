@@ -3,7 +3,8 @@
 // on a time. On PostgreSQL it works in a scratch database that it drops afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { signedHeaders, type SigningSecrets } from '../src/signing.ts';
+import type { SigningSecrets } from '../src/signing.ts';
+import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { percentile, runLoad, type LoadResult } from './load.ts';
 
