@@ -2,6 +2,11 @@ import { HttpError } from './http_error.ts';
 
 export type JsonObject = { [key: string]: unknown };
 
+/** A decoded JSON object: not an array, not null. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Parses the verified body: it must be a JSON object, or the request is refused with 400. */
 export function parseJsonObject(raw: Buffer): JsonObject {
   let value: unknown;
@@ -10,9 +15,8 @@ export function parseJsonObject(raw: Buffer): JsonObject {
   } catch {
     throw new HttpError(400, 'Invalid request');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new HttpError(400, 'Invalid request');
-  return value as JsonObject;
+  if (!isJsonObject(value)) throw new HttpError(400, 'Invalid request');
+  return value;
 }
 
 function wrongType(key: string, expected: string): HttpError {
