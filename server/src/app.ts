@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
+import { summarizeError } from './error_summary.ts';
 import { firebaseIdentity, type IdentityVerifier } from './identity.ts';
 import apiRoutes from './plugins/api_routes.ts';
 import corsPolicy from './plugins/cors_policy.ts';
@@ -27,9 +28,13 @@ export interface ServerDeps {
   purgeIntervalMs?: number;
 }
 
-/** Logs name the request, never its headers (keys, tokens) nor its body (positions, e-mails). */
+/**
+ * Logs name the request, never its headers (keys, tokens) nor its body (positions, e-mails), and
+ * a failure by its class, code and message alone.
+ */
 const LOG_SERIALIZERS = {
   req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url }),
+  err: summarizeError,
 };
 
 function serverOptions(config: Config, deps: ServerDeps): FastifyServerOptions {

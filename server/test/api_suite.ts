@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { purgeExpired } from '../src/store/purge.ts';
 import { PARIS, useApiFixture } from './support/api_fixture.ts';
 import type { DatabaseKind } from './support/databases.ts';
+import { LogCapture } from './support/log_capture.ts';
 import { startTestServer } from './support/test_server.ts';
 
 const MINUTE = 60_000;
@@ -506,6 +507,37 @@ export function defineApiSuite(kind: DatabaseKind): void {
         const answer = await t.api.post('app/check_update.php', { user_agent: 'x' }, { address: t.address });
         expect(answer.status).toBe(400);
         expect(answer.body.message).toContain('"version"');
+      });
+    });
+
+    describe('failures', () => {
+      it('logs a database failure by its class, code and message, without the data it held', async () => {
+        const log = new LogCapture();
+        const local = await startTestServer(t.db, {
+          clock: t.clock,
+          deps: { logger: { level: 'info', stream: log.stream } },
+        });
+        const place = { latitude: 12.3456789, longitude: 98.7654321, locality: 'Hidden Hamlet 4242' };
+        await t.db.query(
+          `ALTER TABLE shares ADD CONSTRAINT refuses_one_place CHECK (locality <> '${place.locality}')`,
+        );
+        try {
+          const answer = await local.api.post('share_location.php', place, t.as());
+          expect(answer.status).toBe(500);
+          expect(answer.body).toEqual({ success: false, message: 'Internal server error' });
+          const [failure] = log.entries('request failed');
+          expect(failure?.err).toEqual({
+            type: 'DatabaseError',
+            code: '23514',
+            message: expect.stringContaining('refuses_one_place'),
+          });
+          for (const secret of ['12.3456789', '98.7654321', place.locality, t.uid]) {
+            expect(log.text).not.toContain(secret);
+          }
+        } finally {
+          await t.db.query('ALTER TABLE shares DROP CONSTRAINT refuses_one_place');
+          await local.app.close();
+        }
       });
     });
   });

@@ -1,9 +1,9 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { buildServer } from '../src/app.ts';
 import { PARIS } from './support/api_fixture.ts';
+import { LogCapture } from './support/log_capture.ts';
 import {
   startTestServer,
   TestClock,
@@ -17,19 +17,13 @@ const APP_ORIGIN = 'http://localhost:5173';
 describe('the HTTP layer', () => {
   let db: Database;
   let server: TestServer;
-  const logLines: string[] = [];
+  const log = new LogCapture();
 
   beforeAll(async () => {
     db = await openDatabase({ pgliteDataDir: 'memory://' });
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        logLines.push(String(chunk));
-        done();
-      },
-    });
     server = await startTestServer(db, {
       env: { CORS_ORIGINS: `${APP_ORIGIN},capacitor://localhost` },
-      deps: { logger: { level: 'trace', stream } },
+      deps: { logger: { level: 'trace', stream: log.stream } },
     });
   });
   afterAll(async () => {
@@ -116,17 +110,17 @@ describe('the HTTP layer', () => {
       { code, firebase_uid: 'x', email: secrets.email },
       { token: 'id:y' },
     );
-    const log = logLines.join('');
-    expect(log).toContain('/backend/api/get_location.php');
+    const text = log.text;
+    expect(text).toContain('/backend/api/get_location.php');
     for (const secret of [
       ...Object.values(secrets),
       'log-user-secret-token',
       String(PARIS.latitude),
       String(PARIS.longitude),
     ]) {
-      expect(log).not.toContain(secret);
+      expect(text).not.toContain(secret);
     }
-    expect(log.toLowerCase()).not.toMatch(/x-api-key|x-signature|authorization|[0-9a-f]{64}/);
+    expect(text.toLowerCase()).not.toMatch(/x-api-key|x-signature|authorization|[0-9a-f]{64}/);
   });
 });
 
