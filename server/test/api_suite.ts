@@ -511,6 +511,22 @@ export function defineApiSuite(kind: DatabaseKind): void {
     });
 
     describe('failures', () => {
+      it.each([
+        ['share_location.php', { ...PARIS, locality: 'Pa\u0000ris' }, 'locality'],
+        ['signup_google.php', { firebase_uid: 'USER', email: 'a\u0000@example.com' }, 'email'],
+        ['signup_google.php', { firebase_uid: 'USER', display_name: 'Ada\u0000' }, 'display_name'],
+        ['signup_google.php', { firebase_uid: 'USER', timezone: '\u0000' }, 'timezone'],
+        ['check_code.php', { code: 'ABC\u0000123' }, 'code'],
+      ])('%s refuses a text holding U+0000 with 400 naming the key (%j)', async (path, body, key) => {
+        const sent = JSON.parse(JSON.stringify(body).replace('USER', t.uid)) as Record<string, unknown>;
+        const before = [await t.count('shares'), await t.count('users')];
+        const answer = await t.api.post(path, sent, t.as());
+        expect(answer.status).toBe(400);
+        expect(answer.body.success).toBe(false);
+        expect(answer.body.message).toMatch(new RegExp(`^Invalid request: "${key}"`));
+        expect([await t.count('shares'), await t.count('users')]).toEqual(before);
+      });
+
       it('logs a database failure by its class, code and message, without the data it held', async () => {
         const log = new LogCapture();
         const local = await startTestServer(t.db, {
