@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
-import { summarizeError } from './error_summary.ts';
+import { summarizeError, type ErrorSummary } from './error_summary.ts';
 import { firebaseIdentity, type IdentityVerifier } from './identity.ts';
 import apiRoutes from './plugins/api_routes.ts';
 import corsPolicy from './plugins/cors_policy.ts';
@@ -34,7 +34,8 @@ export interface ServerDeps {
  */
 const LOG_SERIALIZERS = {
   req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url }),
-  err: summarizeError,
+  // Fastify's types ask an error serializer for the stack; this one leaves it out on purpose.
+  err: summarizeError as (error: unknown) => ErrorSummary & { stack: string },
 };
 
 function serverOptions(config: Config, deps: ServerDeps): FastifyServerOptions {

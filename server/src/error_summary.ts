@@ -1,9 +1,9 @@
 /** What the log may hold of a failure: never its data (SQL parameters, rows, details). */
-export interface ErrorSummary {
+export type ErrorSummary = {
   type: string;
   code?: string;
   message: string;
-}
+};
 
 /** A PostgreSQL error carries a five-character SQLSTATE and a severity, on either driver. */
 function isDatabaseError(error: object): boolean {
