@@ -30,7 +30,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
     }
 
     async function createTag(tag: string, user = t.uid) {
-      const code = await t.share();
+      const code = await t.share(PARIS, user);
       return t.api.post(
         'tavrotag/create_tavrotag.php',
         { firebase_uid: user, email: null, tavro_tag: tag, location_code: code },
@@ -74,7 +74,11 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(
           (await t.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as())).status,
         ).toBe(404);
-        expect(await t.db.query('SELECT 1 FROM shares WHERE code = $1', [code])).toEqual([]);
+        expect(
+          await t.db.query('SELECT latitude, longitude, locality, shared_by FROM shares WHERE code = $1', [
+            code,
+          ]),
+        ).toEqual([{ latitude: null, longitude: null, locality: null, shared_by: null }]);
       });
 
       it('expires after ten minutes: 410, no longer live, and its position purged', async () => {
@@ -123,32 +127,37 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(await kept()).toEqual([0, 0]);
       });
 
-      it('draws again when the drawn code is held by a live share, and reuses an expired one', async () => {
-        const drawn = ['QQQ111', 'QQQ111', 'QQQ222', 'QQQ111'];
+      it('never draws a code that a live, expired or removed share holds, and frees it a day later', async () => {
+        const drawn: string[] = [];
         const local = await startTestServer(t.db, {
           clock: t.clock,
           deps: { drawCode: () => drawn.shift() as string },
         });
+        const shareDrawing = async (...codes: string[]) => {
+          drawn.push(...codes);
+          const answer = await local.api.post('share_location.php', PARIS, { address: t.address });
+          expect(drawn).toEqual([]);
+          return (answer.body.data as { code: string }).code;
+        };
+        const read = async (code: string) =>
+          (await local.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as()))
+            .status;
         try {
-          const first = await local.api.post('share_location.php', PARIS, { address: t.address });
-          const second = await local.api.post('share_location.php', PARIS, { address: t.address });
-          expect([first.body.data, second.body.data].map((d) => (d as { code: string }).code)).toEqual([
-            'QQQ111',
-            'QQQ222',
-          ]);
+          expect(await shareDrawing('QQQ111')).toBe('QQQ111');
+          expect(await shareDrawing('QQQ111', 'QQQ222')).toBe('QQQ222');
+          await local.api.post('remove_code.php', { code: 'QQQ222' }, { address: t.address });
           t.clock.advance(10 * MINUTE);
-          const third = await local.api.post(
-            'share_location.php',
-            { ...PARIS, locality: 'Lyon' },
-            { address: t.address },
-          );
-          expect((third.body.data as { code: string }).code).toBe('QQQ111');
-          const read = await local.api.post(
-            'get_location.php',
-            { code: 'QQQ111', firebase_uid: t.uid, email: null },
-            t.as(),
-          );
-          expect(read.status).toBe(200);
+          // QQQ111 has expired, QQQ222 was removed: neither is given out again yet.
+          expect(await shareDrawing('QQQ111', 'QQQ222', 'QQQ333')).toBe('QQQ333');
+          expect([await read('QQQ111'), await read('QQQ222')]).toEqual([410, 404]);
+          await purgeExpired(t.db, t.clock.ms);
+          expect(await shareDrawing('QQQ222', 'QQQ444')).toBe('QQQ444');
+
+          t.clock.advance(DAY);
+          await purgeExpired(t.db, t.clock.ms);
+          expect(await shareDrawing('QQQ111')).toBe('QQQ111');
+          expect(await shareDrawing('QQQ222')).toBe('QQQ222');
+          expect(await read('QQQ111')).toBe(200);
         } finally {
           await local.app.close();
         }
@@ -325,6 +334,51 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(later.body.data).toMatchObject({ tavro_tag: renamed, location: { sub_locality: 'Paris' } });
       });
 
+      it.each([
+        ['a code the user only received', 'other'],
+        ['a code shared without a signed-in user', null],
+      ])('binds no tag to %s, on create or on update', async (_case, sharer) => {
+        await signUp();
+        const foreign = await t.share(PARIS, sharer === null ? null : `${t.uid}-${sharer}`);
+        // The user has read it, as a receiver does.
+        expect(
+          (await t.api.post('get_location.php', { code: foreign, firebase_uid: t.uid, email: null }, t.as()))
+            .status,
+        ).toBe(200);
+        const tag = `own_${t.seq}xy`;
+        const refusedCreate = await t.api.post(
+          'tavrotag/create_tavrotag.php',
+          { firebase_uid: t.uid, email: null, tavro_tag: tag, location_code: foreign },
+          t.as(),
+        );
+        expect([refusedCreate.status, refusedCreate.body.message]).toEqual([
+          400,
+          'Location code not found or expired',
+        ]);
+        expect(await t.count('tavro_tags WHERE firebase_uid = $1', [t.uid])).toBe(0);
+
+        expect((await createTag(tag)).status).toBe(200);
+        const refusedMove = await t.api.post(
+          'tavrotag/update_tavrotag.php',
+          { firebase_uid: t.uid, email: null, location_code: foreign },
+          t.as(),
+        );
+        expect([refusedMove.status, refusedMove.body.message]).toEqual([
+          400,
+          'Location code not found or expired',
+        ]);
+        expect(
+          await t.db.query('SELECT latitude, changed_at FROM tavro_tags WHERE firebase_uid = $1', [t.uid]),
+        ).toEqual([{ latitude: PARIS.latitude, changed_at: null }]);
+      });
+
+      it('refuses a share whose ID token is not valid, storing nothing', async () => {
+        const before = await t.count('shares');
+        const answer = await t.api.post('share_location.php', PARIS, { token: 'forged', address: t.address });
+        expect([answer.status, answer.body.success]).toEqual([403, false]);
+        expect(await t.count('shares')).toBe(before);
+      });
+
       it('lets the owner change only the case of the tag, which counts as a change', async () => {
         await signUp();
         const tag = `case_${t.seq}ab`;
@@ -346,7 +400,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ];
         for (const user of [first, second, third]) await signUp(user);
         const tag = `Race_${t.seq}`;
-        const codes = [await t.share(), await t.share()];
+        const codes = [await t.share(PARIS, first), await t.share(PARIS, second)];
         const answers = await Promise.all(
           [first, second].map((user, i) =>
             t.api.post(

@@ -7,6 +7,7 @@ import { findTagByName } from '../store/tags.ts';
 import {
   isoTime,
   optionalUser,
+  presentedUser,
   requireUser,
   type ApiAnswer,
   type EndpointHandler,
@@ -22,9 +23,11 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
   if (longitude < -180 || longitude > 180) {
     throw new HttpError(400, 'Invalid request: "longitude" must be from -180 to 180');
   }
+  // Recorded so that a tag binds only to a code its owner shared, never to one the user received.
+  const sharedBy = await presentedUser(ctx, call);
   const share = await createShare(
     ctx.db,
-    { latitude, longitude, locality: locality.trim() },
+    { latitude, longitude, locality: locality.trim(), sharedBy },
     ctx.now(),
     ctx.drawCode,
   );
@@ -128,6 +131,6 @@ export const removeCode: EndpointHandler = async (ctx, call) => {
     ctx.now(),
   ).take();
   // Only share codes are removed: an "@tag" is someone's permanent handle and stays.
-  if (isShareCode(code)) await removeShare(ctx.db, code);
+  if (isShareCode(code)) await removeShare(ctx.db, code, ctx.now());
   return { envelope: { success: true, message: 'Code removed' } };
 };

@@ -43,10 +43,20 @@ async function mustHaveSignedUp(db: Queryable, firebaseUid: string): Promise<voi
   if (!(await userExists(db, firebaseUid))) throw new HttpError(404, 'User not found');
 }
 
-/** The position of a live share code, for binding a tag to it. */
-async function positionOfCode(db: Queryable, code: string, nowMs: number): Promise<TagPosition> {
+/**
+ * The position of a live share code that the user shared, for binding a tag to it. A code the
+ * user only received, or one shared without a signed-in user, reads as not found.
+ */
+async function positionOfOwnCode(
+  db: Queryable,
+  code: string,
+  firebaseUid: string,
+  nowMs: number,
+): Promise<TagPosition> {
   const lookup = await findShare(db, code, nowMs);
-  if (lookup.state !== 'live') throw new HttpError(400, 'Location code not found or expired');
+  if (lookup.state !== 'live' || lookup.share.sharedBy !== firebaseUid) {
+    throw new HttpError(400, 'Location code not found or expired');
+  }
   const { latitude, longitude, locality } = lookup.share;
   return { latitude, longitude, subLocality: locality };
 }
@@ -92,7 +102,7 @@ export const createTavroTag: EndpointHandler = async (ctx, call) => {
       throw new HttpError(400, 'User already has a TavroTag. Edit it instead.');
     }
     if (await tagTakenByOther(tx, tag, firebaseUid)) throw new HttpError(400, TAKEN_MESSAGE);
-    const position = await positionOfCode(tx, code, now);
+    const position = await positionOfOwnCode(tx, code, firebaseUid, now);
     await insertTag(tx, firebaseUid, tag, position, now);
     return (await findTagOfUser(tx, firebaseUid)) as TagRecord;
   });
@@ -129,7 +139,7 @@ export const updateTavroTag: EndpointHandler = async (ctx, call) => {
     const wait = current.changedAt === null ? undefined : waitMessage(current.changedAt, now);
     if (wait !== undefined) throw new HttpError(400, wait);
     if (renamed && (await tagTakenByOther(tx, newTag, firebaseUid))) throw new HttpError(400, TAKEN_MESSAGE);
-    const position = code === undefined ? current : await positionOfCode(tx, code, now);
+    const position = code === undefined ? current : await positionOfOwnCode(tx, code, firebaseUid, now);
     await changeTag(tx, firebaseUid, renamed ? newTag : current.tag, position, now);
     return (await findTagOfUser(tx, firebaseUid)) as TagRecord;
   });
