@@ -519,6 +519,36 @@ export function defineApiSuite(kind: DatabaseKind): void {
       });
     });
 
+    describe('identity', () => {
+      it.each([
+        ['signup_google.php', { display_name: 'Mallory', profile_picture_url: '' }],
+        ['get_location.php', { code: 'CODE' }],
+        ['tavrotag/get_tavrotag.php', {}],
+        ['tavrotag/create_tavrotag.php', { tavro_tag: 'stolen_tag', location_code: 'CODE' }],
+        ['tavrotag/update_tavrotag.php', { new_tavro_tag: 'stolen_tag', location_code: 'CODE' }],
+      ])('%s refuses the ID token of another user with 403, changing nothing', async (path, extra) => {
+        const victim = `${t.uid}-victim`;
+        await signUp(victim);
+        await createTag(`vict_${t.seq}xy`, victim);
+        await signUp();
+        const code = await t.share();
+        const rows = () =>
+          t.db.query(
+            `SELECT u.display_name, g.tag, g.latitude, g.changed_at
+             FROM users u LEFT JOIN tavro_tags g USING (firebase_uid) WHERE u.firebase_uid = $1`,
+            [victim],
+          );
+        const before = await rows();
+        const body = { firebase_uid: victim, email: null, ...extra };
+        if ('code' in body) body.code = code;
+        if ('location_code' in body) body.location_code = code;
+        const answer = await t.api.post(path, body, t.as());
+        expect(answer.status).toBe(403);
+        expect(answer.body).toEqual({ success: false, message: expect.any(String) });
+        expect(await rows()).toEqual(before);
+      });
+    });
+
     describe('the update check', () => {
       it.each([
         ['0.9.0', { update_available: true, force_update: true }],
