@@ -424,6 +424,28 @@ export function defineApiSuite(kind: DatabaseKind): void {
         );
       });
 
+      it('answers a user\'s own simultaneous creates with one tag and "already has a TavroTag"', async () => {
+        await signUp();
+        const codes = await Promise.all([1, 2, 3, 4].map(() => t.share()));
+        const answers = await Promise.all(
+          codes.map((code, i) =>
+            t.api.post(
+              'tavrotag/create_tavrotag.php',
+              { firebase_uid: t.uid, email: null, tavro_tag: `mine_${t.seq}_${i}`, location_code: code },
+              t.as(),
+            ),
+          ),
+        );
+        expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+        for (const refused of answers.filter((a) => a.status !== 200)) {
+          expect([refused.status, refused.body.message]).toEqual([
+            400,
+            'User already has a TavroTag. Edit it instead.',
+          ]);
+        }
+        expect(await t.count('tavro_tags WHERE firebase_uid = $1', [t.uid])).toBe(1);
+      });
+
       it.each([
         ['a tag too short', { tavro_tag: 'abc12' }, 400, 'Invalid TavroTag format'],
         ['a tag too long', { tavro_tag: 'a'.repeat(21) }, 400, 'Invalid TavroTag format'],
