@@ -9,8 +9,8 @@ import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { percentile, runLoad, type LoadResult } from './load.ts';
 
 const SECRETS: SigningSecrets = {
-  signingKey: 'bench-signing-key-0123456789abcdefghijklmnopqrs',
-  apiKeySeed: 'bench-seed-0123456789abcdefghijklmnopqrstuvwxyz',
+  signingKey: 'benchSigningKey0123456789abcdefghijklmnopqrstu',
+  apiKeySeed: 'bench-seed_0123456789abcdefghijklmnopqrstuvwxyz',
 };
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const MAX_REQUESTS = 50_000;

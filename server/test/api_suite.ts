@@ -609,9 +609,19 @@ export function defineApiSuite(kind: DatabaseKind): void {
         }
       });
 
-      it('refuses a missing version', async () => {
-        const answer = await t.api.post('app/check_update.php', { user_agent: 'x' }, { address: t.address });
+      it.each([
+        ['a missing version', {}],
+        ['a version that is not one', { version: 'abc' }],
+        ['an empty version', { version: '' }],
+        ['a version of the wrong type', { version: 1 }],
+      ])('refuses %s with 400 naming "version"', async (_case, version) => {
+        const answer = await t.api.post(
+          'app/check_update.php',
+          { ...version, user_agent: 'x' },
+          { address: t.address },
+        );
         expect(answer.status).toBe(400);
+        expect(answer.body.success).toBe(false);
         expect(answer.body.message).toContain('"version"');
       });
     });
