@@ -1,10 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
 import { summarizeError, type ErrorSummary } from './error_summary.ts';
+import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './http_limits.ts';
 import { firebaseIdentity, type IdentityVerifier } from './identity.ts';
 import apiRoutes from './plugins/api_routes.ts';
+import connectionCap from './plugins/connection_cap.ts';
 import corsPolicy from './plugins/cors_policy.ts';
 import errorEnvelope from './plugins/error_envelope.ts';
 import purgeTimer from './plugins/purge_timer.ts';
@@ -26,6 +29,7 @@ export interface ServerDeps {
   /** false for no logs; otherwise pino (level info, to stdout unless a stream is given). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   purgeIntervalMs?: number;
+  httpLimits?: Partial<HttpLimits>;
 }
 
 /**
@@ -38,8 +42,9 @@ const LOG_SERIALIZERS = {
   err: summarizeError as (error: unknown) => ErrorSummary & { stack: string },
 };
 
-function serverOptions(config: Config, deps: ServerDeps): FastifyServerOptions {
+function serverOptions(config: Config, deps: ServerDeps, limits: HttpLimits): FastifyHttpOptions<Server> {
   return {
+    ...timeLimitOptions(limits),
     logger:
       deps.logger === false
         ? false
@@ -72,10 +77,12 @@ async function openContext(
 
 /** The API server, ready for `inject` or `listen`; closing it releases what it opened. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.httpLimits };
   const { ctx, release } = await openContext(config, deps);
-  const app = Fastify(serverOptions(config, deps));
+  const app = Fastify(serverOptions(config, deps, limits));
   app.addHook('onClose', release);
   try {
+    if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
     await app.register(errorEnvelope);
     await app.register(corsPolicy, { origins: config.corsOrigins });
     await app.register(purgeTimer, { db: ctx.db, now: ctx.now, intervalMs: deps.purgeIntervalMs });
