@@ -1,8 +1,9 @@
 import type { Server } from 'node:http';
-import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
+import { guardOutages, type OutageProbe } from './db/outage_guard.ts';
 import { summarizeError, type ErrorSummary } from './error_summary.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './http_limits.ts';
 import { firebaseIdentity, type IdentityVerifier } from './identity.ts';
@@ -30,6 +31,7 @@ export interface ServerDeps {
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
   purgeIntervalMs?: number;
   httpLimits?: Partial<HttpLimits>;
+  outageProbe?: OutageProbe;
 }
 
 /**
@@ -57,8 +59,10 @@ function serverOptions(config: Config, deps: ServerDeps, limits: HttpLimits): Fa
 async function openContext(
   config: Config,
   deps: ServerDeps,
+  log: FastifyBaseLogger,
 ): Promise<{ ctx: ServerContext; release: () => Promise<void> }> {
-  const db = deps.database ?? (await openDatabase(config));
+  const opened = deps.database ?? (await openDatabase(config));
+  const db = guardOutages(opened, log, deps.outageProbe);
   const identity = deps.identity ?? firebaseIdentity(config);
   const ctx: ServerContext = {
     config,
@@ -69,8 +73,9 @@ async function openContext(
     limits: deps.limits ?? DEFAULT_RATE_LIMITS,
   };
   const release = async () => {
+    db.stop();
     if (deps.identity === undefined) await identity.close();
-    if (deps.database === undefined) await db.close();
+    if (deps.database === undefined) await opened.close();
   };
   return { ctx, release };
 }
@@ -78,8 +83,8 @@ async function openContext(
 /** The API server, ready for `inject` or `listen`; closing it releases what it opened. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.httpLimits };
-  const { ctx, release } = await openContext(config, deps);
   const app = Fastify(serverOptions(config, deps, limits));
+  const { ctx, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
   try {
     if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
