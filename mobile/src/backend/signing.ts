@@ -1,7 +1,7 @@
 // Hashing for the request credentials, on Web Crypto.
 
 // The window rule is shared with the server, so both derive the same key.
-export { API_KEY_WINDOW_MS, apiKeyWindowStart } from '../../../protocol/request_signing.ts';
+export { API_KEY_WINDOW_MS, apiKeyWindowStart } from '../../../protocol/request_signing';
 
 const utf8 = new TextEncoder();
 
