@@ -3,13 +3,14 @@
 // on a time. On PostgreSQL it works in a scratch database that it drops afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { signedHeaders, type SigningSecrets } from '../src/signing.ts';
+import type { SigningSecrets } from '../src/signing.ts';
+import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { percentile, runLoad, type LoadResult } from './load.ts';
 
 const SECRETS: SigningSecrets = {
-  signingKey: 'bench-signing-key-0123456789abcdefghijklmnopqrs',
-  apiKeySeed: 'bench-seed-0123456789abcdefghijklmnopqrstuvwxyz',
+  signingKey: 'benchSigningKey0123456789abcdefghijklmnopqrstu',
+  apiKeySeed: 'bench-seed_0123456789abcdefghijklmnopqrstuvwxyz',
 };
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const MAX_REQUESTS = 50_000;

@@ -50,6 +50,10 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (bucket, window_start)
    );
    CREATE INDEX rate_counters_window_start ON rate_counters (window_start);`,
+  // The sharing user, so that a tag binds only to its owner's own share; and removal keeps the
+  // row (without position or sharer) for a day, so that its code is not drawn again at once.
+  `ALTER TABLE shares ADD COLUMN shared_by TEXT;
+   ALTER TABLE shares ADD COLUMN removed_at BIGINT;`,
 ];
 
 export async function migrate(db: Database): Promise<void> {
