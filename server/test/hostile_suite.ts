@@ -217,6 +217,20 @@ export function defineHostileSuite(kind: DatabaseKind): void {
         expect((await check(mine)).body.codeexist).toBe(true);
       });
 
+      it('lets a sharer behind a guessing address see its code read, whatever the misses there', async () => {
+        const check = (code: string) =>
+          t.api.post('check_code.php', { code }, { address: t.address, token: `id:${t.uid}` });
+        const mine = await t.share();
+        for (let i = 0; i < 31; i++) await check(`QZV${100 + i}`);
+        expect((await check('QZV999')).status).toBe(429);
+        // The reader, elsewhere, takes the code; the sharer's next poll sees it gone.
+        const read = await lookup(mine, `${t.uid}-reader`, `${t.address}9`);
+        expect(read.status).toBe(200);
+        await t.api.post('remove_code.php', { code: mine }, { address: `${t.address}9` });
+        const gone = await check(mine);
+        expect([gone.status, gone.body.codeexist]).toEqual([200, false]);
+      });
+
       it('caps calls of remove_code per address', async () => {
         for (let i = 0; i < 60; i++) {
           expect(

@@ -57,6 +57,9 @@ const codeExists = (live: boolean): ApiAnswer => ({
  * address (a carrier's NAT) keep seeing their codes while a guesser there is held back. Once the
  * misses are over the cap, a live code is confirmed only to the user who shared it: anyone else
  * gets 429 as for a miss, or a guesser would read each 429 as a miss and each answer as a hit.
+ * A code that was shared and has since been read, removed or expired is no guess either: its
+ * sharer's next poll must see it gone ("Completed") whatever the address's misses, and the answer
+ * tells a guesser nothing it could use.
  */
 export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
@@ -69,6 +72,7 @@ export const checkCode: EndpointHandler = async (ctx, call) => {
     if (sharedBy !== null && (await optionalUser(ctx, call)) === sharedBy) return codeExists(true);
     throw new HttpError(429, RATE_LIMITED_MESSAGE);
   }
+  if (lookup?.state === 'expired' || lookup?.state === 'removed') return codeExists(false);
   await guard.take();
   return codeExists(false);
 };
@@ -124,7 +128,8 @@ async function lookUp(
 
   if (code === undefined || !isShareCode(code)) throw new HttpError(400, 'Invalid location code format');
   const lookup = await findShare(ctx.db, code, now);
-  if (lookup.state === 'unknown') throw new HttpError(404, 'Location not found');
+  if (lookup.state === 'unknown' || lookup.state === 'removed')
+    throw new HttpError(404, 'Location not found');
   if (lookup.state === 'expired') throw new HttpError(410, 'Location code has expired');
   const { share } = lookup;
   return {

@@ -23,7 +23,9 @@ export interface LiveShare extends ShareRecord {
   sharedBy: string | null;
 }
 
-export type ShareLookup = { state: 'live'; share: LiveShare } | { state: 'expired' } | { state: 'unknown' };
+/** `removed`: the code was shared and has been read or removed; its row holds nothing but the code. */
+export type ShareLookup =
+  { state: 'live'; share: LiveShare } | { state: 'expired' } | { state: 'removed' } | { state: 'unknown' };
 
 const MAX_CODE_DRAWS = 20;
 
@@ -73,7 +75,8 @@ export async function findShare(
      FROM shares WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
     [code],
   );
-  if (row === undefined || row.removed_at !== null) return { state: 'unknown' };
+  if (row === undefined) return { state: 'unknown' };
+  if (row.removed_at !== null) return { state: 'removed' };
   if (row.expires_at <= nowMs || row.latitude === null || row.longitude === null) return { state: 'expired' };
   return {
     state: 'live',
