@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -24,6 +25,7 @@ export interface Config {
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   release: AppRelease;
+  geocoder: GeocoderSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -100,6 +102,7 @@ export function loadConfig(env: Env): Config {
       maintenanceMode: flag(env, 'MAINTENANCE_MODE', problems),
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
+    geocoder: readGeocoderSettings((name) => text(env, name), production, problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
