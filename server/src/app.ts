@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
+import { geocodeProxy } from './geocode/plugin.ts';
 import { HttpError } from './http_error.ts';
 import { firebaseIdentity, type IdentityVerifier } from './identity.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits.ts';
@@ -51,9 +52,15 @@ const ALLOWED_HEADERS = [
   'Authorization',
 ];
 
-/** Logs name the request, never its headers (keys, tokens) nor its body (positions, e-mails). */
+/**
+ * Logs name the request's method and path, never its query (a geocoding lookup carries a
+ * position), headers (keys, tokens) or body (positions, e-mails).
+ */
 const LOG_SERIALIZERS = {
-  req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url }),
+  req: (request: { method: string; url: string }) => ({
+    method: request.method,
+    url: request.url.split('?', 1)[0],
+  }),
 };
 
 function envelopeFor(error: unknown): { status: number; message: string } {
@@ -129,6 +136,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         .send(answer.envelope);
     });
   }
+
+  await app.register(geocodeProxy, { db, settings: config.geocoder, now: ctx.now });
 
   const purge = () =>
     purgeExpired(db, ctx.now()).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
