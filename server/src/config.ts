@@ -102,7 +102,7 @@ export function loadConfig(env: Env): Config {
       maintenanceMode: flag(env, 'MAINTENANCE_MODE', problems),
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
-    geocoder: readGeocoderSettings((name) => text(env, name), production, problems),
+    geocoder: readGeocoderSettings((name) => text(env, name), problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -36,9 +36,6 @@ describe('geocoder settings', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production' }, ['GEOCODER_CONTACT']],
-    [{ NODE_ENV: 'production', GEOCODER_CONTACT: 'ops@acme.example' }, []],
-    [{ NODE_ENV: 'production', GEOCODER_UPSTREAM_URL: 'https://geo.acme.example' }, []],
     [{ GEOCODER_UPSTREAM_URL: 'ftp://geo.example' }, ['GEOCODER_UPSTREAM_URL']],
     [{ GEOCODER_UPSTREAM_URL: 'geo.example' }, ['GEOCODER_UPSTREAM_URL']],
     [{ GEOCODER_UPSTREAM_URL: 'https://geo.example/?key=1' }, ['GEOCODER_UPSTREAM_URL']],

@@ -13,7 +13,7 @@ export interface GeocoderSettings {
   timeoutMs: number;
 }
 
-export const PUBLIC_NOMINATIM = 'https://nominatim.openstreetmap.org';
+const PUBLIC_NOMINATIM = 'https://nominatim.openstreetmap.org';
 const DAY_MS = 24 * 60 * 60_000;
 
 function wholeNumber(
@@ -50,7 +50,6 @@ function upstreamUrl(value: string | undefined, problems: string[]): string {
  */
 export function readGeocoderSettings(
   read: (name: string) => string | undefined,
-  production: boolean,
   problems: string[],
 ): GeocoderSettings {
   const settings: GeocoderSettings = {
@@ -61,10 +60,6 @@ export function readGeocoderSettings(
     minIntervalMs: wholeNumber(read, 'GEOCODER_MIN_INTERVAL_MS', 1000, 0, problems),
     timeoutMs: wholeNumber(read, 'GEOCODER_TIMEOUT_MS', 10_000, 1, problems),
   };
-  // The public service's usage policy asks every application to say who runs it.
-  if (production && settings.upstreamUrl === PUBLIC_NOMINATIM && settings.contact === '') {
-    problems.push('GEOCODER_CONTACT must be set in production when the upstream is the public Nominatim');
-  }
   if (/[\r\n]/.test(settings.userAgent + settings.contact)) {
     problems.push('GEOCODER_USER_AGENT and GEOCODER_CONTACT must be one line each');
   }
