@@ -260,6 +260,23 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       }
     });
 
+    it('with no interval set, turns no miss away under steady concurrent load from two instances', async () => {
+      const other = await startExtraProxy({}, await testDb.openAnother());
+      // 16 clients, each sending its next request as soon as the last is answered.
+      const statuses = await Promise.all(
+        Array.from({ length: 16 }, async (_, client) => {
+          const seen: number[] = [];
+          for (let n = 0; n < 10; n++) {
+            const query = appQuery(-10 - client / 10 - n / 1000, 30);
+            seen.push((await lookUp(client % 2 === 0 ? proxy : other, query)).status);
+          }
+          return seen;
+        }),
+      );
+      expect(statuses.flat().filter((status) => status !== 200)).toEqual([]);
+      expect(upstream.requests).toHaveLength(160);
+    });
+
     it.each([
       ['no format', 'lat=1&lon=2&zoom=14&addressdetails=1'],
       ['format=xml', 'format=xml&lat=1&lon=2'],

@@ -6,8 +6,10 @@ export type SlotClaim =
   /** The queue is full; a new request could be queued in about `retryAfterMs`. */
   | { granted: false; retryAfterMs: number };
 
-// The database's clock, so that every instance measures the slots against the same time.
-const DB_NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::BIGINT';
+// The database's clock, so that every instance measures the slots against the same time. Read
+// inside each expression rather than once per statement: a claim that waited for the row's lock
+// then sees the time after the wait, not before it. Rounded down, so a wait is never cut short.
+const DB_NOW_MS = 'floor(extract(epoch FROM clock_timestamp()) * 1000)::BIGINT';
 
 /**
  * Claims the next free upstream slot for the whole deployment: one row holds the earliest time the
@@ -20,16 +22,17 @@ export async function claimUpstreamSlot(
   intervalMs: number,
   maxWaitMs: number,
 ): Promise<SlotClaim> {
-  const claimed = await db.query<{ wait_ms: number }>(
-    `UPDATE geocode_upstream_gate AS gate
-     SET next_slot_at = GREATEST(gate.next_slot_at, clock.now_ms) + $1::BIGINT
-     FROM (SELECT ${DB_NOW_MS} AS now_ms) AS clock
-     WHERE gate.id = 1 AND GREATEST(gate.next_slot_at, clock.now_ms) <= clock.now_ms + $2::BIGINT
-     RETURNING gate.next_slot_at - $1::BIGINT - clock.now_ms AS wait_ms`,
+  const claimed = await db.query<{ slot_at: number; now_ms: number }>(
+    `UPDATE geocode_upstream_gate
+     SET next_slot_at = GREATEST(next_slot_at, ${DB_NOW_MS}) + $1::BIGINT
+     WHERE id = 1 AND next_slot_at <= ${DB_NOW_MS} + $2::BIGINT
+     RETURNING next_slot_at - $1::BIGINT AS slot_at, ${DB_NOW_MS} AS now_ms`,
     [intervalMs, maxWaitMs],
   );
   const granted = claimed[0];
-  if (granted !== undefined) return { granted: true, waitMs: Math.max(0, Number(granted.wait_ms)) };
+  if (granted !== undefined) {
+    return { granted: true, waitMs: Math.max(0, Number(granted.slot_at) - Number(granted.now_ms)) };
+  }
   const [queue] = await db.query<{ ahead_ms: number }>(
     `SELECT next_slot_at - ${DB_NOW_MS} AS ahead_ms FROM geocode_upstream_gate WHERE id = 1`,
   );
