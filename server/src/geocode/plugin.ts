@@ -53,8 +53,9 @@ export const geocodeProxy: FastifyPluginAsync<GeocodeProxyOptions> = async (app,
 
   async function lookUp(key: AnswerKey, cell: Cell): Promise<Outcome> {
     const claim = await claimUpstreamSlot(db, settings.minIntervalMs, QUEUE_SLOTS * settings.minIntervalMs);
-    if (!claim.granted)
+    if (!claim.granted) {
       return { status: 503, retryAfterS: Math.max(1, Math.ceil(claim.retryAfterMs / 1000)) };
+    }
     if (claim.waitMs > 0) await sleep(claim.waitMs);
     const result = await fetchReverse(settings, cell, key.zoom, key.addressDetails);
     if (result.kind === 'timed-out') {
