@@ -13,6 +13,8 @@ const APP_ORIGIN = 'http://localhost:5173';
 const CONTACT = 'ops@tavro.example';
 const DAY = 24 * 60 * 60_000;
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+/** An upstream time limit short enough to wait for in a test. */
+const SHORT_TIMEOUT_MS = 300;
 
 interface Proxy extends TestServer {
   base: string;
@@ -77,8 +79,8 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
     }
 
     /** A server beside the suite's own, closed after the test. */
-    async function startExtraProxy(env: Env, db?: Database): Promise<Proxy> {
-      const extra = await startProxy(env, db);
+    async function startExtraProxy(env: Env, db?: Database, logged = false): Promise<Proxy> {
+      const extra = await startProxy(env, db, logged);
       extraProxies.push(extra);
       return extra;
     }
@@ -91,7 +93,7 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
     beforeAll(async () => {
       testDb = await openTestDatabase(kind);
       upstream = await UpstreamStandIn.start();
-      proxy = await startProxy({ GEOCODER_TIMEOUT_MS: '300' }, undefined, true);
+      proxy = await startProxy();
     });
     afterAll(async () => {
       await proxy?.app.close();
@@ -218,13 +220,14 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
     ] satisfies [string, UpstreamBehaviour][])(
       'answers 504 once the time limit passes while the upstream %s, and keeps nothing',
       async (_name, behaviour) => {
+        const impatient = await startExtraProxy({ GEOCODER_TIMEOUT_MS: String(SHORT_TIMEOUT_MS) });
         upstream.behaviour = behaviour;
         const started = performance.now();
-        const answer = await lookUp(proxy, appQuery(PARIS.latitude, PARIS.longitude));
+        const answer = await lookUp(impatient, appQuery(PARIS.latitude, PARIS.longitude));
         const elapsed = performance.now() - started;
         expect(answer.status).toBe(504);
         expect(JSON.parse(answer.text)).toMatchObject({ error: { code: 504 } });
-        expect(elapsed).toBeGreaterThanOrEqual(250);
+        expect(elapsed).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS - 5);
         expect(elapsed).toBeLessThan(3000);
         expect(await cachedAnswers()).toBe(0);
       },
@@ -254,9 +257,13 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       }
       expect(upstream.requests).toHaveLength(served.length);
       const arrivals = upstream.requests.map((request) => request.atMs).sort((a, b) => a - b);
+      // Each request starts no earlier than its slot, so lateness never adds up: the whole run
+      // spans the slots. Single gaps jitter with the event loop (on PGlite the database, both
+      // instances and the stand-in share one thread).
+      const span = (arrivals.at(-1) as number) - (arrivals[0] as number);
+      expect(span).toBeGreaterThan((arrivals.length - 1) * intervalMs - 30);
       for (let i = 1; i < arrivals.length; i++) {
-        // A few milliseconds of timer and loopback jitter either way.
-        expect((arrivals[i] as number) - (arrivals[i - 1] as number)).toBeGreaterThan(intervalMs - 20);
+        expect((arrivals[i] as number) - (arrivals[i - 1] as number)).toBeGreaterThan(intervalMs - 60);
       }
     });
 
@@ -344,23 +351,38 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
     });
 
     it('writes no position to the log, whatever the outcome', async () => {
+      const logged = await startExtraProxy(
+        { GEOCODER_TIMEOUT_MS: String(SHORT_TIMEOUT_MS) },
+        undefined,
+        true,
+      );
       const position = { latitude: 12.345678, longitude: 98.765432 };
       const query = appQuery(position.latitude, position.longitude);
-      await lookUp(proxy, query); // a miss
-      await lookUp(proxy, query); // a hit
+      await lookUp(logged, query); // a miss
+      await lookUp(logged, query); // a hit
       const centre = upstream.requests[0]?.query as URLSearchParams;
       upstream.behaviour = answerWith(500, '{}');
-      await lookUp(proxy, appQuery(position.latitude + 1, position.longitude)); // upstream fails
+      await lookUp(logged, appQuery(position.latitude + 1, position.longitude)); // upstream fails
       upstream.behaviour = () => {};
-      await lookUp(proxy, appQuery(position.latitude + 2, position.longitude)); // times out
-      await lookUp(proxy, `${query}&zoom=99`); // refused
-      await fetch(`${proxy.base}/reverse?${query}`); // a base URL set up without /geocode
+      await lookUp(logged, appQuery(position.latitude + 2, position.longitude)); // times out
+      await lookUp(logged, `${query}&zoom=99`); // refused
+      await fetch(`${logged.base}/reverse?${query}`); // a base URL set up without /geocode
 
-      const log = logLines.join('');
+      // Without the clock and timing figures, whose digits could match by chance.
+      const log = logLines
+        .map((line) => {
+          const {
+            time: _time,
+            responseTime: _responseTime,
+            ...rest
+          } = JSON.parse(line) as Record<string, unknown>;
+          return JSON.stringify(rest);
+        })
+        .join('\n');
       expect(log).toContain('/geocode/reverse');
       expect(log).toContain('geocoder upstream failed');
       expect(log).toContain('geocoder upstream timed out');
-      for (const secret of ['12.3', '13.3', '14.3', '98.7', centre.get('lat'), centre.get('lon')]) {
+      for (const secret of ['12.34', '13.34', '14.34', '98.76', centre.get('lat'), centre.get('lon')]) {
         expect(log).not.toContain(secret);
       }
       expect(log).not.toMatch(/lat=|lon=/);
