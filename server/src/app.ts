@@ -6,6 +6,7 @@ import { openDatabase } from './db/open_database.ts';
 import { guardOutages, type OutageProbe } from './db/outage_guard.ts';
 import { summarizeError, type ErrorSummary } from './error_summary.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './http_limits.ts';
+import { geocodeProxy } from './geocode/plugin.ts';
 import { firebaseIdentity, type IdentityVerifier } from './identity.ts';
 import apiRoutes from './plugins/api_routes.ts';
 import connectionCap from './plugins/connection_cap.ts';
@@ -35,11 +36,15 @@ export interface ServerDeps {
 }
 
 /**
- * Logs name the request, never its headers (keys, tokens) nor its body (positions, e-mails), and
- * a failure by its class, code and message alone.
+ * Logs name the request's method and path, never its query (a geocoding lookup carries a
+ * position), headers (keys, tokens) or body (positions, e-mails), and a failure by its class,
+ * code and message alone.
  */
 const LOG_SERIALIZERS = {
-  req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url }),
+  req: (request: { method: string; url: string }) => ({
+    method: request.method,
+    url: request.url.split('?', 1)[0],
+  }),
   // Fastify's types ask an error serializer for the stack; this one leaves it out on purpose.
   err: summarizeError as (error: unknown) => ErrorSummary & { stack: string },
 };
@@ -90,6 +95,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
     await app.register(errorEnvelope);
     await app.register(corsPolicy, { origins: config.corsOrigins });
+    await app.register(geocodeProxy, { db: ctx.db, settings: config.geocoder, now: ctx.now });
     await app.register(purgeTimer, { db: ctx.db, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {

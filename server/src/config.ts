@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
 import { isVersion } from './versions.ts';
+import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -26,6 +27,7 @@ export interface Config {
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   release: AppRelease;
+  geocoder: GeocoderSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -114,6 +116,7 @@ export function loadConfig(env: Env): Config {
       maintenanceMode: flag(env, 'MAINTENANCE_MODE', problems),
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
+    geocoder: readGeocoderSettings((name) => text(env, name), problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

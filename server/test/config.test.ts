@@ -47,6 +47,12 @@ describe('server settings', () => {
       APP_DOWNLOAD_URL: 'https://example.com/app',
       MAINTENANCE_MODE: 'true',
       MAINTENANCE_MESSAGE: 'Back soon',
+      GEOCODER_UPSTREAM_URL: 'https://geo.example/nominatim/',
+      GEOCODER_USER_AGENT: 'tavro-server/2.0 (Acme deployment)',
+      GEOCODER_CONTACT: 'ops@acme.example',
+      GEOCODER_CACHE_DAYS: '30',
+      GEOCODER_MIN_INTERVAL_MS: '0',
+      GEOCODER_TIMEOUT_MS: '2500',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -62,6 +68,14 @@ describe('server settings', () => {
         downloadUrl: 'https://example.com/app',
         maintenanceMode: true,
         maintenanceMessage: 'Back soon',
+      },
+      geocoder: {
+        upstreamUrl: 'https://geo.example/nominatim', // without its trailing slash
+        userAgent: 'tavro-server/2.0 (Acme deployment)',
+        contact: 'ops@acme.example',
+        cacheTtlMs: 30 * 24 * 60 * 60_000,
+        minIntervalMs: 0,
+        timeoutMs: 2500,
       },
     });
   });
@@ -87,6 +101,14 @@ describe('server settings', () => {
     [{ TAVRO_SIGNING_KEY: SEED, TAVRO_API_KEY_SEED: KEY }, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
     [{ ...SECRETS, APP_LATEST_VERSION: 'abc' }, ['APP_LATEST_VERSION']],
     [{ ...SECRETS, APP_MIN_SUPPORTED_VERSION: '1..0' }, ['APP_MIN_SUPPORTED_VERSION']],
+    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'ftp://geo.example' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'geo.example' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'https://geo.example/?key=1' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...SECRETS, GEOCODER_CACHE_DAYS: '0' }, ['GEOCODER_CACHE_DAYS']],
+    [{ ...SECRETS, GEOCODER_CACHE_DAYS: '1.5' }, ['GEOCODER_CACHE_DAYS']],
+    [{ ...SECRETS, GEOCODER_MIN_INTERVAL_MS: 'fast' }, ['GEOCODER_MIN_INTERVAL_MS']],
+    [{ ...SECRETS, GEOCODER_TIMEOUT_MS: '0' }, ['GEOCODER_TIMEOUT_MS']],
+    [{ ...SECRETS, GEOCODER_CONTACT: 'ops@acme.example\r\nX-Evil: 1' }, ['GEOCODER_CONTACT']],
   ])('with %j refuses to start, naming %j', (env, names) => {
     const found = problems(env);
     expect(found).toHaveLength(names.length);
