@@ -1,6 +1,7 @@
-// One server for the load generator, in its own process so the two do not share an event loop.
-// BENCH_TARGET=ceiling serves a bare Fastify JSON route; otherwise the API on BENCH_DATABASE
-// ("memory://" for PGlite, or a postgres:// URL).
+// One server for the load generator (bench/server_process.ts starts it). BENCH_TARGET=ceiling
+// serves a bare Fastify JSON route; otherwise the API on BENCH_DATABASE (a PGlite data directory,
+// "memory://", or a postgres:// URL). It answers the parent's "memory" message with its resident
+// memory and the peak since the last such message, sampled every 20 ms.
 import Fastify from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -14,6 +15,19 @@ const noIdentity: IdentityVerifier = {
 };
 
 const UNCAPPED: RatePolicy = { perUser: [], perAddress: [] };
+
+function reportMemory(): void {
+  let peakRss = process.memoryUsage.rss();
+  setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 20).unref();
+  process.on('message', (message) => {
+    if (message !== 'memory') return;
+    const rss = process.memoryUsage.rss();
+    process.send?.({ memory: { rss, peakRss: Math.max(peakRss, rss) } });
+    peakRss = rss;
+  });
+}
 
 async function serve(): Promise<void> {
   const target = process.env.BENCH_DATABASE ?? 'memory://';
@@ -30,9 +44,11 @@ async function serve(): Promise<void> {
           { identity: noIdentity, logger: false, limits: { ...DEFAULT_RATE_LIMITS, shares: UNCAPPED } },
         );
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
   await app.listen({ host: '127.0.0.1', port: 0 });
+  reportMemory();
   const address = app.server.address();
-  console.log(`listening ${typeof address === 'object' && address !== null ? address.port : ''}`);
+  process.send?.({ listening: typeof address === 'object' && address !== null ? address.port : 0 });
 }
 
 void serve();
