@@ -1,6 +1,29 @@
+export interface QueryOptions {
+  /**
+   * The statement's commit need not wait for its write to reach the disk (PostgreSQL's
+   * `synchronous_commit = off` for its own transaction): a crash of the database server may lose
+   * the last fraction of a second of such commits, never corrupt or reorder anything. Only for
+   * writes whose loss is harmless. PGlite runs without fsync and ignores it.
+   */
+  relaxedCommit?: boolean;
+}
+
+/**
+ * A condition to be read within another statement: its text numbers its parameters from the
+ * `first` placeholder it was made for ($2 when the statement's own text uses $1).
+ */
+export interface SqlCondition {
+  sql: string;
+  params: unknown[];
+}
+
 /** Parameterised SQL over either driver; rows come back as plain objects. */
 export interface Queryable {
-  query<Row = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  query<Row = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+    options?: QueryOptions,
+  ): Promise<Row[]>;
 }
 
 export interface Database extends Queryable {
