@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/database.ts';
+import type { Queryable, SqlCondition } from '../db/database.ts';
 
 export const SHARE_LIFETIME_MS = 10 * 60_000;
 
@@ -64,17 +64,7 @@ interface ShareRow {
   removed_at: number | null;
 }
 
-export async function findShare(
-  db: Queryable,
-  code: string,
-  nowMs: number,
-  lock = false,
-): Promise<ShareLookup> {
-  const [row] = await db.query<ShareRow>(
-    `SELECT code, latitude, longitude, locality, shared_by, created_at, expires_at, removed_at
-     FROM shares WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
-    [code],
-  );
+function lookupOf(row: ShareRow | undefined, nowMs: number): ShareLookup {
   if (row === undefined) return { state: 'unknown' };
   if (row.removed_at !== null) return { state: 'removed' };
   if (row.expires_at <= nowMs || row.latitude === null || row.longitude === null) return { state: 'expired' };
@@ -90,6 +80,39 @@ export async function findShare(
       expiresAt: row.expires_at,
     },
   };
+}
+
+const SHARE_COLUMNS = 'code, latitude, longitude, locality, shared_by, created_at, expires_at, removed_at';
+
+export async function findShare(
+  db: Queryable,
+  code: string,
+  nowMs: number,
+  lock = false,
+): Promise<ShareLookup> {
+  const [row] = await db.query<ShareRow>(
+    `SELECT ${SHARE_COLUMNS} FROM shares WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
+    [code],
+  );
+  return lookupOf(row, nowMs);
+}
+
+/**
+ * The share under `code` and, in the same statement, whether `condition` (numbered from $2)
+ * holds; undefined when no row holds the code. The once-a-second poll of a share code is the
+ * server's most frequent request, and this keeps it to one statement.
+ */
+export async function findShareAsking(
+  db: Queryable,
+  code: string,
+  nowMs: number,
+  condition: SqlCondition,
+): Promise<{ lookup: ShareLookup; holds?: boolean }> {
+  const [row] = await db.query<ShareRow & { holds: boolean }>(
+    `SELECT ${SHARE_COLUMNS}, ${condition.sql} AS holds FROM shares WHERE code = $1`,
+    [code, ...condition.params],
+  );
+  return { lookup: lookupOf(row, nowMs), holds: row?.holds };
 }
 
 /** Deletes a share's position and sharer, live or expired; the bare code stays held for a day. */
