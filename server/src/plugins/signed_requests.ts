@@ -4,7 +4,7 @@ import type { Queryable } from '../db/database.ts';
 import { HttpError } from '../http_error.ts';
 import { parseJsonObject } from '../request_body.ts';
 import type { SigningSecrets } from '../signing.ts';
-import { recordNonce } from '../store/nonces.ts';
+import { NonceRecorder } from '../store/nonces.ts';
 import { verifySignedRequest } from '../verify_request.ts';
 
 /** Largest body an endpoint accepts. */
@@ -29,11 +29,12 @@ async function signedRequests(app: FastifyInstance, options: SignedRequestsOptio
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_READ_BYTES }, (_request, body, done) =>
     done(null, body),
   );
+  const nonces = new NonceRecorder(options.db);
   app.addHook('preValidation', async (request) => {
     const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const now = options.now();
     await verifySignedRequest({ headers: request.headers, rawBody }, options.secrets, now, (nonce) =>
-      recordNonce(options.db, nonce, now),
+      nonces.record(nonce, now),
     );
     if (rawBody.length > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
     request.body = parseJsonObject(rawBody);

@@ -1,19 +1,69 @@
 import type { Queryable } from '../db/database.ts';
 
+/** Most nonces one statement records. */
+const MAX_BATCH = 500;
+
+interface Pending {
+  nonce: string;
+  seenAt: number;
+  settle: (fresh: boolean) => void;
+  fail: (error: unknown) => void;
+}
+
 /**
- * Records a nonce; false when it was already seen (a replay).
+ * Records the nonces of signed requests, several in one statement: while one statement runs,
+ * the nonces that arrive wait and then go together in the next, so a burst of requests costs
+ * a few statements rather than one each, and a lone request waits for nothing.
  *
- * Every signed request writes one, so its commit does not wait for the disk: a crash of the
- * database server can lose the nonces of its last fraction of a second, and a request among
- * those could then be sent again until its time stamp leaves the five-minute window. That takes
- * a captured request and a database crash in the same second; the unique key still refuses
- * every replay that arrives while the database is up, on any instance.
+ * The statement's commit does not wait for the disk on PostgreSQL (see QueryOptions): a crash
+ * of the database server can lose the nonces of its last fraction of a second, and a request
+ * among those could then be sent again until its time stamp leaves the five-minute window. That
+ * takes a captured request and a database crash in the same second; the unique key refuses
+ * every replay that arrives while the database is up, on any instance, also after a restart.
  */
-export async function recordNonce(db: Queryable, nonce: string, nowMs: number): Promise<boolean> {
-  const rows = await db.query(
-    'INSERT INTO seen_nonces (nonce, seen_at) VALUES ($1, $2) ON CONFLICT (nonce) DO NOTHING RETURNING nonce',
-    [nonce, nowMs],
+export class NonceRecorder {
+  private waiting: Pending[] = [];
+  private running = false;
+
+  constructor(private readonly db: Queryable) {}
+
+  /** Records `nonce`; resolves false when it was seen before (a replay). */
+  record(nonce: string, nowMs: number): Promise<boolean> {
+    // The batch travels as comma-separated text; a nonce is 32 hex digits by then.
+    if (nonce.includes(',')) return Promise.reject(new TypeError('A nonce may not hold a comma'));
+    return new Promise((settle, fail) => {
+      this.waiting.push({ nonce, seenAt: nowMs, settle, fail });
+      void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    while (this.waiting.length > 0) {
+      const batch = this.waiting.splice(0, MAX_BATCH);
+      try {
+        const fresh = await insertNew(this.db, batch);
+        // `delete` is true once per nonce: a copy in the same batch is a replay as well.
+        for (const each of batch) each.settle(fresh.delete(each.nonce));
+      } catch (error) {
+        for (const each of batch) each.fail(error);
+      }
+    }
+    this.running = false;
+  }
+}
+
+/** Inserts the batch's nonces that are not yet recorded; returns those it inserted. */
+async function insertNew(db: Queryable, batch: readonly Pending[]): Promise<Set<string>> {
+  const firstSeen = new Map<string, number>();
+  for (const each of batch) if (!firstSeen.has(each.nonce)) firstSeen.set(each.nonce, each.seenAt);
+  const rows = await db.query<{ nonce: string }>(
+    `INSERT INTO seen_nonces (nonce, seen_at)
+     SELECT * FROM unnest(string_to_array($1, ','), string_to_array($2, ',')::BIGINT[])
+     ON CONFLICT (nonce) DO NOTHING RETURNING nonce`,
+    [[...firstSeen.keys()].join(','), [...firstSeen.values()].join(',')],
     { relaxedCommit: true },
   );
-  return rows.length === 1;
+  return new Set(rows.map((row) => row.nonce));
 }

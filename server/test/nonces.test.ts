@@ -1,0 +1,70 @@
+// The nonce recorder batches the nonces of concurrent requests; a replay stays a replay within a
+// batch, across batches and across instances, on both databases.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database, Queryable } from '../src/db/database.ts';
+import { NonceRecorder } from '../src/store/nonces.ts';
+import {
+  openTestDatabase,
+  postgresAvailable,
+  type DatabaseKind,
+  type TestDatabase,
+} from './support/databases.ts';
+import { newNonce } from './support/request_signer.ts';
+
+const kinds: DatabaseKind[] = postgresAvailable() ? ['pglite', 'postgres'] : ['pglite'];
+
+describe.each(kinds)('recording nonces on %s', (kind) => {
+  let testDb: TestDatabase;
+  let another: Database;
+  beforeAll(async () => {
+    testDb = await openTestDatabase(kind);
+    another = await testDb.openAnother();
+  });
+  afterAll(async () => {
+    await testDb?.drop();
+  });
+
+  it('takes each nonce once, whichever copy of it comes first and through whichever instance', async () => {
+    const instances = [new NonceRecorder(testDb.db), new NonceRecorder(another)];
+    const nonces = Array.from({ length: 150 }, newNonce);
+    // Each nonce three times: twice through one instance (likely in one batch), once through the other.
+    const copies = nonces.flatMap((nonce, i) => [
+      { nonce, via: i % 2 },
+      { nonce, via: i % 2 },
+      { nonce, via: (i + 1) % 2 },
+    ]);
+    const fresh = await Promise.all(
+      copies.map(({ nonce, via }) => (instances[via] as NonceRecorder).record(nonce, 1_000)),
+    );
+    for (const nonce of nonces) {
+      expect(fresh.filter((taken, i) => taken && copies[i]?.nonce === nonce)).toEqual([true]);
+    }
+    const stored = await testDb.db.query<{ nonce: string; seen_at: number }>(
+      "SELECT nonce, seen_at FROM seen_nonces WHERE nonce = ANY(string_to_array($1, ','))",
+      [nonces.join(',')],
+    );
+    expect(stored).toHaveLength(nonces.length);
+    expect(new Set(stored.map((row) => row.seen_at))).toEqual(new Set([1_000]));
+  });
+
+  it('fails the records of a statement that fails, and records the next ones', async () => {
+    let failNext = true;
+    const flaky: Queryable = {
+      query: async (sql, params, options) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('the database went away');
+        }
+        return testDb.db.query(sql, params, options);
+      },
+    };
+    const recorder = new NonceRecorder(flaky);
+    const [lost, later] = [newNonce(), newNonce()];
+    await expect(recorder.record(lost, 2_000)).rejects.toThrow('the database went away');
+    expect(await Promise.all([recorder.record(later, 2_000), recorder.record(lost, 2_000)])).toEqual([
+      true,
+      true,
+    ]);
+    expect(await recorder.record(later, 2_001)).toBe(false);
+  });
+});
