@@ -5,7 +5,7 @@ import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { percentile, post } from './load.ts';
 import type { PollJob, PollOutcome } from './poll_client.ts';
-import { BENCH_SECRETS, type ServerProcess } from './server_process.ts';
+import { BENCH_SECRETS, type ServerProcess, type ServerReading } from './server_process.ts';
 import { signedHeaders } from '../test/support/request_signer.ts';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
@@ -118,14 +118,15 @@ export async function pollingCase(
   server: ServerProcess,
   steps: readonly number[],
   seconds: number,
-  onRow: (row: PollingRow) => Promise<void>,
+  onRow: (row: PollingRow, start: ServerReading, end: ServerReading) => void,
 ): Promise<void> {
   const codes: string[] = [];
   let best = 0;
   for (const shares of steps) {
     await topUpShares(server.port, codes, shares);
+    const start = await server.read();
     const row = await pollFor(server.port, codes, seconds);
-    await onRow(row);
+    onRow(row, start, await server.read());
     if (carried(row)) best = Math.max(best, shares);
     if (overwhelmed(row)) break;
   }

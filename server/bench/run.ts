@@ -20,29 +20,48 @@ const MAX_REQUESTS = 50_000;
 const MALFORMED_REQUESTS = 10_000;
 const CONCURRENCY = 16;
 const REST_MS = 2000;
+// V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
+// seconds; a server that has run for a while is the figure that matters.
+const WARM_UP_MS = 5000;
 /** Which groups of cases to run: "signed", "geocode", "polling" (comma-separated; all by default). */
 const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,geocode,polling').split(','));
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
-/** Resident memory around one case: before it, its peak, and after a short rest. */
-interface MemoryAround {
+/** The server around one case: resident memory before it, at its peak and after a short rest; processor time per request. */
+interface ServerFigures {
   before: number;
   peak: number;
   after: number;
+  cpuMicrosPerRequest: number;
 }
 
-async function aroundCase<T>(server: ServerProcess, run: () => Promise<T>): Promise<[T, MemoryAround]> {
-  const before = (await server.memory()).rss;
-  const result = await run();
-  const { peakRss } = await server.memory();
+/** Runs `warmUp`, then `load`, and takes the server's figures around the load. */
+async function aroundCase<T extends { requests: number }>(
+  server: ServerProcess,
+  warmUp: () => Promise<unknown>,
+  load: () => Promise<T>,
+): Promise<[T, ServerFigures]> {
+  const { rss: before } = await server.read();
+  await warmUp();
+  const start = await server.read();
+  const result = await load();
+  const end = await server.read();
   await new Promise((resolve) => setTimeout(resolve, REST_MS));
-  const after = (await server.memory()).rss;
-  return [result, { before, peak: peakRss, after }];
+  const { rss: after } = await server.read();
+  const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, result.requests);
+  return [result, { before, peak: Math.max(start.peakRss, end.peakRss), after, cpuMicrosPerRequest }];
 }
 
-const memoryColumns = (memory: MemoryAround) =>
-  [mb(memory.before).padStart(7), mb(memory.peak).padStart(6), mb(memory.after).padStart(6)].join(' ');
+const SERVER_HEADINGS = ['µs CPU'.padStart(7), 'RSS MB'.padStart(7), 'peak'.padStart(6), 'after'.padStart(6)];
+
+const serverColumns = (figures: ServerFigures) =>
+  [
+    figures.cpuMicrosPerRequest.toFixed(0).padStart(7),
+    mb(figures.before).padStart(7),
+    mb(figures.peak).padStart(6),
+    mb(figures.after).padStart(6),
+  ].join(' ');
 
 function signed(body: object | string): { headers: Record<string, string>; body: string } {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
@@ -51,7 +70,7 @@ function signed(body: object | string): { headers: Record<string, string>; body:
 
 let ceiling: number | undefined;
 
-function printRequests(name: string, result: LoadResult, memory: MemoryAround): void {
+function printRequests(name: string, result: LoadResult, figures: ServerFigures): void {
   const sorted = [...result.latenciesMs].sort((a, b) => a - b);
   const rate = result.requests / result.seconds;
   ceiling ??= rate;
@@ -64,7 +83,7 @@ function printRequests(name: string, result: LoadResult, memory: MemoryAround): 
       percentile(sorted, 0.99).toFixed(2).padStart(7),
       `${((rate / ceiling) * 100).toFixed(1)}%`.padStart(8),
       String(result.failures).padStart(8),
-      memoryColumns(memory),
+      serverColumns(figures),
     ].join(' '),
   );
 }
@@ -80,9 +99,7 @@ function printRequestsHeader(title: string): void {
       'p99 ms'.padStart(7),
       'vs bare'.padStart(8),
       'failures'.padStart(8),
-      'RSS MB:'.padStart(7),
-      'peak'.padStart(6),
-      'after'.padStart(6),
+      ...SERVER_HEADINGS,
     ].join(' '),
   );
 }
@@ -91,11 +108,12 @@ type PlanPart = Pick<LoadPlan, 'path' | 'next'> & Partial<Pick<LoadPlan, 'expect
 
 async function measure(name: string, server: ServerProcess, part: PlanPart, durationMs = DURATION_MS) {
   const plan = { port: server.port, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS, ...part };
-  const [result, memory] = await aroundCase(server, async () => {
-    await runLoad({ ...plan, durationMs: 300 }); // warm-up
-    return runLoad({ ...plan, durationMs });
-  });
-  printRequests(name, result, memory);
+  const [result, figures] = await aroundCase(
+    server,
+    () => runLoad({ ...plan, durationMs: WARM_UP_MS }),
+    () => runLoad({ ...plan, durationMs }),
+  );
+  printRequests(name, result, figures);
 }
 
 /** Signed POSTs of the bodies `next` makes. */
@@ -190,7 +208,7 @@ async function geocodeCases(label: string, database: string): Promise<void> {
   }
 }
 
-function printPollingRow(label: string, row: PollingRow, memory: MemoryAround): void {
+function printPollingRow(label: string, row: PollingRow, figures: ServerFigures): void {
   console.log(
     [
       label.padEnd(12),
@@ -199,7 +217,7 @@ function printPollingRow(label: string, row: PollingRow, memory: MemoryAround): 
       row.p50Ms.toFixed(2).padStart(8),
       row.p99Ms.toFixed(2).padStart(8),
       String(row.errors).padStart(7),
-      memoryColumns(memory),
+      serverColumns(figures),
       row.errorKinds,
     ].join(' '),
   );
@@ -208,11 +226,14 @@ function printPollingRow(label: string, row: PollingRow, memory: MemoryAround): 
 async function pollingCases(label: string, database: string): Promise<void> {
   const server = await startServerProcess({ BENCH_DATABASE: database });
   try {
-    let before = (await server.memory()).rss;
-    await pollingCase(label, server, POLL_STEPS, POLL_SECONDS, async (row) => {
-      const { rss, peakRss } = await server.memory();
-      printPollingRow(label, row, { before, peak: peakRss, after: rss });
-      before = rss;
+    await pollingCase(label, server, POLL_STEPS, POLL_SECONDS, (row, start, end) => {
+      const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS);
+      printPollingRow(label, row, {
+        before: start.rss,
+        peak: end.peakRss,
+        after: end.rss,
+        cpuMicrosPerRequest,
+      });
     });
   } finally {
     await server.stop();
@@ -243,8 +264,9 @@ async function onEachDatabase(cases: (label: string, database: string) => Promis
 async function main(): Promise<void> {
   if (GROUPS.has('signed') || GROUPS.has('geocode')) {
     printRequestsHeader(
-      `Signed requests: ${CONCURRENCY} in flight, ${DURATION_MS / 1000} s per case, loopback only; ` +
-        `the server's resident memory before the case, at its peak, and ${REST_MS / 1000} s after`,
+      `Signed requests: ${CONCURRENCY} in flight, ${DURATION_MS / 1000} s per case, loopback only. ` +
+        "The server's processor time per request; its resident memory before the case, at its " +
+        `peak, and ${REST_MS / 1000} s after`,
     );
     const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
     try {
@@ -262,7 +284,8 @@ async function main(): Promise<void> {
   if (!GROUPS.has('polling')) return;
   console.log(
     `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
-      "latency from each poll's scheduled time; the server's resident memory before, at the peak of and at the end of each step",
+      "latency from each poll's scheduled time; the server's processor time per poll, and its " +
+      'resident memory before, at the peak of and at the end of each step',
   );
   console.log(
     [
@@ -272,9 +295,7 @@ async function main(): Promise<void> {
       'p50 ms'.padStart(8),
       'p99 ms'.padStart(8),
       'errors'.padStart(7),
-      'RSS MB:'.padStart(7),
-      'peak'.padStart(6),
-      'after'.padStart(6),
+      ...SERVER_HEADINGS,
     ].join(' '),
   );
   await onEachDatabase(pollingCases);

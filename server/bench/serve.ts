@@ -1,7 +1,8 @@
 // One server for the load generator (bench/server_process.ts starts it). BENCH_TARGET=ceiling
 // serves a bare Fastify JSON route; otherwise the API on BENCH_DATABASE (a PGlite data directory,
-// "memory://", or a postgres:// URL), with BENCH_COMMITS as below. It answers the parent's "memory" message with its resident
-// memory and the peak since the last such message, sampled every 20 ms.
+// "memory://", or a postgres:// URL), with BENCH_COMMITS as below. It answers the parent's "read"
+// message with its resident memory, the peak since the last reading (sampled every 20 ms), and
+// the processor time it has used.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -18,15 +19,16 @@ const noIdentity: IdentityVerifier = {
 
 const UNCAPPED: RatePolicy = { perUser: [], perAddress: [] };
 
-function reportMemory(): void {
+function answerReadings(): void {
   let peakRss = process.memoryUsage.rss();
   setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
   }, 20).unref();
   process.on('message', (message) => {
-    if (message !== 'memory') return;
+    if (message !== 'read') return;
     const rss = process.memoryUsage.rss();
-    process.send?.({ memory: { rss, peakRss: Math.max(peakRss, rss) } });
+    const cpu = process.cpuUsage();
+    process.send?.({ reading: { rss, peakRss: Math.max(peakRss, rss), cpuMicros: cpu.user + cpu.system } });
     peakRss = rss;
   });
 }
@@ -64,7 +66,7 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
   await app.listen({ host: '127.0.0.1', port: 0 });
-  reportMemory();
+  answerReadings();
   const address = app.server.address();
   process.send?.({ listening: typeof address === 'object' && address !== null ? address.port : 0 });
 }

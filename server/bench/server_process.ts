@@ -11,16 +11,17 @@ export const BENCH_SECRETS: SigningSecrets = {
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-/** The server's resident memory, in bytes: now, and the highest seen since the last reading. */
-export interface MemoryReading {
+/** The server's resident memory in bytes, now and the highest since the last reading; its processor time so far. */
+export interface ServerReading {
   rss: number;
   peakRss: number;
+  cpuMicros: number;
 }
 
 export interface ServerProcess {
   port: number;
-  /** Reads the memory figures and starts a new peak. */
-  memory(): Promise<MemoryReading>;
+  /** Takes a reading and starts a new peak. */
+  read(): Promise<ServerReading>;
   stop(): Promise<void>;
 }
 
@@ -37,17 +38,17 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  const replies: ((reading: MemoryReading) => void)[] = [];
+  const replies: ((reading: ServerReading) => void)[] = [];
   return new Promise((resolve, reject) => {
-    child.on('message', (message: { listening?: number; memory?: MemoryReading }) => {
-      if (message.memory) replies.shift()?.(message.memory);
+    child.on('message', (message: { listening?: number; reading?: ServerReading }) => {
+      if (message.reading) replies.shift()?.(message.reading);
       if (message.listening === undefined) return;
       resolve({
         port: message.listening,
-        memory: () =>
+        read: () =>
           new Promise((answer) => {
             replies.push(answer);
-            child.send('memory');
+            child.send('read');
           }),
         stop: async () => {
           child.kill('SIGTERM');
