@@ -1,8 +1,11 @@
 // The nonce recorder batches the nonces of concurrent requests; a replay stays a replay within a
-// batch, across batches and across instances, on both databases.
+// batch, across batches and across instances, on both databases. PGlite's ledger keeps them in
+// the process and a copy in the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Queryable } from '../src/db/database.ts';
+import { LocalNonceLedger } from '../src/store/local_nonces.ts';
 import { NonceRecorder } from '../src/store/nonces.ts';
+import { NONCE_RETENTION_MS } from '../src/store/purge.ts';
 import {
   openTestDatabase,
   postgresAvailable,
@@ -66,5 +69,55 @@ describe.each(kinds)('recording nonces on %s', (kind) => {
       true,
     ]);
     expect(await recorder.record(later, 2_001)).toBe(false);
+  });
+});
+
+describe('the ledger of a database no other process uses', () => {
+  let testDb: TestDatabase;
+  beforeAll(async () => {
+    testDb = await openTestDatabase('pglite');
+  });
+  afterAll(async () => {
+    await testDb?.drop();
+  });
+  const stored = async (nonce: string) =>
+    (await testDb.db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', [nonce])).length;
+
+  it('refuses a nonce while it could still pass the clock check, and forgets it after', async () => {
+    const ledger = await LocalNonceLedger.open(testDb.db);
+    const nonce = newNonce();
+    const seenAt = Date.UTC(2026, 0, 15, 12, 0, 30);
+    expect(await ledger.record(nonce, seenAt)).toBe(true);
+    expect(await ledger.record(nonce, seenAt + NONCE_RETENTION_MS - 1)).toBe(false);
+    expect(await ledger.record(nonce, seenAt + NONCE_RETENTION_MS + 60_000)).toBe(true);
+  });
+
+  it('answers at once and copies what it recorded to seen_nonces, where the next ledger finds it', async () => {
+    const ledger = await LocalNonceLedger.open(testDb.db);
+    const nonce = newNonce();
+    expect(await ledger.record(nonce, 5_000)).toBe(true);
+    await expect.poll(() => stored(nonce), { timeout: 2000, interval: 20 }).toBe(1);
+    const next = await LocalNonceLedger.open(testDb.db);
+    expect(await next.record(nonce, 5_001)).toBe(false);
+  });
+
+  it('keeps what a failed save could not write, and writes it with the next save', async () => {
+    let failNext = true;
+    const flaky: Queryable = {
+      query: async (sql, params, options) => {
+        if (failNext && sql.startsWith('INSERT')) {
+          failNext = false;
+          throw new Error('disk full');
+        }
+        return testDb.db.query(sql, params, options);
+      },
+    };
+    const ledger = await LocalNonceLedger.open(flaky);
+    const [first, second] = [newNonce(), newNonce()];
+    await ledger.record(first, 6_000);
+    await expect(ledger.save()).rejects.toThrow('disk full');
+    await ledger.record(second, 6_001);
+    await ledger.save();
+    expect([await stored(first), await stored(second)]).toEqual([1, 1]);
   });
 });

@@ -26,10 +26,22 @@ export interface Queryable {
   ): Promise<Row[]>;
 }
 
+/** Where the nonces of signed requests are recorded. */
+export interface NonceLedger {
+  /** Records `nonce`, seen at `nowMs`; resolves false when it was seen before (a replay). */
+  record(nonce: string, nowMs: number): Promise<boolean>;
+}
+
 export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * A ledger of its own, for a database that no other process uses: its nonces can then be
+   * checked in this process. Without one, each is recorded in seen_nonces, which every
+   * instance on the database shares.
+   */
+  readonly nonces?: NonceLedger;
 }
 
 /** PostgreSQL's SQLSTATE for a unique-constraint violation. */

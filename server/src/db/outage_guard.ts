@@ -72,6 +72,8 @@ export function guardOutages(
       guarded(() => db.query<Row>(sql, params, options)),
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => guarded(() => db.transaction(work)),
     close: () => db.close(),
+    // A ledger of the database's own lives in this process and cannot become unreachable.
+    nonces: db.nonces,
     stop() {
       stopped = true;
       clearTimeout(outage?.timer);

@@ -1,11 +1,14 @@
-import type { Queryable } from '../db/database.ts';
+import type { NonceLedger, Queryable } from '../db/database.ts';
 
 /** Most nonces one statement records. */
-const MAX_BATCH = 500;
+export const MAX_BATCH = 500;
 
-interface Pending {
+export interface SeenNonce {
   nonce: string;
   seenAt: number;
+}
+
+interface Pending extends SeenNonce {
   settle: (fresh: boolean) => void;
   fail: (error: unknown) => void;
 }
@@ -21,7 +24,7 @@ interface Pending {
  * takes a captured request and a database crash in the same second; the unique key refuses
  * every replay that arrives while the database is up, on any instance, also after a restart.
  */
-export class NonceRecorder {
+export class NonceRecorder implements NonceLedger {
   private waiting: Pending[] = [];
   private running = false;
 
@@ -29,8 +32,6 @@ export class NonceRecorder {
 
   /** Records `nonce`; resolves false when it was seen before (a replay). */
   record(nonce: string, nowMs: number): Promise<boolean> {
-    // The batch travels as comma-separated text; a nonce is 32 hex digits by then.
-    if (nonce.includes(',')) return Promise.reject(new TypeError('A nonce may not hold a comma'));
     return new Promise((settle, fail) => {
       this.waiting.push({ nonce, seenAt: nowMs, settle, fail });
       void this.drain();
@@ -43,7 +44,7 @@ export class NonceRecorder {
     while (this.waiting.length > 0) {
       const batch = this.waiting.splice(0, MAX_BATCH);
       try {
-        const fresh = await insertNew(this.db, batch);
+        const fresh = await insertNonces(this.db, batch);
         // `delete` is true once per nonce: a copy in the same batch is a replay as well.
         for (const each of batch) each.settle(fresh.delete(each.nonce));
       } catch (error) {
@@ -54,10 +55,17 @@ export class NonceRecorder {
   }
 }
 
-/** Inserts the batch's nonces that are not yet recorded; returns those it inserted. */
-async function insertNew(db: Queryable, batch: readonly Pending[]): Promise<Set<string>> {
+/**
+ * Inserts the nonces that are not recorded yet (a nonce given twice counts as seen first at its
+ * first time); returns those it inserted.
+ */
+export async function insertNonces(db: Queryable, seen: readonly SeenNonce[]): Promise<Set<string>> {
   const firstSeen = new Map<string, number>();
-  for (const each of batch) if (!firstSeen.has(each.nonce)) firstSeen.set(each.nonce, each.seenAt);
+  for (const each of seen) {
+    // They travel as comma-separated text; a nonce is 32 hex digits by the time it is recorded.
+    if (each.nonce.includes(',')) throw new TypeError('A nonce may not hold a comma');
+    if (!firstSeen.has(each.nonce)) firstSeen.set(each.nonce, each.seenAt);
+  }
   const rows = await db.query<{ nonce: string }>(
     `INSERT INTO seen_nonces (nonce, seen_at)
      SELECT * FROM unnest(string_to_array($1, ','), string_to_array($2, ',')::BIGINT[])
