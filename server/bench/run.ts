@@ -106,11 +106,16 @@ function printRequestsHeader(title: string): void {
 
 type PlanPart = Pick<LoadPlan, 'path' | 'next'> & Partial<Pick<LoadPlan, 'expectedStatus' | 'maxRequests'>>;
 
-async function measure(name: string, server: ServerProcess, part: PlanPart, durationMs = DURATION_MS) {
+async function measure(
+  name: string,
+  server: ServerProcess,
+  part: PlanPart,
+  { durationMs = DURATION_MS, warmUpMs = WARM_UP_MS } = {},
+) {
   const plan = { port: server.port, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS, ...part };
   const [result, figures] = await aroundCase(
     server,
-    () => runLoad({ ...plan, durationMs: WARM_UP_MS }),
+    () => (warmUpMs > 0 ? runLoad({ ...plan, durationMs: warmUpMs }) : Promise.resolve()),
     () => runLoad({ ...plan, durationMs }),
   );
   printRequests(name, result, figures);
@@ -147,6 +152,11 @@ function malformedRequests(): PlanPart {
 async function signedCases(label: string, database: string): Promise<void> {
   const server = await startServerProcess({ BENCH_DATABASE: database });
   try {
+    // First, on the fresh server: the burst that once left the PGlite server at 536 MB.
+    await measure(`${MALFORMED_REQUESTS} malformed requests (${label})`, server, malformedRequests(), {
+      durationMs: 120_000,
+      warmUpMs: 0,
+    });
     const codes: string[] = [];
     await topUpShares(server.port, codes, 1);
     const code = codes[0];
@@ -163,12 +173,6 @@ async function signedCases(label: string, database: string): Promise<void> {
         longitude: 2.3522,
         locality: 'Paris',
       })),
-    );
-    await measure(
-      `${MALFORMED_REQUESTS} malformed requests (${label})`,
-      server,
-      malformedRequests(),
-      120_000,
     );
   } finally {
     await server.stop();
