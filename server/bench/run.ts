@@ -19,7 +19,8 @@ const POLL_STEPS = [500, 1000, 2000, 3000, 5000, 7500, 10_000];
 const MAX_REQUESTS = 50_000;
 const MALFORMED_REQUESTS = 10_000;
 const CONCURRENCY = 16;
-const REST_MS = 2000;
+// V8 hands back the memory of a busy spell a few seconds after it ends.
+const REST_MS = 8000;
 // V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
 // seconds; a server that has run for a while is the figure that matters.
 const WARM_UP_MS = 5000;

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Queryable } from '../src/db/database.ts';
 import { LocalNonceLedger } from '../src/store/local_nonces.ts';
+import { CLOCK_TOLERANCE_MS } from '../src/verify_request.ts';
 import { NonceRecorder } from '../src/store/nonces.ts';
-import { NONCE_RETENTION_MS } from '../src/store/purge.ts';
 import {
   openTestDatabase,
   postgresAvailable,
@@ -83,13 +83,15 @@ describe('the ledger of a database no other process uses', () => {
   const stored = async (nonce: string) =>
     (await testDb.db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', [nonce])).length;
 
-  it('refuses a nonce while it could still pass the clock check, and forgets it after', async () => {
+  it('refuses a replay for as long as its time stamp could pass the clock check, and forgets it after', async () => {
     const ledger = await LocalNonceLedger.open(testDb.db);
     const nonce = newNonce();
     const seenAt = Date.UTC(2026, 0, 15, 12, 0, 30);
+    // Accepted with a time stamp five minutes ahead, a copy passes the clock check five more.
+    const lastPass = seenAt + 2 * CLOCK_TOLERANCE_MS;
     expect(await ledger.record(nonce, seenAt)).toBe(true);
-    expect(await ledger.record(nonce, seenAt + NONCE_RETENTION_MS - 1)).toBe(false);
-    expect(await ledger.record(nonce, seenAt + NONCE_RETENTION_MS + 60_000)).toBe(true);
+    expect(await ledger.record(nonce, lastPass)).toBe(false);
+    expect(await ledger.record(nonce, lastPass + 60_000)).toBe(true);
   });
 
   it('answers at once and copies what it recorded to seen_nonces, where the next ledger finds it', async () => {

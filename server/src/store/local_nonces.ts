@@ -1,9 +1,15 @@
 import type { NonceLedger, Queryable } from '../db/database.ts';
 import { insertNonces, MAX_BATCH, type SeenNonce } from './nonces.ts';
-import { NONCE_RETENTION_MS } from './purge.ts';
+import { CLOCK_TOLERANCE_MS } from '../verify_request.ts';
 
 /** How soon a recorded nonce is copied to the database. */
 const SAVE_AFTER_MS = 100;
+/**
+ * How long a nonce is remembered: a request accepted now may carry a time stamp up to five
+ * minutes ahead, which passes the clock check for five minutes more; after that a replay fails
+ * the clock check anyway. (The database's copy is kept longer, for instances whose clocks differ.)
+ */
+export const LOCAL_NONCE_RETENTION_MS = 2 * CLOCK_TOLERANCE_MS;
 /** Nonces are kept in groups by the minute they were seen, and forgotten a group at a time. */
 const GROUP_MS = 60_000;
 
@@ -33,7 +39,7 @@ export class LocalNonceLedger implements NonceLedger {
   }
 
   async record(nonce: string, nowMs: number): Promise<boolean> {
-    this.forgetGroupsBefore(nowMs - NONCE_RETENTION_MS);
+    this.forgetGroupsBefore(nowMs - LOCAL_NONCE_RETENTION_MS);
     for (const group of this.groups.values()) if (group.has(nonce)) return false;
     this.remember(nonce, nowMs);
     this.unsaved.push({ nonce, seenAt: nowMs });
@@ -71,7 +77,7 @@ export class LocalNonceLedger implements NonceLedger {
     group.add(nonce);
   }
 
-  /** Forgets the groups seen wholly before `cutoffMs`, as the purge forgets their rows. */
+  /** Forgets the groups seen wholly before `cutoffMs`. */
   private forgetGroupsBefore(cutoffMs: number): void {
     for (const start of this.groups.keys()) if (start + GROUP_MS <= cutoffMs) this.groups.delete(start);
   }
