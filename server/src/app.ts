@@ -18,6 +18,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits.ts';
 import type { ServerContext } from './routes/context.ts';
 import { drawShareCode } from './share_codes.ts';
 import { NonceRecorder } from './store/nonces.ts';
+import { ShareLookups } from './store/shares.ts';
 
 export const API_PREFIX = '/backend/api';
 
@@ -77,6 +78,7 @@ async function openContext(
     now: deps.now ?? Date.now,
     drawCode: deps.drawCode ?? drawShareCode,
     limits: deps.limits ?? DEFAULT_RATE_LIMITS,
+    shareLookups: new ShareLookups(db),
   };
   const release = async () => {
     db.stop();

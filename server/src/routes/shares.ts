@@ -2,7 +2,7 @@ import { HttpError } from '../http_error.ts';
 import { RATE_LIMITED_MESSAGE, RateGuard } from '../rate_limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../request_body.ts';
 import { isShareCode, isTag } from '../rules.ts';
-import { createShare, findShare, findShareAsking, removeShare } from '../store/shares.ts';
+import { createShare, findShare, removeShare } from '../store/shares.ts';
 import { findTagByName } from '../store/tags.ts';
 import {
   isoTime,
@@ -68,7 +68,7 @@ export const checkCode: EndpointHandler = async (ctx, call) => {
   // The share and the address's misses come in one statement: a live code's poll writes
   // nothing and reads once.
   const found = isShareCode(code)
-    ? await findShareAsking(ctx.db, code, now, guard.exhaustedCondition(2))
+    ? await ctx.shareLookups.findAsking(code, now, (first) => guard.exhaustedCondition(first))
     : undefined;
   const lookup = found?.lookup;
   if (lookup?.state === 'live') {

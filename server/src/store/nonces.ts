@@ -1,3 +1,4 @@
+import { Batcher } from '../batcher.ts';
 import type { NonceLedger, Queryable } from '../db/database.ts';
 
 /** Most nonces one statement records. */
@@ -8,15 +9,9 @@ export interface SeenNonce {
   seenAt: number;
 }
 
-interface Pending extends SeenNonce {
-  settle: (fresh: boolean) => void;
-  fail: (error: unknown) => void;
-}
-
 /**
- * Records the nonces of signed requests, several in one statement: while one statement runs,
- * the nonces that arrive wait and then go together in the next, so a burst of requests costs
- * a few statements rather than one each, and a lone request waits for nothing.
+ * Records the nonces of signed requests, those that arrive together in one statement (see
+ * Batcher).
  *
  * The statement's commit does not wait for the disk on PostgreSQL (see QueryOptions): a crash
  * of the database server can lose the nonces of its last fraction of a second, and a request
@@ -25,33 +20,19 @@ interface Pending extends SeenNonce {
  * every replay that arrives while the database is up, on any instance, also after a restart.
  */
 export class NonceRecorder implements NonceLedger {
-  private waiting: Pending[] = [];
-  private running = false;
+  private readonly batcher: Batcher<SeenNonce, boolean>;
 
-  constructor(private readonly db: Queryable) {}
+  constructor(db: Queryable) {
+    this.batcher = new Batcher(async (batch) => {
+      const fresh = await insertNonces(db, batch);
+      // `delete` is true once per nonce: a copy in the same batch is a replay as well.
+      return batch.map((each) => fresh.delete(each.nonce));
+    }, MAX_BATCH);
+  }
 
   /** Records `nonce`; resolves false when it was seen before (a replay). */
   record(nonce: string, nowMs: number): Promise<boolean> {
-    return new Promise((settle, fail) => {
-      this.waiting.push({ nonce, seenAt: nowMs, settle, fail });
-      void this.drain();
-    });
-  }
-
-  private async drain(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    while (this.waiting.length > 0) {
-      const batch = this.waiting.splice(0, MAX_BATCH);
-      try {
-        const fresh = await insertNonces(this.db, batch);
-        // `delete` is true once per nonce: a copy in the same batch is a replay as well.
-        for (const each of batch) each.settle(fresh.delete(each.nonce));
-      } catch (error) {
-        for (const each of batch) each.fail(error);
-      }
-    }
-    this.running = false;
+    return this.batcher.submit({ nonce, seenAt: nowMs });
   }
 }
 

@@ -1,3 +1,4 @@
+import { Batcher } from '../batcher.ts';
 import type { Queryable, SqlCondition } from '../db/database.ts';
 
 export const SHARE_LIFETIME_MS = 10 * 60_000;
@@ -97,22 +98,58 @@ export async function findShare(
   return lookupOf(row, nowMs);
 }
 
+/** A share lookup and, read in the same statement, whether a condition holds (undefined with no row). */
+export interface AskedLookup {
+  lookup: ShareLookup;
+  holds?: boolean;
+}
+
+interface Asking {
+  code: string;
+  nowMs: number;
+  /** The condition, its parameters numbered from `first`. */
+  condition: (first: number) => SqlCondition;
+}
+
+/** Most codes one statement looks up. */
+const MAX_LOOKUPS = 32;
+
 /**
- * The share under `code` and, in the same statement, whether `condition` (numbered from $2)
- * holds; undefined when no row holds the code. The once-a-second poll of a share code is the
- * server's most frequent request, and this keeps it to one statement.
+ * Looks up share codes, each with a condition of its own read in the same statement (for a
+ * poll: whether its address is over its cap of misses), and those asked together in one
+ * statement (see Batcher). The once-a-second poll of a share code is the server's most
+ * frequent request.
  */
-export async function findShareAsking(
-  db: Queryable,
-  code: string,
-  nowMs: number,
-  condition: SqlCondition,
-): Promise<{ lookup: ShareLookup; holds?: boolean }> {
-  const [row] = await db.query<ShareRow & { holds: boolean }>(
-    `SELECT ${SHARE_COLUMNS}, ${condition.sql} AS holds FROM shares WHERE code = $1`,
-    [code, ...condition.params],
+export class ShareLookups {
+  private readonly batcher: Batcher<Asking, AskedLookup>;
+
+  constructor(db: Queryable) {
+    this.batcher = new Batcher((asked) => lookUpTogether(db, asked), MAX_LOOKUPS);
+  }
+
+  findAsking(code: string, nowMs: number, condition: Asking['condition']): Promise<AskedLookup> {
+    return this.batcher.submit({ code, nowMs, condition });
+  }
+}
+
+async function lookUpTogether(db: Queryable, asked: readonly Asking[]): Promise<AskedLookup[]> {
+  const params: unknown[] = [];
+  const selects = asked.map((each, i) => {
+    params.push(each.code);
+    const codeAt = params.length;
+    const condition = each.condition(codeAt + 1);
+    params.push(...condition.params);
+    return `SELECT ${i} AS asked, ${SHARE_COLUMNS}, ${condition.sql} AS holds FROM shares WHERE code = $${codeAt}`;
+  });
+  const rows = await db.query<ShareRow & { asked: number; holds: boolean }>(
+    selects.join(' UNION ALL '),
+    params,
   );
-  return { lookup: lookupOf(row, nowMs), holds: row?.holds };
+  const byAsked = new Map(rows.map((row) => [row.asked, row]));
+  return asked.map((each, i) => {
+    const row = byAsked.get(i);
+    return { lookup: lookupOf(row, each.nowMs), holds: row?.holds };
+  });
 }
 
 /** Deletes a share's position and sharer, live or expired; the bare code stays held for a day. */
