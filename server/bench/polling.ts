@@ -110,18 +110,22 @@ const carried = (row: PollingRow) => row.errors === 0 && row.p99Ms < P99_GOAL_MS
 const overwhelmed = (row: PollingRow) => row.p99Ms > 1000 || row.errors > row.shares;
 
 /**
- * Runs the steps in order and prints a row for each, stopping after the first that overwhelms
- * the server; ends with the largest step carried.
+ * Runs the steps in order, after a warm-up, and prints a row for each, stopping after the first
+ * that overwhelms the server; ends with the largest step carried.
  */
 export async function pollingCase(
   label: string,
   server: ServerProcess,
   steps: readonly number[],
   seconds: number,
+  warmUpSeconds: number,
   onRow: (row: PollingRow, start: ServerReading, end: ServerReading) => void,
 ): Promise<void> {
   const codes: string[] = [];
   let best = 0;
+  // Warm-up at the first step's size, not reported (see WARM_UP_MS in run.ts).
+  await topUpShares(server.port, codes, steps[0] ?? 0);
+  await pollFor(server.port, codes, warmUpSeconds);
   for (const shares of steps) {
     await topUpShares(server.port, codes, shares);
     const start = await server.read();

@@ -15,7 +15,7 @@ import { BENCH_SECRETS, startServerProcess, type ServerProcess } from './server_
 
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const POLL_SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 5);
-const POLL_STEPS = [500, 1000, 2000, 3000, 5000, 7500, 10_000];
+const POLL_STEPS = [500, 1000, 1500, 2000, 3000, 5000, 7500, 10_000];
 const MAX_REQUESTS = 50_000;
 const MALFORMED_REQUESTS = 10_000;
 const CONCURRENCY = 16;
@@ -231,7 +231,7 @@ function printPollingRow(label: string, row: PollingRow, figures: ServerFigures)
 async function pollingCases(label: string, database: string): Promise<void> {
   const server = await startServerProcess({ BENCH_DATABASE: database });
   try {
-    await pollingCase(label, server, POLL_STEPS, POLL_SECONDS, (row, start, end) => {
+    await pollingCase(label, server, POLL_STEPS, POLL_SECONDS, WARM_UP_MS / 1000, (row, start, end) => {
       const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS);
       printPollingRow(label, row, {
         before: start.rss,
