@@ -12,7 +12,8 @@ const benchDir = fileURLToPath(new URL('.', import.meta.url));
 /** Load generators: together they stay well under the server's cap of 64 connections per address. */
 const CLIENTS = 4;
 const SOCKETS_PER_CLIENT = 8;
-const P99_GOAL_MS = 20;
+/** The goal, and looser ones for a machine whose own floor (the bare route) is near the goal. */
+const P99_GOALS_MS = [20, 50, 100];
 
 export interface PollingRow {
   shares: number;
@@ -71,13 +72,14 @@ function startClient(): Promise<{ run(job: PollJob): Promise<PollOutcome> }> {
   });
 }
 
-async function pollFor(port: number, codes: string[], seconds: number): Promise<PollingRow> {
+async function pollFor(port: number, codes: string[], seconds: number, path: string): Promise<PollingRow> {
   const clients = await Promise.all(Array.from({ length: CLIENTS }, startClient));
   const startAtMs = performance.timeOrigin + performance.now() + 300;
   const outcomes = await Promise.all(
     clients.map((client, k) =>
       client.run({
         port,
+        path,
         polls: codes.flatMap((code, i) =>
           i % CLIENTS === k ? [{ code, phaseMs: (i / codes.length) * 1000 }] : [],
         ),
@@ -105,7 +107,7 @@ async function pollFor(port: number, codes: string[], seconds: number): Promise<
 }
 
 /** Whether one process carried the step: every poll answered, within the goal. */
-const carried = (row: PollingRow) => row.errors === 0 && row.p99Ms < P99_GOAL_MS;
+const carried = (row: PollingRow, goalMs: number) => row.errors === 0 && row.p99Ms < goalMs;
 /** Far enough behind that larger steps would only measure a queue. */
 const overwhelmed = (row: PollingRow) => row.p99Ms > 1000 || row.errors > row.shares;
 
@@ -113,28 +115,53 @@ const overwhelmed = (row: PollingRow) => row.p99Ms > 1000 || row.errors > row.sh
  * Runs the steps in order, after a warm-up, and prints a row for each, stopping after the first
  * that overwhelms the server; ends with the largest step carried.
  */
+/** What the polls ask: the route, and how to come by `count` codes in `codes`. */
+export interface PollingTarget {
+  path: string;
+  fill(codes: string[], count: number): Promise<void>;
+}
+
+/** check_code.php, each poll for a live share of its own. */
+export const checkCodeTarget = (port: number): PollingTarget => ({
+  path: '/backend/api/check_code.php',
+  fill: (codes, count) => topUpShares(port, codes, count),
+});
+
+/**
+ * A bare Fastify JSON route (bench/serve.ts): the floor this machine, its load generators
+ * included, puts under the figures of check_code.php.
+ */
+export const bareRouteTarget: PollingTarget = {
+  path: '/ceiling',
+  fill: async (codes, count) => {
+    while (codes.length < count) codes.push(`F${String(codes.length).padStart(5, '0')}`);
+  },
+};
+
 export async function pollingCase(
   label: string,
   server: ServerProcess,
+  target: PollingTarget,
   steps: readonly number[],
   seconds: number,
   warmUpSeconds: number,
   onRow: (row: PollingRow, start: ServerReading, end: ServerReading) => void,
 ): Promise<void> {
   const codes: string[] = [];
-  let best = 0;
+  const best = P99_GOALS_MS.map(() => 0);
   // Warm-up at the first step's size, not reported (see WARM_UP_MS in run.ts).
-  await topUpShares(server.port, codes, steps[0] ?? 0);
-  await pollFor(server.port, codes, warmUpSeconds);
+  await target.fill(codes, steps[0] ?? 0);
+  await pollFor(server.port, codes, warmUpSeconds, target.path);
   for (const shares of steps) {
-    await topUpShares(server.port, codes, shares);
+    await target.fill(codes, shares);
     const start = await server.read();
-    const row = await pollFor(server.port, codes, seconds);
+    const row = await pollFor(server.port, codes, seconds, target.path);
     onRow(row, start, await server.read());
-    if (carried(row)) best = Math.max(best, shares);
+    P99_GOALS_MS.forEach((goalMs, i) => {
+      if (carried(row, goalMs)) best[i] = Math.max(best[i] as number, shares);
+    });
     if (overwhelmed(row)) break;
   }
-  console.log(
-    `${label}: one instance carries ${best > 0 ? best : 'none of the steps'} polling shares at p99 < ${P99_GOAL_MS} ms`,
-  );
+  const carries = P99_GOALS_MS.map((goalMs, i) => `${best[i] || 'none'} at p99 < ${goalMs} ms`);
+  console.log(`${label}: one instance carries polling shares: ${carries.join(', ')}`);
 }

@@ -10,7 +10,14 @@ import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
 import { percentile, runLoad, type LoadPlan, type LoadResult } from './load.ts';
-import { pollingCase, topUpShares, type PollingRow } from './polling.ts';
+import {
+  bareRouteTarget,
+  checkCodeTarget,
+  pollingCase,
+  topUpShares,
+  type PollingRow,
+  type PollingTarget,
+} from './polling.ts';
 import { BENCH_SECRETS, startServerProcess, type ServerProcess } from './server_process.ts';
 
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
@@ -228,18 +235,22 @@ function printPollingRow(label: string, row: PollingRow, figures: ServerFigures)
   );
 }
 
+async function pollingSteps(label: string, server: ServerProcess, target: PollingTarget): Promise<void> {
+  await pollingCase(label, server, target, POLL_STEPS, POLL_SECONDS, WARM_UP_MS / 1000, (row, start, end) => {
+    const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS);
+    printPollingRow(label, row, {
+      before: start.rss,
+      peak: end.peakRss,
+      after: end.rss,
+      cpuMicrosPerRequest,
+    });
+  });
+}
+
 async function pollingCases(label: string, database: string): Promise<void> {
   const server = await startServerProcess({ BENCH_DATABASE: database });
   try {
-    await pollingCase(label, server, POLL_STEPS, POLL_SECONDS, WARM_UP_MS / 1000, (row, start, end) => {
-      const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS);
-      printPollingRow(label, row, {
-        before: start.rss,
-        peak: end.peakRss,
-        after: end.rss,
-        cpuMicrosPerRequest,
-      });
-    });
+    await pollingSteps(label, server, checkCodeTarget(server.port));
   } finally {
     await server.stop();
   }
@@ -289,7 +300,7 @@ async function main(): Promise<void> {
   if (!GROUPS.has('polling')) return;
   console.log(
     `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
-      "latency from each poll's scheduled time; the server's processor time per poll, and its " +
+      "latency from each poll's sending; the server's processor time per poll, and its " +
       'resident memory before, at the peak of and at the end of each step',
   );
   console.log(
@@ -303,6 +314,12 @@ async function main(): Promise<void> {
       ...SERVER_HEADINGS,
     ].join(' '),
   );
+  const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
+  try {
+    await pollingSteps('bare route', bare, bareRouteTarget);
+  } finally {
+    await bare.stop();
+  }
   await onEachDatabase(pollingCases);
 }
 
