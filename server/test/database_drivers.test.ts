@@ -2,16 +2,9 @@
 // stores rely on, on both.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../src/db/database.ts';
-import {
-  openTestDatabase,
-  postgresAvailable,
-  type DatabaseKind,
-  type TestDatabase,
-} from './support/databases.ts';
+import { availableKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 
-const kinds: DatabaseKind[] = postgresAvailable() ? ['pglite', 'postgres'] : ['pglite'];
-
-describe.each(kinds)('the %s driver', (kind) => {
+describe.each(availableKinds())('the %s driver', (kind) => {
   let testDb: TestDatabase;
   const ids = async () =>
     (await testDb.db.query<{ id: number }>('SELECT id FROM probe ORDER BY id')).map((row) => row.id);

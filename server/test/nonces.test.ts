@@ -6,17 +6,10 @@ import type { Database, Queryable } from '../src/db/database.ts';
 import { LocalNonceLedger } from '../src/store/local_nonces.ts';
 import { CLOCK_TOLERANCE_MS } from '../src/verify_request.ts';
 import { NonceRecorder } from '../src/store/nonces.ts';
-import {
-  openTestDatabase,
-  postgresAvailable,
-  type DatabaseKind,
-  type TestDatabase,
-} from './support/databases.ts';
+import { availableKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { newNonce } from './support/request_signer.ts';
 
-const kinds: DatabaseKind[] = postgresAvailable() ? ['pglite', 'postgres'] : ['pglite'];
-
-describe.each(kinds)('recording nonces on %s', (kind) => {
+describe.each(availableKinds())('recording nonces on %s', (kind) => {
   let testDb: TestDatabase;
   let another: Database;
   beforeAll(async () => {

@@ -6,14 +6,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open_database.ts';
 import { PARIS } from './support/api_fixture.ts';
-import { postgresAvailable, postgresUrl, type DatabaseKind } from './support/databases.ts';
+import { availableKinds, postgresUrl } from './support/databases.ts';
 import { newNonce } from './support/request_signer.ts';
 import { createScratchDatabase } from './support/scratch_database.ts';
 import { startTestServer, TestClock } from './support/test_server.ts';
 
-const kinds: DatabaseKind[] = postgresAvailable() ? ['pglite', 'postgres'] : ['pglite'];
-
-describe.each(kinds)('a replay after a restart on %s', (kind) => {
+describe.each(availableKinds())('a replay after a restart on %s', (kind) => {
   let location: { databaseUrl?: string; pgliteDataDir: string };
   let cleanUp: () => Promise<void>;
 
