@@ -26,8 +26,9 @@ const POLL_STEPS = [500, 1000, 1500, 2000, 3000, 5000, 7500, 10_000];
 const MAX_REQUESTS = 50_000;
 const MALFORMED_REQUESTS = 10_000;
 const CONCURRENCY = 16;
-// V8 hands back the memory of a busy spell a few seconds after it ends.
+// V8 hands back the memory of a busy spell some seconds after it ends, not all of it at once.
 const REST_MS = 8000;
+const AT_REST_MS = 30_000;
 // V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
 // seconds; a server that has run for a while is the figure that matters.
 const WARM_UP_MS = 5000;
@@ -182,6 +183,9 @@ async function signedCases(label: string, database: string): Promise<void> {
         locality: 'Paris',
       })),
     );
+    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS - REST_MS));
+    const { rss } = await server.read();
+    console.log(`${label} server at rest, ${AT_REST_MS / 1000} s after its last case: ${mb(rss)} MB`);
   } finally {
     await server.stop();
   }
