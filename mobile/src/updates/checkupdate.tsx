@@ -27,7 +27,7 @@ const UPDATE_INFORMATION = [
 ];
 
 /** The screen's main button: its texts at rest and while the link opens. */
-function DownloadButton({
+const DownloadButton = observer(function DownloadButton({
   state,
   text,
   busyText,
@@ -45,14 +45,14 @@ function DownloadButton({
       onClick={() => void state._downloadUpdate()}
     >
       {state.isOpening ? (
-        <IonSpinner slot="start" name="circular" className="update-button-ring" aria-hidden="true" />
+        <IonSpinner slot="start" name="crescent" className="update-button-ring" aria-hidden="true" />
       ) : (
         <IonIcon slot="start" icon={download} aria-hidden="true" />
       )}
       {state.isOpening ? busyText : text}
     </IonButton>
   );
-}
+});
 
 const Buttons = observer(function Buttons({ state }: { state: _UpdateRequiredScreenState }) {
   if (state.isForced) {
@@ -86,7 +86,7 @@ const Buttons = observer(function Buttons({ state }: { state: _UpdateRequiredScr
  * An update of the app: forced (it takes the main screen's place, no way back) or optional (it
  * lies over the main screen, which "Later" and the back arrow return to).
  */
-export const UpdateRequiredScreen = observer(function UpdateRequiredScreen(args: UpdateScreenArgs) {
+export function UpdateRequiredScreen(args: UpdateScreenArgs) {
   const services = useServices();
   const state = useScreenState(() => new _UpdateRequiredScreenState(args, services));
   const form = args.isForced ? 'update-forced' : 'update-optional';
@@ -103,32 +103,34 @@ export const UpdateRequiredScreen = observer(function UpdateRequiredScreen(args:
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{args.isForced ? 'Update Required' : 'Update Available'}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {args.isForced ? 'Update Required' : 'Update Available'}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="update-content">
-        <main className="update-column" aria-label={headline}>
+        <div className="update-column">
           <section className="update-panel">
             <IonIcon
               className="update-panel-icon"
               icon={args.isForced ? warning : SYSTEM_UPDATE_ICON}
               aria-hidden="true"
             />
-            <h1 className="update-headline">{headline}</h1>
+            <h2 className="update-headline">{headline}</h2>
             <p className="update-message">{args.message}</p>
           </section>
           <Buttons state={state} />
           <section className="update-information" aria-labelledby={informationId}>
-            <h2 id={informationId}>
+            <h3 id={informationId}>
               <IonIcon icon={informationCircle} aria-hidden="true" />
               Update Information
-            </h2>
+            </h3>
             {UPDATE_INFORMATION.map((line) => (
               <p key={line}>{line}</p>
             ))}
           </section>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
-});
+}

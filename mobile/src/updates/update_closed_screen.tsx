@@ -11,14 +11,14 @@ export function UpdateClosedScreen() {
   return (
     <IonPage>
       <IonContent className="update-content">
-        <main className="update-closed" aria-labelledby="update-closed-title">
+        <div className="update-closed">
           <img className="update-closed-logo" src={splashLogo} alt="Tavro" />
-          <h1 id="update-closed-title">Tavro has closed for the update</h1>
+          <h1>Tavro has closed for the update</h1>
           <p>Install the update from your app store, then open Tavro again.</p>
           <IonButton className="update-closed-reopen" fill="outline" onClick={() => window.location.reload()}>
             Open Tavro Again
           </IonButton>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
