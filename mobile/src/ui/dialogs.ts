@@ -18,6 +18,8 @@ export class IonicDialogs implements Dialogs {
       header: options.title,
       message: options.message,
       backdropDismiss: dismissible,
+      // Ionic names a dialog by its title; one without a title is named by its message.
+      htmlAttributes: options.title ? undefined : { 'aria-label': options.message },
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
