@@ -13,4 +13,6 @@ export interface Routes {
   authScreen(): ReactNode;
   /** The location permission screen, opened by the main screen's location operations. */
   permissionScreen(): ReactNode;
+  /** The profile screen, opened by the Share tab's profile picture. */
+  profileScreen(): ReactNode;
 }

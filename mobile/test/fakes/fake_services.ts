@@ -15,6 +15,7 @@ export const FAKE_ROUTES: Routes = {
   mainScreen: () => 'main screen',
   authScreen: () => 'auth screen',
   permissionScreen: () => 'permission screen',
+  profileScreen: () => 'profile screen',
 };
 
 export const TEST_NOW = 1_750_000_000_000;
