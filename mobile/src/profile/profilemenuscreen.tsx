@@ -105,7 +105,12 @@ export const ProfileScreen = observer(function ProfileScreen() {
             })}
           </nav>
 
-          <IonButton expand="block" color="danger" className="tavro-logout" onClick={() => void state._handleSignOut()}>
+          <IonButton
+            expand="block"
+            color="danger"
+            className="tavro-logout"
+            onClick={() => void state._handleSignOut()}
+          >
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Logout
           </IonButton>

@@ -58,7 +58,12 @@ export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
           </NoteBox>
 
           <FeatureList />
-          <MainButton text="Create @TavroTag" busyText="Creating @TavroTag" busy={state.isLoading} onClick={submit} />
+          <MainButton
+            text="Create @TavroTag"
+            busyText="Creating @TavroTag"
+            busy={state.isLoading}
+            onClick={submit}
+          />
         </main>
       </IonContent>
     </IonPage>

@@ -18,7 +18,8 @@ export interface CreateTavroTagDeps {
 
 function checkCodeText(text: string): string | undefined {
   if (text === '') return 'Please enter your 6-digit code';
-  if (!TavroTagValidator.isValid6DigitCode(text)) return 'Code must be in ABC123 format (3 letters + 3 digits)';
+  if (!TavroTagValidator.isValid6DigitCode(text))
+    return 'Code must be in ABC123 format (3 letters + 3 digits)';
   return undefined;
 }
 

@@ -8,7 +8,11 @@ import { _EditTavroTagScreenState } from './edit_tavro_tag_screen_state';
 import { MainButton, NoteBox, TagField } from './tag_parts';
 
 /** Renames the tag, moves it to a share code's position, or both; closes yielding the tag. */
-export const EditTavroTagScreen = observer(function EditTavroTagScreen({ currentTag }: { currentTag: string }) {
+export const EditTavroTagScreen = observer(function EditTavroTagScreen({
+  currentTag,
+}: {
+  currentTag: string;
+}) {
   const services = useServices();
   const state = useScreenState(() => new _EditTavroTagScreenState(services, currentTag));
   const submit = () => void state._updateTavroTag();
@@ -60,11 +64,16 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({ current
             <p aria-live="polite">Will update: {state.summary}</p>
           </NoteBox>
           <NoteBox tone="warning" icon={warning}>
-            You can only update your @TavroTag &amp; location once every 15 days. Changing your @TavroTag
-            will update it for everyone who uses it to find your location.
+            You can only update your @TavroTag &amp; location once every 15 days. Changing your @TavroTag will
+            update it for everyone who uses it to find your location.
           </NoteBox>
 
-          <MainButton text="Update @TavroTag" busyText="Updating @TavroTag" busy={state.isLoading} onClick={submit} />
+          <MainButton
+            text="Update @TavroTag"
+            busyText="Updating @TavroTag"
+            busy={state.isLoading}
+            onClick={submit}
+          />
         </main>
       </IonContent>
     </IonPage>
