@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './harness/chromium';
+import { PHONE_DEVICE } from './harness/phone_device';
 
 // The machine is shared: a few workers keep one run from crowding out everyone else's.
 const workers = Number(process.env.TAVRO_E2E_WORKERS) || 3;
@@ -30,13 +31,7 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
-    // A phone held upright.
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    timezoneId: 'Europe/Amsterdam',
+    ...PHONE_DEVICE,
     // No permission is granted by default (the browser would ask); tests that need the position
     // grant it and set the coordinates themselves.
     trace: 'retain-on-failure',

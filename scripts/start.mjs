@@ -1,70 +1,47 @@
 // `npm start`: the Firebase Auth emulator, the server on its embedded database and the app's dev
 // server, all on loopback with the development settings of mobile/.env.development. Ctrl-C stops
 // everything.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from './auth_emulator.mjs';
+import { startChildService } from './child_service.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const serverDir = join(root, 'server');
 const APP_URL = 'http://127.0.0.1:5173';
-const STOP_GRACE_MS = 10_000;
+const START_LIMIT_MS = 120_000;
 
-/** The KEY=VALUE lines of a .env file. */
+/**
+ * The KEY=VALUE lines of a .env file.
+ * @param {string} path
+ * @returns {Record<string, string>}
+ */
 function readEnvFile(path) {
+  /** @type {Record<string, string>} */
   const values = {};
   for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
     const match = line.match(/^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/);
-    if (match) values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
+    if (match) values[/** @type {string} */ (match[1])] = (match[2] ?? '').replace(/^(['"])(.*)\1$/, '$2');
   }
   return values;
 }
 
+/**
+ * @param {Record<string, string>} values
+ * @param {string} name
+ */
 function required(values, name) {
-  if (!values[name]) throw new Error(`mobile/.env.development has no ${name}`);
-  return values[name];
-}
-
-/** Copies a child's output to ours, each line under a prefix; calls onLine with every line. */
-function relay(stream, prefix, onLine) {
-  createInterface({ input: stream }).on('line', (line) => {
-    console.log(`${prefix} ${line}`);
-    onLine?.(line);
-  });
+  const value = values[name];
+  if (!value) throw new Error(`mobile/.env.development has no ${name}`);
+  return value;
 }
 
 /**
- * Starts a child in a process group of its own (so stopping it takes its children too) and
- * resolves once a line of its output matches `readyPattern`.
+ * Copies a child's output lines to ours, each under a prefix.
+ * @param {string} name
  */
-function startChild({ name, command, args, cwd, env, readyPattern }) {
-  const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const signal = (sig) => {
-    try {
-      process.kill(-child.pid, sig);
-    } catch {
-      // Already gone.
-    }
-  };
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    signal('SIGTERM');
-    const killer = setTimeout(() => signal('SIGKILL'), STOP_GRACE_MS);
-    await exited;
-    clearTimeout(killer);
-  };
-  const ready = new Promise((resolve, reject) => {
-    relay(child.stdout, `[${name}]`, (line) => readyPattern.test(line) && resolve());
-    relay(child.stderr, `[${name}]`);
-    child.once('error', reject);
-    exited.then((code) => reject(new Error(`${name} ended (exit ${code}) before it was ready`)));
-  });
-  return { ready, exited, stop };
-}
+const relay = (name) => (/** @type {string} */ line) => console.log(`[${name}] ${line}`);
 
 async function main() {
   const settings = readEnvFile(join(root, 'mobile', '.env.development'));
@@ -72,15 +49,16 @@ async function main() {
   const emulatorPort = Number(new URL(required(settings, 'VITE_AUTH_EMULATOR_URL')).port);
   const projectId = required(settings, 'VITE_FIREBASE_PROJECT_ID');
 
+  /** @type {(() => Promise<void>)[]} */
   const running = [];
   let stopping = false;
+  /** @param {number} code */
   const stopAll = async (code) => {
     if (stopping) return;
     stopping = true;
     console.log('Stopping...');
-    for (const stop of running.reverse()) {
-      await stop().catch((error) => console.error(error));
-    }
+    const results = await Promise.allSettled(running.map((stop) => stop()));
+    for (const result of results) if (result.status === 'rejected') console.error(result.reason);
     process.exit(code);
   };
   process.on('SIGINT', () => stopAll(0));
@@ -91,8 +69,7 @@ async function main() {
     running.push(emulator.stop);
     console.log(`Auth emulator on ${emulator.url} (project ${projectId})`);
 
-    const children = [];
-    const server = startChild({
+    const server = await startChildService({
       name: 'server',
       command: join(root, 'node_modules', '.bin', 'tsx'),
       args: ['src/main.ts'],
@@ -109,12 +86,12 @@ async function main() {
         CORS_ORIGINS: [APP_URL, APP_URL.replace('127.0.0.1', 'localhost')].join(','),
       },
       readyPattern: /Tavro server listening on/,
+      startLimitMs: START_LIMIT_MS,
+      onLine: relay('server'),
     });
     running.push(server.stop);
-    children.push(server);
-    await server.ready;
 
-    const app = startChild({
+    const app = await startChildService({
       name: 'app',
       command: 'npm',
       args: ['run', 'dev', '--workspace', 'mobile', '--', '--strictPort'],
@@ -122,18 +99,21 @@ async function main() {
       env: process.env,
       // Vite's "Local: <url>" line; the name alone, as colour codes may split it from the colon.
       readyPattern: /\bLocal\b/,
+      startLimitMs: START_LIMIT_MS,
+      onLine: relay('app'),
     });
     running.push(app.stop);
-    children.push(app);
-    await app.ready;
 
     console.log(
       `\nTavro is running: open ${APP_URL} in a phone-sized browser window. Ctrl-C stops everything.\n`,
     );
     // Should any piece end on its own, take the rest down with it.
-    await Promise.race(children.map((child) => child.exited));
+    const how = await Promise.race([
+      server.exited.then((how) => `the server ended (${how})`),
+      app.exited.then((how) => `the app's dev server ended (${how})`),
+    ]);
     if (!stopping) {
-      console.error('A service ended on its own.');
+      console.error(`Stopping everything: ${how}.`);
       await stopAll(1);
     }
   } catch (error) {

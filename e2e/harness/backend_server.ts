@@ -1,11 +1,14 @@
 import { join } from 'node:path';
-import { startChildService } from './child_service';
-import { BIN_DIR, LOG_DIR, SERVER_DIR } from './paths';
+import { startChildService } from '../../scripts/child_service.mjs';
+import { BIN_DIR, SERVER_DIR } from './paths';
 
-export interface BackendServer {
-  /** The backend base URL the app is built with: `http://127.0.0.1:PORT/backend/api`. */
-  apiBaseUrl: string;
-  stop(): Promise<void>;
+/** What the server answers about app releases and maintenance; each unset one keeps its default. */
+export interface ServerSettings {
+  latestVersion?: string;
+  minSupportedVersion?: string;
+  downloadUrl?: string;
+  maintenanceMode?: boolean;
+  maintenanceMessage?: string;
 }
 
 export interface BackendSettings {
@@ -15,14 +18,51 @@ export interface BackendSettings {
   projectId: string;
   /** Origins the app is served from. */
   appOrigins: string[];
+  release: ServerSettings;
+  /** The upstream reverse geocoder of the server's geocoding proxy (the stand-in). */
+  geocoderUpstreamUrl: string;
+  /** Where the server's output goes. */
+  logFile: string;
+}
+
+export interface BackendServer {
+  /** The server's base URL for the API: `http://127.0.0.1:PORT/backend/api`. */
+  apiBaseUrl: string;
+  stop(): Promise<void>;
 }
 
 const READY_LINE = /Tavro server listening on (http:\/\/\S+)/;
 
+/** What the server reads for each release setting. */
+const RELEASE_VARIABLES: Record<keyof ServerSettings, string> = {
+  latestVersion: 'APP_LATEST_VERSION',
+  minSupportedVersion: 'APP_MIN_SUPPORTED_VERSION',
+  downloadUrl: 'APP_DOWNLOAD_URL',
+  maintenanceMode: 'MAINTENANCE_MODE',
+  maintenanceMessage: 'MAINTENANCE_MESSAGE',
+};
+
+/** The environment of the machine the server may see: none of the developer's server settings. */
+const INHERITED = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'LC_ALL'];
+
+function releaseEnv(release: ServerSettings): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(release)) {
+    if (value !== undefined) env[RELEASE_VARIABLES[name as keyof ServerSettings]] = String(value);
+  }
+  return env;
+}
+
 /** Starts the server on a free loopback port over an in-memory PGlite database. */
 export async function startBackendServer(settings: BackendSettings): Promise<BackendServer> {
-  const { NODE_ENV: _nodeEnv, DATABASE_URL: _databaseUrl, ...inherited } = process.env;
+  const inherited = Object.fromEntries(
+    INHERITED.flatMap((name) => {
+      const value = process.env[name];
+      return value === undefined ? [] : [[name, value]];
+    }),
+  );
   const service = await startChildService({
+    name: 'server',
     command: join(BIN_DIR, 'tsx'),
     args: ['src/main.ts'],
     cwd: SERVER_DIR,
@@ -36,11 +76,15 @@ export async function startBackendServer(settings: BackendSettings): Promise<Bac
       FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
       FIREBASE_PROJECT_ID: settings.projectId,
       CORS_ORIGINS: settings.appOrigins.join(','),
+      GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
+      // One test at a time per server, on loopback: the public service's spacing is not needed.
+      GEOCODER_MIN_INTERVAL_MS: '0',
+      ...releaseEnv(settings.release),
     },
     readyPattern: READY_LINE,
-    logFile: join(LOG_DIR, 'server.log'),
+    logFile: settings.logFile,
     startLimitMs: 120_000,
   });
-  const origin = new URL(service.ready[1] as string).origin;
+  const origin = new URL(service.ready?.[1] as string).origin;
   return { apiBaseUrl: `${origin}/backend/api`, stop: service.stop };
 }

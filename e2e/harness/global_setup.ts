@@ -1,13 +1,14 @@
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { freePort, startAuthEmulator } from '../../scripts/auth_emulator.mjs';
 import { STACK_VARIABLE, type Stack } from '../support/stack';
 import { buildApp } from './app_build';
-import { startAuthEmulator } from './auth_emulator';
-import { startBackendServer } from './backend_server';
 import { startGeocoderStandIn } from './geocoder_stand_in';
 import { APP_BUILD_DIR, LOG_DIR } from './paths';
 import { drawRunSecrets } from './run_secrets';
 import { startStaticAppServer } from './static_app_server';
 import { startTileStandIn } from './tile_stand_in';
+import { startUnroutedBackend } from './unrouted_backend';
 
 const PROJECT_ID = 'demo-tavro';
 
@@ -25,9 +26,23 @@ async function stopAll(stops: Stop[]): Promise<void> {
 }
 
 /**
- * Starts everything the app talks to on free loopback ports, builds the app against them and
- * serves it. The function it returns is the suite's teardown; a set-up that fails halfway, or is
- * interrupted, stops what it had started.
+ * Waits for every promise, so that none is still starting a service when a failure stops them;
+ * then gives their values, or throws the first failure.
+ */
+async function allSettledOrFirstFailure<T extends unknown[]>(work: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  const results = await Promise.allSettled(work);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
+  return results.map((result) => (result as PromiseFulfilledResult<unknown>).value) as T;
+}
+
+/**
+ * Starts what every test of the run shares on free loopback ports: the Auth emulator, the
+ * stand-ins for the geocoder and the map tiles, and a static server for the app, which it builds
+ * against them with fresh secrets for the run. The backend servers are the workers' own
+ * (support/test.ts). The function it returns is the suite's teardown; a set-up that fails
+ * halfway, or is interrupted, stops what it had started.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const stops: Stop[] = [];
@@ -48,38 +63,46 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       if (interrupted) throw new Error('The end-to-end set-up was interrupted');
       return running;
     };
-    const app = await started(startStaticAppServer(APP_BUILD_DIR));
-    const geocoder = await started(startGeocoderStandIn());
-    const tiles = await started(startTileStandIn());
-    const emulator = await started(startAuthEmulator(PROJECT_ID));
-
+    const [app, geocoder, tiles, unroutedBackend] = await allSettledOrFirstFailure([
+      started(startStaticAppServer(APP_BUILD_DIR)),
+      started(startGeocoderStandIn()),
+      started(startTileStandIn()),
+      started(startUnroutedBackend()),
+    ]);
     const secrets = drawRunSecrets();
-    const server = await started(
-      startBackendServer({
+    const builtBackendUrl = `${unroutedBackend.url}/backend/api`;
+    // The emulator takes the longest to start; the app is built meanwhile.
+    const emulatorPort = await freePort();
+    const authEmulatorUrl = `http://127.0.0.1:${emulatorPort}`;
+    const [emulator] = await allSettledOrFirstFailure([
+      started(
+        startAuthEmulator({
+          port: emulatorPort,
+          projectId: PROJECT_ID,
+          logFile: join(LOG_DIR, 'auth-emulator.log'),
+        }),
+      ),
+      buildApp(APP_BUILD_DIR, {
         ...secrets,
-        authEmulatorHost: emulator.host,
+        backendBaseUrl: builtBackendUrl,
+        // The app asks our server's geocoding proxy; the stand-in is the proxy's upstream.
+        geocoderBaseUrl: `${unroutedBackend.url}/geocode`,
+        tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
+        authEmulatorUrl,
         projectId: PROJECT_ID,
-        appOrigins: [app.url],
       }),
-    );
-    const apiBaseUrl = server.apiBaseUrl;
-
-    await buildApp(APP_BUILD_DIR, {
-      ...secrets,
-      backendBaseUrl: apiBaseUrl,
-      geocoderBaseUrl: geocoder.url,
-      tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
-      authEmulatorUrl: emulator.url,
-      projectId: PROJECT_ID,
-    });
+    ]);
 
     const stack: Stack = {
       appUrl: app.url,
-      apiBaseUrl,
+      builtBackendUrl,
+      builtServerOrigin: unroutedBackend.url,
       geocoderUrl: geocoder.url,
       tileUrl: tiles.url,
       authEmulatorUrl: emulator.url,
+      authEmulatorHost: emulator.host,
       projectId: PROJECT_ID,
+      secrets,
     };
     // Workers start after the set-up and inherit its environment.
     process.env[STACK_VARIABLE] = JSON.stringify(stack);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 declare global {
   interface Window {
@@ -7,11 +7,13 @@ declare global {
 }
 
 /**
- * Records the text of every message bar the page shows, from its first script on. A message bar
- * leaves after a few seconds; the record lets a test read it however long the test took to look.
+ * Records the text of every message bar the context's pages show, from their first script on.
+ * A message bar leaves after a few seconds; the record lets a test read it however long the test
+ * took to look. Every phone of the suite records them (support/phones.ts).
  */
-export async function recordMessageBars(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function recordMessageBars(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (window.__tavroMessageBars) return;
     const texts: string[] = (window.__tavroMessageBars = []);
     new MutationObserver((changes) => {
       for (const change of changes) {

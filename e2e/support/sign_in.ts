@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { TestUser } from './test';
+import type { TestUser } from './test_users';
 
 /** The account chooser that stands in for Google's picker in the browser. */
 export function accountChooser(page: Page) {

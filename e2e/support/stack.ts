@@ -3,12 +3,24 @@
 export interface Stack {
   /** Origin of the static server that serves the built app. */
   appUrl: string;
-  /** The backend base URL the app was built with. */
-  apiBaseUrl: string;
+  /**
+   * The backend base URL the app was built with. Each browser context sends its requests to its
+   * worker's own server instead (support/backend_routing.ts).
+   */
+  builtBackendUrl: string;
+  /**
+   * The server origin the app was built with, of the backend and of the geocoding proxy
+   * (`<origin>/geocode`); routed to the worker's server like the backend.
+   */
+  builtServerOrigin: string;
   geocoderUrl: string;
   tileUrl: string;
   authEmulatorUrl: string;
+  /** `127.0.0.1:PORT`, the form FIREBASE_AUTH_EMULATOR_HOST takes. */
+  authEmulatorHost: string;
   projectId: string;
+  /** This run's request-signing secrets, shared by the app build and every worker's server. */
+  secrets: { signingKey: string; apiKeySeed: string };
 }
 
 export const STACK_VARIABLE = 'TAVRO_E2E_STACK';

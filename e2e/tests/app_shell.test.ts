@@ -1,5 +1,6 @@
 import { PLACES, positionOf } from '../fixtures/places';
-import { messageBarTexts, recordMessageBars } from '../support/message_bars';
+import { storedList } from '../support/key_value_store';
+import { messageBarTexts } from '../support/message_bars';
 import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, expectNoSplashOrSignIn, screens } from '../support/screens';
 import { accountChooser, signIn } from '../support/sign_in';
@@ -48,19 +49,23 @@ test('a cold start shows the splash logo, then the log-in page; signing in there
 });
 
 test.describe('a signed-in user', () => {
-  test.beforeEach(async ({ page, testUser }) => {
-    await page.goto('/');
-    await signIn(page, testUser);
-    await expectMainScreen(page);
-  });
-
-  test('is still signed in after a reload', async ({ page }) => {
+  test('is still signed in after a reload, with the account remembered for the chooser', async ({
+    signedInPage: page,
+    testUser,
+  }) => {
     await page.reload();
     await expectMainScreen(page, 'Share');
     await expectNoSplashOrSignIn(page);
+    const known = (await storedList(page, 'knownGoogleAccounts')) ?? [];
+    expect(known.map((text) => JSON.parse(text) as unknown)).toEqual([
+      { email: testUser.email, name: testUser.name },
+    ]);
   });
 
-  test('stays on the main screen, on the same tab, when the browser goes back', async ({ page, stack }) => {
+  test('stays on the main screen, on the same tab, when the browser goes back', async ({
+    signedInPage: page,
+    stack,
+  }) => {
     await page.getByRole('tab', { name: 'History' }).click();
     await expectMainScreen(page, 'History');
     // The main screen is the bottom of the stack and its tabs have no back action of their own yet:
@@ -78,7 +83,6 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
   page,
   testUser,
 }) => {
-  await recordMessageBars(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   // Behind the open chooser the button says the sign-in is under way and takes no second tap.

@@ -1,7 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { isJsonObject } from '../shared/json';
 import type { GoogleAccount, GoogleSignInPort } from '../platform/identity';
+import { isJsonObject } from '../shared/json';
+import { emulatorIdToken, normalizedEmail } from './emulator_id_token.js';
 
 /** Store key of the accounts chosen before on this device. */
 export const KNOWN_ACCOUNTS_KEY = 'knownGoogleAccounts';
@@ -14,32 +15,6 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export interface DeviceAccount {
   email: string;
   name: string;
-}
-
-function normalizedEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/**
- * The subject identifier of an account: the same for an e-mail address on every device and run,
- * and the same the test tools' emulator users get.
- */
-export function stableSubject(email: string): string {
-  return `google-${normalizedEmail(email)}`;
-}
-
-/**
- * The unsigned Google ID token that the Firebase Auth emulator accepts for `account`: the JSON
- * text of its claims. Only the emulator takes it; real Firebase refuses it.
- */
-export function emulatorIdToken(account: GoogleAccount): string {
-  return JSON.stringify({
-    sub: stableSubject(account.email),
-    email: normalizedEmail(account.email),
-    email_verified: true,
-    name: account.displayName ?? '',
-    picture: account.photoUrl ?? '',
-  });
 }
 
 function parseKnownAccount(text: string): DeviceAccount | undefined {

@@ -1,10 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  AccountChooser,
-  emulatorIdToken,
-  KNOWN_ACCOUNTS_KEY,
-  stableSubject,
-} from '../../src/auth/account_chooser';
+import { AccountChooser, KNOWN_ACCOUNTS_KEY } from '../../src/auth/account_chooser';
+import { emulatorIdToken, stableSubject } from '../../src/auth/emulator_id_token.js';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
 
 async function opened(store = new MemoryKeyValueStore()) {

@@ -4,28 +4,36 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emulatorIdToken } from '../../src/auth/account_chooser';
+import { AccountChooser } from '../../src/auth/account_chooser';
+import { emulatorIdToken } from '../../src/auth/emulator_id_token.js';
 import { FirebaseIdentity } from '../../src/platform/firebase_identity';
 import { identityFailureCode } from '../../src/platform/identity';
 import { signInFailureMessage } from '../../src/auth/social_login_buttons_state';
+import { MemoryKeyValueStore } from '../fakes/memory_store';
 
 interface Emulator {
+  host: string;
   url: string;
   stop(): Promise<void>;
+}
+
+interface AuthLauncher {
+  startAuthEmulator(options: { projectId: string }): Promise<Emulator>;
+  createTestUser(host: string, account: { email: string; displayName?: string }): Promise<{ uid: string }>;
 }
 
 const REPO_DIR = join(import.meta.dirname, '..', '..', '..');
 const PROJECT_ID = 'demo-tavro-unit';
 
+let launcher: AuthLauncher;
 let emulator: Emulator;
 let identity: FirebaseIdentity;
 
 beforeAll(async () => {
-  const launcher = pathToFileURL(join(REPO_DIR, 'scripts', 'auth_emulator.mjs')).href;
-  const module = (await import(launcher)) as {
-    startAuthEmulator(options: { projectId: string }): Promise<Emulator>;
-  };
-  emulator = await module.startAuthEmulator({ projectId: PROJECT_ID });
+  launcher = (await import(
+    pathToFileURL(join(REPO_DIR, 'scripts', 'auth_emulator.mjs')).href
+  )) as AuthLauncher;
+  emulator = await launcher.startAuthEmulator({ projectId: PROJECT_ID });
   identity = new FirebaseIdentity({
     firebase: { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: '1:0:web:0' },
     authEmulatorUrl: emulator.url,
@@ -72,6 +80,23 @@ describe('Firebase identity on the Auth emulator', () => {
     expect(again.isNewUser).toBe(false);
     expect(again.user.uid).toBe(first.user.uid);
     await identity.signOut();
+  });
+
+  // The test tools sign people in at the emulator too; whichever signs a person in first, the
+  // other must find the same user, however the address was typed.
+  it.each([
+    { chooser: 'Lin.Chen@Example.com ', tools: 'lin.chen@example.com' },
+    { chooser: 'kai@example.com', tools: ' KAI@Example.com' },
+  ])('gives $chooser in the chooser the user the test tools give $tools', async ({ chooser, tools }) => {
+    const token = await new AccountChooser(new MemoryKeyValueStore()).idToken({
+      email: chooser,
+      displayName: null,
+      photoUrl: null,
+    });
+    const viaChooser = await identity.signInWithGoogleIdToken(token);
+    await identity.signOut();
+    const viaTools = await launcher.createTestUser(emulator.host, { email: tools });
+    expect(viaTools.uid).toBe(viaChooser.user.uid);
   });
 
   it('fails a token the emulator cannot read with a code the failure table knows', async () => {

@@ -1,0 +1,68 @@
+import { createTestUser } from '../../scripts/auth_emulator.mjs';
+import { normalizedEmail } from '../../mobile/src/auth/emulator_id_token.js';
+import { SecureHttpClient } from '../../mobile/src/backend/securityforapi.ts';
+import type { Stack } from './stack';
+import type { TestUser } from './test_users';
+
+export interface ApiAnswer {
+  status: number;
+  /** The answer's JSON object. */
+  body: Record<string, unknown>;
+}
+
+/**
+ * Another client of a worker's server, as a second phone would be: it signs each request with the
+ * run's secrets (the app's own signing) and sends the ID token of its user, signed in at the Auth
+ * emulator with the token the app's chooser makes, so a user of a phone and of a client with the
+ * same e-mail address is one Firebase user.
+ */
+export class ApiClient {
+  private readonly signer: SecureHttpClient;
+
+  constructor(
+    private readonly apiBaseUrl: string,
+    secrets: Stack['secrets'],
+    /** The user's Firebase uid, for the `firebase_uid` of a body. */
+    readonly uid: string,
+    /** The user's e-mail address as Firebase has it. */
+    readonly email: string,
+    private readonly idToken: string,
+  ) {
+    this.signer = new SecureHttpClient({ baseUrl: apiBaseUrl, ...secrets });
+  }
+
+  /** Signs and posts `body` to the endpoint ("check_code.php"), with the user's ID token. */
+  async post(endpoint: string, body: Record<string, unknown>): Promise<ApiAnswer> {
+    const bodyText = JSON.stringify(body);
+    const headers = await this.signer.createSecureHeaders(bodyText);
+    const response = await fetch(`${this.apiBaseUrl}/${endpoint}`, {
+      method: 'POST',
+      headers: { ...headers, Authorization: `Bearer ${this.idToken}` },
+      body: bodyText,
+    });
+    const text = await response.text();
+    try {
+      return { status: response.status, body: JSON.parse(text) as Record<string, unknown> };
+    } catch {
+      throw new Error(`${endpoint} answered ${response.status} with a body that is not JSON: ${text}`);
+    }
+  }
+}
+
+/** Signs `user` in at the Auth emulator and makes a client of the server at `apiBaseUrl` for them. */
+export async function signedInApiClient(
+  stack: Stack,
+  apiBaseUrl: string,
+  user: TestUser,
+): Promise<ApiClient> {
+  const { uid, idToken } = await createTestUser(stack.authEmulatorHost, {
+    email: user.email,
+    displayName: user.name,
+  });
+  return new ApiClient(apiBaseUrl, stack.secrets, uid, normalizedEmail(user.email), idToken);
+}
+
+/** The update check the app makes at each opening of the main screen, for version 1.0.0. */
+export function updateCheck(api: ApiClient): Promise<ApiAnswer> {
+  return api.post('app/check_update.php', { version: '1.0.0', user_agent: 'tavro-app/1.0.0 (e2e)' });
+}
