@@ -53,7 +53,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     <IonPage>
       <TopBar title="Profile" />
       <IonContent className="tavro-profile">
-        <main className="tavro-profile-body">
+        <div className="tavro-profile-body">
           <section className="tavro-profile-card tavro-profile-header" aria-label="Your account">
             <button
               type="button"
@@ -115,7 +115,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             Logout
           </IonButton>
           <p className="tavro-profile-footer">Tavro v{CLIENT_VERSION}</p>
-        </main>
+        </div>
       </IonContent>
       {state.openDialogs.map((dialog) => (
         <ProfileDialogView

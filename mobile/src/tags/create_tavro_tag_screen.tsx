@@ -19,8 +19,8 @@ export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
     <IonPage>
       <TopBar title="Create @TavroTag" />
       <IonContent className="tavro-tag-screen">
-        <main className="tavro-tag-body">
-          <header className="tavro-tag-header">
+        <div className="tavro-tag-body">
+          <div className="tavro-tag-header">
             <span className="tavro-tag-header-mark tavro-tag-header-mark-filled">
               <IonIcon icon={add} aria-hidden="true" />
             </span>
@@ -28,7 +28,7 @@ export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
               <p className="tavro-tag-header-lead">Create Your Permanent</p>
               <p className="tavro-tag-header-name">@TavroTag</p>
             </div>
-          </header>
+          </div>
 
           <h2 className="tavro-tag-heading">Choose Your @TavroTag Wisely!</h2>
           <TagField
@@ -64,7 +64,7 @@ export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
             busy={state.isLoading}
             onClick={submit}
           />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

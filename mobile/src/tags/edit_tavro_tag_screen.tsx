@@ -20,8 +20,8 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
     <IonPage>
       <TopBar title="Edit @TavroTag" />
       <IonContent className="tavro-tag-screen">
-        <main className="tavro-tag-body">
-          <header className="tavro-tag-header">
+        <div className="tavro-tag-body">
+          <div className="tavro-tag-header">
             <span className="tavro-tag-header-mark tavro-tag-header-mark-outlined">
               <IonIcon icon={createOutline} aria-hidden="true" />
             </span>
@@ -29,7 +29,7 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
               <p className="tavro-tag-header-lead">Update Your</p>
               <p className="tavro-tag-header-name tavro-tag-header-name-plain">@TavroTag</p>
             </div>
-          </header>
+          </div>
 
           <div className="tavro-current-tag">
             <p className="tavro-current-tag-label">Current Tag:</p>
@@ -74,7 +74,7 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
             busy={state.isLoading}
             onClick={submit}
           />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
@@ -33,7 +33,7 @@ export const TavroTagManager = observer(function TavroTagManager(props: TavroTag
       return (
         <div className="tavro-tag-card" role="status">
           <span className="tavro-tag-chip tavro-tag-chip-loading">
-            <IonSpinner name="circular" className="tavro-tag-chip-spinner" aria-hidden="true" />
+            <span className="tavro-tag-chip-spinner" aria-hidden="true" />
             Loading...
           </span>
         </div>

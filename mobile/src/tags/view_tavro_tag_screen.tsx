@@ -43,7 +43,7 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
     <IonPage>
       <TopBar title="Your @TavroTag" />
       <IonContent className="tavro-tag-screen">
-        <main className="tavro-tag-body">
+        <div className="tavro-tag-body">
           <section className="tavro-tag-showcase" aria-label="Your @TavroTag">
             <IonIcon icon={location} className="tavro-tag-showcase-pin" aria-hidden="true" />
             <p className="tavro-tag-showcase-name">@{state.tavroTag}</p>
@@ -55,7 +55,7 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
           <h2 className="tavro-tag-heading">About Your @TavroTag</h2>
           <FeatureList />
           <MainButton text="Edit @TavroTag" busyText="Opening" busy={false} onClick={() => state.edit()} />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

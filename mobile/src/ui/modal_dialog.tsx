@@ -1,11 +1,11 @@
 import { IonModal } from '@ionic/react';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useServices } from './services_context';
 import './modal_dialog.css';
 
 export interface ModalDialogProps {
   /** The dialog's title, which also names it for assistive technology. */
-  title: ReactNode;
+  title: string;
   /** Drawn before the title, on its line (an icon, a picture). */
   leading?: ReactNode;
   /** Runs once the dialog has closed, whichever way: its button, a tap outside, the back action. */
@@ -21,17 +21,24 @@ export interface ModalDialogProps {
 export function ModalDialog({ title, leading, onClosed, children }: ModalDialogProps) {
   const { back } = useServices();
   const modal = useRef<HTMLIonModalElement>(null);
-  const titleId = useId();
   const close = () => void modal.current?.dismiss();
   useEffect(() => back.openDialog(() => void modal.current?.dismiss()), [back]);
   return (
-    <IonModal ref={modal} isOpen className="tavro-dialog" aria-labelledby={titleId} onDidDismiss={onClosed}>
+    // The modal names its dialog (inside its shadow root) from its own aria-label only. The
+    // toolkit moves the modal's element as it finishes closing; taking the modal out of the tree
+    // in that same turn has React remove the element from where it no longer is, which tears the
+    // whole screen stack down. So the owner hears of the closing on the next turn.
+    <IonModal
+      ref={modal}
+      isOpen
+      className="tavro-dialog"
+      aria-label={title}
+      onDidDismiss={() => setTimeout(onClosed, 0)}
+    >
       <div className="tavro-dialog-body">
         <div className="tavro-dialog-title-row">
           {leading}
-          <h2 id={titleId} className="tavro-dialog-title">
-            {title}
-          </h2>
+          <h2 className="tavro-dialog-title">{title}</h2>
         </div>
         {children(close)}
       </div>

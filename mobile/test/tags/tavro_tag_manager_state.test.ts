@@ -8,9 +8,15 @@ import {
 import { settle } from '../fakes/deferred';
 import { RecordingNavigator } from '../fakes/fake_ui';
 
+/** The edit action the last view screen was opened with. */
+let viewEdit: (() => void) | undefined;
+
 const screens: TagScreens = {
   createScreen: () => 'create',
-  viewScreen: (tag, onEdit) => ({ view: tag, onEdit }),
+  viewScreen: (tag, onEdit) => {
+    viewEdit = onEdit;
+    return `view ${tag}`;
+  },
   editScreen: (tag) => `edit ${tag}`,
 };
 
@@ -35,6 +41,7 @@ const opened = () => navigator.calls.filter(({ op }) => op === 'push').map(({ sc
 
 beforeEach(() => {
   navigator = new RecordingNavigator();
+  viewEdit = undefined;
   created = [];
   updated = [];
 });
@@ -85,11 +92,10 @@ describe('the screens it opens', () => {
   it('view, then its edit button: the edit screen with the shown tag, its result on the card', async () => {
     const state = card('old_tag1');
     state.tap();
-    const view = opened()[0] as { view: string; onEdit: () => void };
-    expect(view.view).toBe('old_tag1');
+    expect(opened()).toEqual(['view old_tag1']);
     // The view screen closes itself and runs the edit action, as its button does.
     navigator.pop();
-    view.onEdit();
+    viewEdit?.();
     expect(opened()[1]).toBe('edit old_tag1');
     navigator.pop('new_tag2');
     await settle();
