@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   chevronForward,
   helpCircleOutline,
@@ -10,6 +10,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { CLIENT_VERSION } from '../shared/client_version';
 import { TavroTagManager } from '../tags/tavrotag';
+import { MainButton } from '../ui/main_button';
 import { useServices } from '../ui/services_context';
 import { TopBar } from '../ui/top_bar';
 import { useScreenState } from '../ui/use_screen_state';
@@ -105,15 +106,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             })}
           </nav>
 
-          <IonButton
-            expand="block"
-            color="danger"
-            className="tavro-logout"
-            onClick={() => void state._handleSignOut()}
-          >
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            Logout
-          </IonButton>
+          <MainButton text="Logout" icon={logOutOutline} onClick={() => void state._handleSignOut()} />
           <p className="tavro-profile-footer">Tavro v{CLIENT_VERSION}</p>
         </div>
       </IonContent>

@@ -1,7 +1,8 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
-import { answerMessage, capitalisedCode, checkTagText, failureText } from './tag_checks';
+import { capitalisedCode, checkTagText } from './tag_checks';
+import { TagRequest } from './tag_request';
 import { TavroTagValidator } from './tavrotag_validator';
 import { ValidatedInput, ValidationGroup } from './validation_group';
 
@@ -31,25 +32,30 @@ export class _CreateTavroTagScreenState {
   readonly tagInput = new ValidatedInput('', checkTagText);
   readonly codeInput = new ValidatedInput('', checkCodeText);
   readonly form = new ValidationGroup([this.tagInput, this.codeInput]);
-  isLoading = false;
-  /** False once the screen has gone: a late answer then closes nothing. */
-  mounted = false;
+  readonly request: TagRequest;
 
   constructor(private readonly deps: CreateTavroTagDeps) {
+    this.request = new TagRequest(deps);
     makeAutoObservable<_CreateTavroTagScreenState, 'deps'>(this, {
       deps: false,
       tagInput: false,
       codeInput: false,
       form: false,
+      request: false,
     });
   }
 
+  /** The busy flag: set while the create request runs. */
+  get isLoading(): boolean {
+    return this.request.isLoading;
+  }
+
   start(): void {
-    this.mounted = true;
+    this.request.start();
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.request.dispose();
   }
 
   setTag(text: string): void {
@@ -60,28 +66,14 @@ export class _CreateTavroTagScreenState {
     this.codeInput.setText(capitalisedCode(text));
   }
 
-  /**
-   * The button: checks both inputs, then asks the backend. On success the screen closes with the
-   * tag and the green bar shows over the screen that comes back. A success that arrives after the
-   * user left still shows its bar (the tag does exist now); a late failure shows nothing, since
-   * the inputs it is about are gone.
-   */
+  /** The button: checks both inputs, then asks the backend to bind the tag to the code's position. */
   async _createTavroTag(): Promise<void> {
     if (this.isLoading || !this.form.validate()) return;
-    this.isLoading = true;
     const tag = this.tagInput.text.trim();
     const code = this.codeInput.text.trim().toUpperCase();
-    const { apiService, navigator, messages } = this.deps;
-    try {
-      const envelope = await apiService.createTavroTag(tag, code);
-      if (this.mounted) navigator.pop(tag);
-      messages.show(answerMessage(envelope) ?? `@TavroTag created: @${tag}`, 'success');
-    } catch (error) {
-      if (this.mounted) messages.show(`Failed to create @TavroTag: ${failureText(error)}`, 'error');
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-    }
+    await this.request.send(() => this.deps.apiService.createTavroTag(tag, code), tag, {
+      success: `@TavroTag created: @${tag}`,
+      failure: (failure) => `Failed to create @TavroTag: ${failure}`,
+    });
   }
 }

@@ -1,9 +1,10 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import type { IdentityPort } from '../platform/identity';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import { editFailureMessage } from './edit_failure_message';
-import { answerMessage, checkTagText, failureText } from './tag_checks';
+import { checkTagText } from './tag_checks';
+import { TagRequest } from './tag_request';
 import { TavroTagValidator } from './tavrotag_validator';
 import { ValidatedInput, ValidationGroup } from './validation_group';
 
@@ -35,9 +36,7 @@ export class _EditTavroTagScreenState {
   readonly tagInput: ValidatedInput;
   readonly codeInput: ValidatedInput;
   readonly form: ValidationGroup;
-  isLoading = false;
-  /** False once the screen has gone: a late answer then closes nothing. */
-  mounted = false;
+  readonly request: TagRequest;
 
   constructor(
     private readonly deps: EditTavroTagDeps,
@@ -46,21 +45,28 @@ export class _EditTavroTagScreenState {
     this.tagInput = new ValidatedInput(currentTag, (text) => this.checkTag(text));
     this.codeInput = new ValidatedInput('', (text) => this.checkCode(text));
     this.form = new ValidationGroup([this.tagInput, this.codeInput]);
+    this.request = new TagRequest(deps);
     makeAutoObservable<_EditTavroTagScreenState, 'deps'>(this, {
       deps: false,
       currentTag: false,
       tagInput: false,
       codeInput: false,
       form: false,
+      request: false,
     });
   }
 
+  /** The busy flag: set while the update request runs. */
+  get isLoading(): boolean {
+    return this.request.isLoading;
+  }
+
   start(): void {
-    this.mounted = true;
+    this.request.start();
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.request.dispose();
   }
 
   get tagChanged(): boolean {
@@ -96,43 +102,27 @@ export class _EditTavroTagScreenState {
   }
 
   /** The request body: the user's identity, then the new tag and/or the code, by case. */
-  private body(newTag: string, code: string): JsonObject | undefined {
-    const tagChanged = newTag !== this.currentTag;
-    const codeGiven = code !== '';
-    if (!tagChanged && !codeGiven) return undefined;
+  private body(newTag: string, code: string): JsonObject {
     const user = this.deps.identity.currentUser();
     const body: JsonObject = { firebase_uid: user?.uid ?? null, email: user?.email ?? null };
-    if (tagChanged) body['new_tavro_tag'] = newTag;
-    if (codeGiven) body['location_code'] = code.toUpperCase();
+    if (newTag !== this.currentTag) body['new_tavro_tag'] = newTag;
+    if (code !== '') body['location_code'] = code.toUpperCase();
     return body;
   }
 
-  /**
-   * The button. On success the screen closes with the resulting tag and the green bar shows over
-   * the screen that comes back. A success that arrives after the user left still shows its bar
-   * (the change did happen); a late failure shows nothing, since the inputs it is about are gone.
-   */
+  /** The button: checks both inputs, then asks the backend for the change the inputs describe. */
   async _updateTavroTag(): Promise<void> {
     if (this.isLoading || !this.form.validate()) return;
-    this.isLoading = true;
     const newTag = this.tagInput.text.trim();
     const code = this.codeInput.text.trim();
-    const { apiService, navigator, messages } = this.deps;
-    try {
-      const body = this.body(newTag, code);
-      if (body === undefined) {
-        messages.show(NO_CHANGES_MESSAGE, 'notice', NO_CHANGES_MS);
-        return;
-      }
-      const envelope = await apiService.updateTavroTagWithBody(body);
-      if (this.mounted) navigator.pop(newTag);
-      messages.show(answerMessage(envelope) ?? '@TavroTag updated successfully', 'success');
-    } catch (error) {
-      if (this.mounted) messages.show(editFailureMessage(failureText(error)), 'error');
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
+    if (newTag === this.currentTag && code === '') {
+      this.deps.messages.show(NO_CHANGES_MESSAGE, 'notice', NO_CHANGES_MS);
+      return;
     }
+    await this.request.send(
+      () => this.deps.apiService.updateTavroTagWithBody(this.body(newTag, code)),
+      newTag,
+      { success: '@TavroTag updated successfully', failure: editFailureMessage },
+    );
   }
 }

@@ -1,9 +1,10 @@
 // Pieces the tag screens share: the feature lines, the inputs with their messages, the main button.
 
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useId, type ReactNode } from 'react';
+import { TopBar } from '../ui/top_bar';
 import { CODE_LENGTH } from './tavrotag_validator';
 import type { ValidatedInput } from './validation_group';
 import './tags.css';
@@ -129,30 +130,42 @@ export function NoteBox({
   );
 }
 
-/** The screen's full-width red button: a white spinner in place of its text while busy. */
-export function MainButton({
-  text,
-  busyText,
-  busy,
-  onClick,
-}: {
-  text: string;
-  /** What the spinner tells assistive technology. */
-  busyText: string;
-  busy: boolean;
-  onClick: () => void;
-}) {
+/** A tag screen: its top bar with the back arrow and title, and its scrolling body. */
+export function TagScreenFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <IonButton
-      expand="block"
-      color="danger"
-      className="tavro-main-button"
-      aria-disabled={busy || undefined}
-      onClick={() => {
-        if (!busy) onClick();
-      }}
-    >
-      {busy ? <IonSpinner name="circular" role="progressbar" aria-label={busyText} /> : text}
-    </IonButton>
+    <IonPage>
+      <TopBar title={title} />
+      <IonContent className="tavro-tag-screen">
+        <div className="tavro-tag-body">{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A tag screen's header: an icon in a red square (filled, or outlined) beside two lines. */
+export function TagScreenHeader({
+  icon,
+  filled,
+  lead,
+  name,
+}: {
+  icon: string;
+  filled: boolean;
+  lead: string;
+  name: string;
+}) {
+  const mark = filled ? 'tavro-tag-header-mark-filled' : 'tavro-tag-header-mark-outlined';
+  return (
+    <div className="tavro-tag-header">
+      <span className={`tavro-tag-header-mark ${mark}`}>
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <div>
+        <p className="tavro-tag-header-lead">{lead}</p>
+        <p className={filled ? 'tavro-tag-header-name' : 'tavro-tag-header-name tavro-tag-header-name-plain'}>
+          {name}
+        </p>
+      </div>
+    </div>
   );
 }

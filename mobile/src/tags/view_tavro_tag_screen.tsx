@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, copyOutline, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useServices } from '../ui/services_context';
-import { TopBar } from '../ui/top_bar';
+import { MainButton } from '../ui/main_button';
 import { useScreenState } from '../ui/use_screen_state';
-import { FeatureList, MainButton } from './tag_parts';
+import { FeatureList, TagScreenFrame } from './tag_parts';
 import { _ViewTavroTagScreenState } from './view_tavro_tag_screen_state';
 
 const CopyButton = observer(function CopyButton({ state }: { state: _ViewTavroTagScreenState }) {
@@ -40,23 +40,18 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
   const services = useServices();
   const state = useScreenState(() => new _ViewTavroTagScreenState(services, tavroTag, onEdit));
   return (
-    <IonPage>
-      <TopBar title="Your @TavroTag" />
-      <IonContent className="tavro-tag-screen">
-        <div className="tavro-tag-body">
-          <section className="tavro-tag-showcase" aria-label="Your @TavroTag">
-            <IonIcon icon={location} className="tavro-tag-showcase-pin" aria-hidden="true" />
-            <p className="tavro-tag-showcase-name">@{state.tavroTag}</p>
-            <p className="tavro-tag-showcase-note">Permanent @TavroTag</p>
-          </section>
-          <div className="tavro-copy-row">
-            <CopyButton state={state} />
-          </div>
-          <h2 className="tavro-tag-heading">About Your @TavroTag</h2>
-          <FeatureList />
-          <MainButton text="Edit @TavroTag" busyText="Opening" busy={false} onClick={() => state.edit()} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <TagScreenFrame title="Your @TavroTag">
+      <section className="tavro-tag-showcase" aria-label="Your @TavroTag">
+        <IonIcon icon={location} className="tavro-tag-showcase-pin" aria-hidden="true" />
+        <p className="tavro-tag-showcase-name">@{state.tavroTag}</p>
+        <p className="tavro-tag-showcase-note">Permanent @TavroTag</p>
+      </section>
+      <div className="tavro-copy-row">
+        <CopyButton state={state} />
+      </div>
+      <h2 className="tavro-tag-heading">About Your @TavroTag</h2>
+      <FeatureList />
+      <MainButton text="Edit @TavroTag" onClick={() => state.edit()} />
+    </TagScreenFrame>
   );
 });
