@@ -1,12 +1,10 @@
-import { makeAutoObservable } from 'mobx';
 import type { IdentityPort } from '../platform/identity';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import { editFailureMessage } from './edit_failure_message';
 import { checkTagText } from './tag_checks';
-import { TagRequest } from './tag_request';
+import { TagFormState } from './tag_form_state';
 import { TavroTagValidator } from './tavrotag_validator';
-import { ValidatedInput, ValidationGroup } from './validation_group';
 
 /** What the edit screen needs of the shared API service. */
 export interface UpdateTagApi {
@@ -32,41 +30,12 @@ export function updateSummary(tagChanged: boolean, codeGiven: boolean): string {
 }
 
 /** The edit screen: a new name for the tag, a new position from a share code, or both. */
-export class _EditTavroTagScreenState {
-  readonly tagInput: ValidatedInput;
-  readonly codeInput: ValidatedInput;
-  readonly form: ValidationGroup;
-  readonly request: TagRequest;
-
+export class _EditTavroTagScreenState extends TagFormState {
   constructor(
     private readonly deps: EditTavroTagDeps,
     readonly currentTag: string,
   ) {
-    this.tagInput = new ValidatedInput(currentTag, (text) => this.checkTag(text));
-    this.codeInput = new ValidatedInput('', (text) => this.checkCode(text));
-    this.form = new ValidationGroup([this.tagInput, this.codeInput]);
-    this.request = new TagRequest(deps);
-    makeAutoObservable<_EditTavroTagScreenState, 'deps'>(this, {
-      deps: false,
-      currentTag: false,
-      tagInput: false,
-      codeInput: false,
-      form: false,
-      request: false,
-    });
-  }
-
-  /** The busy flag: set while the update request runs. */
-  get isLoading(): boolean {
-    return this.request.isLoading;
-  }
-
-  start(): void {
-    this.request.start();
-  }
-
-  dispose(): void {
-    this.request.dispose();
+    super(deps, currentTag);
   }
 
   get tagChanged(): boolean {
@@ -81,22 +50,18 @@ export class _EditTavroTagScreenState {
     return updateSummary(this.tagChanged, this.codeGiven);
   }
 
-  setTag(text: string): void {
-    this.tagInput.setText(text);
-  }
-
   setCode(text: string): void {
     this.codeInput.setText(text.toUpperCase());
   }
 
-  private checkTag(text: string): string | undefined {
+  protected checkTag(text: string): string | undefined {
     const format = checkTagText(text);
     if (format !== undefined) return format;
     if (text === this.currentTag && this.codeInput.text === '') return SAME_TAG_MESSAGE;
     return undefined;
   }
 
-  private checkCode(text: string): string | undefined {
+  protected checkCode(text: string): string | undefined {
     if (text === '') return undefined;
     return TavroTagValidator.isValid6DigitCode(text.trim()) ? undefined : CODE_FORMAT_MESSAGE;
   }
@@ -112,7 +77,7 @@ export class _EditTavroTagScreenState {
 
   /** The button: checks both inputs, then asks the backend for the change the inputs describe. */
   async _updateTavroTag(): Promise<void> {
-    if (this.isLoading || !this.form.validate()) return;
+    if (!this.readyToSend()) return;
     const newTag = this.tagInput.text.trim();
     const code = this.codeInput.text.trim();
     if (newTag === this.currentTag && code === '') {
