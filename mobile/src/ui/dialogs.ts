@@ -12,10 +12,13 @@ export class IonicDialogs implements Dialogs {
   }
 
   async show(options: DialogOptions): Promise<string | undefined> {
+    const { signal } = options;
+    if (signal?.aborted) return undefined;
     const dismissible = options.dismissible ?? true;
     let chosen: string | undefined;
     const alert = await alertController.create({
       header: options.title,
+      cssClass: options.titleTone ? `tavro-dialog-title-${options.titleTone}` : undefined,
       message: options.message,
       backdropDismiss: dismissible,
       buttons: options.buttons.map((button) => ({
@@ -27,8 +30,13 @@ export class IonicDialogs implements Dialogs {
       })),
     });
     const closed = this.openDialog(dismissible ? () => void alert.dismiss() : () => {});
+    const closeOnAbort = () => void alert.dismiss();
+    signal?.addEventListener('abort', closeOnAbort, { once: true });
+    // Aborted while the alert was being made: it closes as soon as it is shown.
     await alert.present();
+    if (signal?.aborted) void alert.dismiss();
     await alert.onDidDismiss();
+    signal?.removeEventListener('abort', closeOnAbort);
     closed();
     return chosen;
   }
