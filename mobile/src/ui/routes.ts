@@ -13,4 +13,9 @@ export interface Routes {
   authScreen(): ReactNode;
   /** The location permission screen, opened by the main screen's location operations. */
   permissionScreen(): ReactNode;
+  /**
+   * The profile screen, opened from the Share tab's picture. Absent until that screen is built;
+   * the picture is then not a button.
+   */
+  profileScreen?(): ReactNode;
 }
