@@ -32,10 +32,11 @@ export class IonicDialogs implements Dialogs {
     const closed = this.openDialog(dismissible ? () => void alert.dismiss() : () => {});
     const closeOnAbort = () => void alert.dismiss();
     signal?.addEventListener('abort', closeOnAbort, { once: true });
-    // Aborted while the alert was being made: it closes as soon as it is shown.
+    // Aborted while it was being made or opening: it closes once it is shown.
     await alert.present();
     if (signal?.aborted) void alert.dismiss();
-    await alert.onDidDismiss();
+    // The answer counts from the tap: the caller goes on while the dialog fades out.
+    await alert.onWillDismiss();
     signal?.removeEventListener('abort', closeOnAbort);
     closed();
     return chosen;
