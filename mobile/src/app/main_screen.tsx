@@ -26,23 +26,25 @@ export const MainScreen = observer(function MainScreen() {
   return (
     <IonPage>
       <main className="tavro-main-body">{tab}</main>
-      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`} role="tablist" aria-label="Main">
-        {MAIN_TABS.map(({ label, icon }, index) => {
-          const selected = index === state.selectedIndex;
-          return (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'tavro-nav-item tavro-nav-item-selected' : 'tavro-nav-item'}
-              onClick={() => state._onItemTapped(index)}
-            >
-              <IonIcon icon={icon} aria-hidden="true" />
-              <span>{label}</span>
-            </button>
-          );
-        })}
+      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`} aria-label="Tabs">
+        <div className="tavro-nav-items" role="tablist" aria-label="Main">
+          {MAIN_TABS.map(({ label, icon }, index) => {
+            const selected = index === state.selectedIndex;
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? 'tavro-nav-item tavro-nav-item-selected' : 'tavro-nav-item'}
+                onClick={() => state._onItemTapped(index)}
+              >
+                <IonIcon icon={icon} aria-hidden="true" />
+                <span>{label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </IonPage>
   );
