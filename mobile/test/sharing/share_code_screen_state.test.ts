@@ -117,8 +117,8 @@ describe('the countdown', () => {
 describe('a successful share', () => {
   it('records the sent entry with the backend time, caches the place and polls once a second', async () => {
     const api = new HeldApi();
-    const { services, api: held } = openScreen({ api, address: 'Centrum' });
-    held.shares[0]!.resolve(SHARED);
+    const { services } = openScreen({ api, address: 'Centrum' });
+    api.shares[0]!.resolve(SHARED);
     await settle();
     expect(await sentTexts(services)).toEqual([
       '{"code":"ABC123","lat":52.372778,"lng":4.893611,"timestamp":"2025-03-01T14:05:09.000","type":"sent"}',
