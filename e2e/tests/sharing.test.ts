@@ -29,16 +29,19 @@ const dialog = (page: Page, title: string) => page.getByRole('alertdialog').filt
 
 /** The dialog with `title` once it has come fully into view (its opening animation done). */
 async function shownDialog(page: Page, title: string): Promise<Locator> {
-  const wrapper = page.locator('ion-alert').filter({ hasText: title }).locator('.alert-wrapper');
-  await expect(wrapper).toHaveCSS('opacity', '1');
+  const alert = page.locator('ion-alert').filter({ hasText: title });
+  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   // The backdrop takes taps only once the opening animation is over.
-  await expect(page.locator('ion-alert ion-backdrop')).toHaveCSS('pointer-events', 'auto');
+  await expect(alert.locator('ion-backdrop')).toHaveCSS('pointer-events', 'auto');
   return dialog(page, title);
 }
 
-/** Taps the dimmed screen beside the open dialog. */
+/** Taps the dimmed screen beside the newest open dialog. */
 async function tapBesideDialog(page: Page): Promise<void> {
-  await page.locator('ion-alert ion-backdrop').click({ position: { x: 20, y: 860 } });
+  await page
+    .locator('ion-alert ion-backdrop')
+    .last()
+    .click({ position: { x: 20, y: 860 } });
 }
 
 /** Runs the page's stopped clock in small steps until `locator` shows. */
@@ -221,7 +224,13 @@ test.describe('a share', () => {
     await expect(
       completed.getByText('Your location has been successfully received or removed.'),
     ).toBeVisible();
+    // Its title in green.
+    await expect(completed.getByRole('heading', { name: 'Completed' })).toHaveCSS(
+      'color',
+      'rgb(46, 125, 50)',
+    );
     await checkScreen(page, 'completion dialog');
+    await saveScreenshot(page, 'share-completed');
     // It stays until "OK", whatever is tapped beside it.
     await tapBesideDialog(page);
     await expect(completed).toBeVisible();
@@ -241,6 +250,22 @@ test.describe('a share', () => {
         type: 'sent',
       },
     ]);
+  });
+
+  test('a read while "How it works" is open: "Completed" comes over it and its "OK" leaves no dialog behind', async ({
+    signedInPage: page,
+    apiClient,
+  }) => {
+    const code = await share(page);
+    await shareCodeScreen(page).getByRole('button', { name: 'How it works' }).click();
+    await shownDialog(page, 'How it works');
+    const reader = await apiClient(testUserOf(test.info(), 1));
+    expect((await reader.post('remove_code.php', { code })).status).toBe(200);
+    const completed = await shownDialog(page, 'Completed');
+    await completed.getByRole('button', { name: 'OK' }).click();
+    await expect(shareCodeScreen(page)).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectMainScreen(page, 'Share');
   });
 
   test.describe('closing the screen', () => {
