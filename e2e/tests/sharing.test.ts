@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { PLACES, type Place } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
 import { makePositionUnavailable } from '../support/browser_location';
@@ -265,6 +265,29 @@ test.describe('a share', () => {
     await completed.getByRole('button', { name: 'OK' }).click();
     await expect(shareCodeScreen(page)).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectMainScreen(page, 'Share');
+  });
+
+  test('shows a progress indicator while the share request runs, and the network error when it fails', async ({
+    signedInPage: page,
+  }) => {
+    // The share request is held here until the test lets it fail.
+    let hold: (route: Route) => void = () => {};
+    const held = new Promise<Route>((resolve) => (hold = resolve));
+    await page.route('**/share_location.php', (route) => hold(route));
+    await shareTab.send(page).click();
+    await (await shownDialog(page, 'Note!')).getByRole('button', { name: 'OK' }).click();
+    const screen = shareCodeScreen(page);
+    await expect(screen.getByRole('progressbar', { name: 'Sharing your location' })).toBeVisible();
+    await checkScreen(page, 'share code screen while sharing');
+
+    await (await held).abort('connectionfailed');
+    const error = screen.getByText('Network error. Please try again.', { exact: true });
+    await expect(error).toBeVisible();
+    await expect(error).toHaveCSS('color', 'rgb(198, 40, 40)');
+    await expect(screen.getByRole('button', { name: 'Copy Code' })).toHaveCount(0);
+    await checkScreen(page, 'share code screen with an error');
+    await screen.getByRole('button', { name: 'Close' }).click();
     await expectMainScreen(page, 'Share');
   });
 

@@ -44,7 +44,7 @@ const Body = observer(function Body({ state }: { state: _ShareCodeScreenState })
   if (state.isLoading) {
     return (
       <div className="share-code-centre">
-        <IonSpinner name="circular" aria-label="Sharing your location" />
+        <IonSpinner name="circular" role="progressbar" aria-label="Sharing your location" />
       </div>
     );
   }
