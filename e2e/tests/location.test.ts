@@ -1,5 +1,5 @@
 import { PLACES, positionOf } from '../fixtures/places';
-import { geocoderLookups, lookupFor } from '../support/geocoder';
+import { lookupFor, recordAppLookups } from '../support/geocoder';
 import {
   makePositionUnavailable,
   setGeolocationPermission,
@@ -17,10 +17,10 @@ test.describe('with the location permission granted', () => {
 
   test('the main screen waits for the first position, then shows the tabs and looks up its place', async ({
     page,
-    stack,
     testUser,
   }) => {
     const fixes = await holdPositionFixes(page);
+    const lookups = recordAppLookups(page);
     await page.goto('/');
     await signIn(page, testUser);
 
@@ -32,7 +32,7 @@ test.describe('with the location permission granted', () => {
     await expect(screens.waitingView(page)).toHaveCount(0);
     await expect(screens.permissionScreen(page)).toHaveCount(0);
     // The place name is asked for the very position the browser reported.
-    await expect.poll(() => geocoderLookups(stack)).toContain(lookupFor(place.latitude, place.longitude));
+    await expect.poll(lookups).toContain(lookupFor(place.latitude, place.longitude));
   });
 });
 
@@ -101,6 +101,7 @@ test.describe('without the location permission', () => {
     testUser,
   }) => {
     const place = PLACES.ouroPreto;
+    const lookups = recordAppLookups(page);
     await context.setGeolocation(positionOf(place));
     await setGeolocationPermission(context, page, stack.appUrl, 'prompt');
     await page.goto('/');
@@ -119,6 +120,6 @@ test.describe('without the location permission', () => {
     await screen.getByRole('button', { name: 'Continue' }).click();
     await expect(screen).toHaveCount(0);
     await expectMainScreen(page, 'Share');
-    await expect.poll(() => geocoderLookups(stack)).toContain(lookupFor(place.latitude, place.longitude));
+    await expect.poll(lookups).toContain(lookupFor(place.latitude, place.longitude));
   });
 });
