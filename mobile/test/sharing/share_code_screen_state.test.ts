@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MainScreenState } from '../../src/app/main_screen_state';
 import { SecureApiService } from '../../src/backend/secure_api_service';
 import { SecureHttpClient } from '../../src/backend/securityforapi';
 import { _ShareCodeScreenState, type ShareApi } from '../../src/sharing/share_code_screen_state';
@@ -7,6 +6,7 @@ import type { GeoPoint, JsonObject } from '../../src/shared/types';
 import { startLoopbackBackend, type LoopbackBackend } from '../backend/loopback_backend';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices } from '../fakes/fake_services';
+import { mainStateForSharing } from './main_state_for_sharing';
 
 const HERE: GeoPoint = { latitude: 52.372778, longitude: 4.893611 };
 const CACHE_KEY = 'address_52.372778_4.893611';
@@ -57,7 +57,7 @@ function openScreen(options: { api?: ShareApi; address?: string } = {}) {
   // The clock is the faked system time, so "now" moves with the timers.
   const services = { ...fakeServices(), clock: () => Date.now() };
   services.dialogs.holdOpen = true;
-  const main = new _MainScreenState({ ...services, apiService: { initialize: async () => {} } });
+  const main = mainStateForSharing(services);
   main.location.currentAddress = options.address;
   const api = options.api ?? new HeldApi();
   // The screen is on top of the main screen: one screen to pop.

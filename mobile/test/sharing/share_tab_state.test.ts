@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { _MainScreenState } from '../../src/app/main_screen_state';
 import type { LocationFields } from '../../src/location/main_screen_location';
 import { addressCardFace, _ShareTabState, type MapController } from '../../src/sharing/share_tab_state';
 import type { GeoPoint } from '../../src/shared/types';
 import { fakeServices } from '../fakes/fake_services';
+import { mainStateForSharing } from './main_state_for_sharing';
 
 const HERE: GeoPoint = { latitude: 52.372778, longitude: 4.893611 };
 
@@ -22,7 +22,7 @@ const idle: LocationFields = {
 function shareTab(fields: Partial<LocationFields> = {}, routes = fakeServices().routes) {
   const services = { ...fakeServices(), routes };
   services.dialogs.holdOpen = true;
-  const main = new _MainScreenState({ ...services, apiService: { initialize: async () => {} } });
+  const main = mainStateForSharing(services);
   // Shown, without the opening's own location check.
   main.mounted = true;
   Object.assign(main.location, idle, fields);
