@@ -8,6 +8,8 @@ import { testUserOf } from '../support/test_users';
 import { expect, test } from '../support/test';
 
 const RUNS = 20;
+/** The shortest run: it keeps the phone's user under the server's limit of 10 shares a minute. */
+const MIN_RUN_MS = 6100;
 
 declare global {
   interface Window {
@@ -80,6 +82,7 @@ test('share timings in Chromium', async ({ signedInPage: page, apiClient }) => {
   const toCompleted: number[] = [];
   // One run first, not counted: it loads what the first share needs.
   for (let run = 0; run <= RUNS; run++) {
+    const startedAt = Date.now();
     // The last run's dialog has faded out, so it is not taken for this run's.
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await resetTimes(page);
@@ -112,6 +115,8 @@ test('share timings in Chromium', async ({ signedInPage: page, apiClient }) => {
     }
     await completed.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Waiting', { exact: true })).toHaveCount(0);
+    // Within the server's share limits.
+    await page.waitForTimeout(Math.max(0, MIN_RUN_MS - (Date.now() - startedAt)));
   }
   console.log(`Share in Chromium on loopback, ${RUNS} runs:`);
   console.log(summary('tap "OK" -> code on screen', toCode));
