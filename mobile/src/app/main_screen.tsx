@@ -27,8 +27,8 @@ export const MainScreen = observer(function MainScreen() {
   const tab = _tabsBuilder(state)[state.selectedIndex];
   return (
     <IonPage>
-      <div className="tavro-main-body">{tab}</div>
-      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`}>
+      <main className="tavro-main-body">{tab}</main>
+      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`} aria-label="Tabs">
         <div className="tavro-nav-items" role="tablist" aria-label="Main">
           {MAIN_TABS.map(({ label, icon }, index) => {
             const selected = index === state.selectedIndex;

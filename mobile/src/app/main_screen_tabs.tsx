@@ -1,43 +1,27 @@
-import { IonContent } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import { observer } from 'mobx-react-lite';
 import type { ComponentType, ReactElement } from 'react';
+import { ShareTab } from '../sharing/share_tab';
 import { HISTORY_ICON } from '../ui/icons';
-import { ProfileAvatar } from '../ui/profile_avatar';
-import { useServices } from '../ui/services_context';
 import type { _MainScreenState } from './main_screen_state';
 
 /**
  * What a tab is given: the main state. A tab that lives in its own folder declares the part of the
- * main state it reads as an interface of that folder (for example `ShareTabHost`), which
+ * main state it reads as an interface of that folder (for example `SharingHost`), which
  * `_MainScreenState` satisfies, so the folder never imports app/.
  */
 export interface TabProps {
   mainState: _MainScreenState;
 }
 
-/** A tab's place until its own screen is built: its label (and, for Share, the profile picture). */
-function tabPlaceholder(label: string, withAvatar = false): ComponentType<TabProps> {
-  return observer(function TabPlaceholder({ mainState }: TabProps) {
-    const { navigator, routes } = useServices();
+/** A tab's place until its own screen is built: its label. */
+function tabPlaceholder(label: string): ComponentType<TabProps> {
+  return function TabPlaceholder() {
     return (
-      <IonContent>
-        <div className="tavro-tab-placeholder">
-          {withAvatar && (
-            <button
-              type="button"
-              className="tavro-tab-avatar"
-              aria-label="Profile"
-              onClick={() => void navigator.push(routes.profileScreen())}
-            >
-              <ProfileAvatar user={mainState.profileUser()} />
-            </button>
-          )}
-          <h2>{label}</h2>
-        </div>
-      </IonContent>
+      <div className="tavro-tab-placeholder">
+        <h2>{label}</h2>
+      </div>
     );
-  });
+  };
 }
 
 export interface MainTab {
@@ -48,7 +32,7 @@ export interface MainTab {
 
 /** The three tabs, in the order of their index. */
 export const MAIN_TABS: readonly MainTab[] = [
-  { label: 'Share', icon: arrowUp, Tab: tabPlaceholder('Share', true) },
+  { label: 'Share', icon: arrowUp, Tab: ShareTab },
   { label: 'Get', icon: arrowDown, Tab: tabPlaceholder('Get') },
   { label: 'History', icon: HISTORY_ICON, Tab: tabPlaceholder('History') },
 ];

@@ -28,10 +28,17 @@ export interface DialogButton {
 
 export interface DialogOptions {
   title?: string;
+  /** Colours the title: green for success, red for an error, orange for a notice. */
+  titleTone?: MessageKind;
   message: string;
   buttons: DialogButton[];
   /** Whether tapping outside or the back action closes it (resolving undefined). Default true. */
   dismissible?: boolean;
+  /**
+   * Closes the dialog, resolving undefined, when aborted: the screen that opened it has gone.
+   * A dialog whose signal is already aborted is not shown.
+   */
+  signal?: AbortSignal;
 }
 
 export interface Dialogs {

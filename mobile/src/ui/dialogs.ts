@@ -12,10 +12,13 @@ export class IonicDialogs implements Dialogs {
   }
 
   async show(options: DialogOptions): Promise<string | undefined> {
+    const { signal } = options;
+    if (signal?.aborted) return undefined;
     const dismissible = options.dismissible ?? true;
     let chosen: string | undefined;
     const alert = await alertController.create({
       header: options.title,
+      cssClass: options.titleTone ? `tavro-dialog-title-${options.titleTone}` : undefined,
       message: options.message,
       backdropDismiss: dismissible,
       // Ionic names a dialog by its title; one without a title is named by its message.
@@ -29,8 +32,14 @@ export class IonicDialogs implements Dialogs {
       })),
     });
     const closed = this.openDialog(dismissible ? () => void alert.dismiss() : () => {});
+    const closeOnAbort = () => void alert.dismiss();
+    signal?.addEventListener('abort', closeOnAbort, { once: true });
+    // Aborted while it was being made or opening: it closes once it is shown.
     await alert.present();
-    await alert.onDidDismiss();
+    if (signal?.aborted) void alert.dismiss();
+    // The answer counts from the tap: the caller goes on while the dialog fades out.
+    await alert.onWillDismiss();
+    signal?.removeEventListener('abort', closeOnAbort);
     closed();
     return chosen;
   }

@@ -3,6 +3,7 @@ import { BackDispatcher } from './back_dispatcher';
 import { IonicDialogs } from './dialogs';
 import { IonicMessageBars } from './message_bars';
 import { Navigator } from './navigator';
+import { releaseScreensAfterDialogs } from './overlay_release';
 
 /** The toolkit layer: the screen stack, the back action, message bars and dialogs. */
 export interface Shell {
@@ -16,6 +17,7 @@ export interface Shell {
 export function createShell(home: ReactNode, exitApp: () => void): Shell {
   const navigator = new Navigator(home);
   const back = new BackDispatcher(navigator, exitApp);
+  releaseScreensAfterDialogs(document);
   return {
     navigator,
     back,
