@@ -1,6 +1,8 @@
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, ReactElement } from 'react';
+import { HistoryTab } from '../history/history_tab';
+import { GetTab } from '../retrieval/get_tab';
 import { HISTORY_ICON } from '../ui/icons';
 import { ProfileAvatar } from '../ui/profile_avatar';
 import type { _MainScreenState } from './main_screen_state';
@@ -39,8 +41,8 @@ export interface MainTab {
 /** The three tabs, in the order of their index. */
 export const MAIN_TABS: readonly MainTab[] = [
   { label: 'Share', icon: arrowUp, Tab: tabPlaceholder('Share', true) },
-  { label: 'Get', icon: arrowDown, Tab: tabPlaceholder('Get') },
-  { label: 'History', icon: HISTORY_ICON, Tab: tabPlaceholder('History') },
+  { label: 'Get', icon: arrowDown, Tab: GetTab },
+  { label: 'History', icon: HISTORY_ICON, Tab: HistoryTab },
 ];
 
 /**
