@@ -62,17 +62,19 @@ test.describe('a signed-in user', () => {
     ]);
   });
 
-  test('stays on the main screen, on the same tab, when the browser goes back', async ({
+  test('goes back from the History tab to the Share tab, and stays there, when the browser goes back', async ({
     signedInPage: page,
     stack,
   }) => {
     await page.getByRole('tab', { name: 'History' }).click();
     await expectMainScreen(page, 'History');
-    // The main screen is the bottom of the stack and its tabs have no back action of their own yet:
-    // Back changes nothing that is shown.
-    for (let press = 0; press < 3; press++) {
+    await page.goBack();
+    await expectMainScreen(page, 'Share');
+    // The main screen is the bottom of the stack, and the app has nothing to end in the browser:
+    // Back on the Share tab changes nothing that is shown.
+    for (let press = 0; press < 2; press++) {
       await page.goBack();
-      await expectMainScreen(page, 'History');
+      await expectMainScreen(page, 'Share');
       await expectNoSplashOrSignIn(page);
     }
     expect(new URL(page.url()).origin).toBe(stack.appUrl);

@@ -26,23 +26,26 @@ export const MainScreen = observer(function MainScreen() {
   return (
     <IonPage>
       <div className="tavro-main-body">{tab}</div>
-      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`} role="tablist" aria-label="Main">
-        {MAIN_TABS.map(({ label, icon }, index) => {
-          const selected = index === state.selectedIndex;
-          return (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'tavro-nav-item tavro-nav-item-selected' : 'tavro-nav-item'}
-              onClick={() => state._onItemTapped(index)}
-            >
-              <IonIcon icon={icon} aria-hidden="true" />
-              <span>{label}</span>
-            </button>
-          );
-        })}
+      {/* The navigation landmark holds the tab list: a tablist role on the nav itself would hide it. */}
+      <nav className={BOTTOM_BAR_CLASS}>
+        <div className="tavro-nav-bar" role="tablist" aria-label="Main">
+          {MAIN_TABS.map(({ label, icon }, index) => {
+            const selected = index === state.selectedIndex;
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? 'tavro-nav-item tavro-nav-item-selected' : 'tavro-nav-item'}
+                onClick={() => state._onItemTapped(index)}
+              >
+                <IonIcon icon={icon} aria-hidden="true" />
+                <span>{label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </IonPage>
   );
