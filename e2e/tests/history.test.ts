@@ -128,8 +128,22 @@ test.describe('a history in the store', () => {
       },
     );
     await answerMapSites(context);
+    // The geocoder's answer for the first entry is held until the test has seen it loading.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(`${stack.geocoderUrl}${lookupFor(named.latitude, named.longitude)}`, async (route) => {
+      await held;
+      await route.continue();
+    });
     await screens.tab(page, 'History').click();
 
+    await expect
+      .poll(() => entryLines(page, 'Sent'))
+      .toEqual([
+        ['Code: XYZ789', 'Loading address...', phoneDisplayTime('2025-03-01T08:20:09.123Z') + '456'],
+        ['Code: ABC123', 'Kuala Cached', '2025-03-01 14:05:09.120'],
+      ]);
+    answer();
     await expect
       .poll(() => entryLines(page, 'Sent'))
       .toEqual([

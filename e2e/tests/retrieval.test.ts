@@ -85,6 +85,7 @@ test('B types A’s code in lower case, opens it in Google Maps, and finds it in
   expect(await getTab.field(page).evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(
     code.length,
   );
+  await saveScreenshot(page, 'get-tab-typing');
   await getTab.button(page).click();
 
   const choice = mapAppChoice(page);

@@ -11,6 +11,11 @@ export interface MapAppHandoffDeps {
   settings: Pick<Settings, 'googleMapsWebUrl' | 'wazeWebUrl'>;
 }
 
+/** A launcher's failure may quote the link, which holds the position: only its kind is logged. */
+function failureKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 const FAILURE_MESSAGES: Record<MapApp, string> = {
   googleMaps: 'Failed to open Google Maps',
   waze: 'Failed to open Waze',
@@ -68,12 +73,12 @@ export class MapAppHandoff {
         return;
       }
     } catch (error) {
-      debugLog(`🗺️ The ${app} app did not open, trying its web site: ${String(error)}`);
+      debugLog(`🗺️ The ${app} app did not open (${failureKind(error)}), trying its web site`);
     }
     try {
       await urlLauncher.openUrl(webLink);
     } catch (error) {
-      debugLog(`🗺️ The ${app} web site did not open: ${String(error)}`);
+      debugLog(`🗺️ The ${app} web site did not open (${failureKind(error)})`);
       if (this.isShown()) this._showLaunchError(FAILURE_MESSAGES[app]);
     }
   }

@@ -321,7 +321,7 @@ describe('the form check', () => {
 });
 
 describe('a tab that goes away while the backend answers', () => {
-  it('records, caches, removes and shows nothing of the late answer', async () => {
+  it('is busy meanwhile, then records, caches, removes and shows nothing of the late answer', async () => {
     const { state, main, store, dialogs } = getTab();
     let answered!: () => void;
     const held = new Promise<void>((resolve) => (answered = resolve));
@@ -335,6 +335,9 @@ describe('a tab that goes away while the backend answers', () => {
     state._onInputChanged('ABC123');
     const lookup = state._getLocationFromBackend();
     await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    // While it waits the button is busy, and a second press sends nothing.
+    expect(state.isLoading).toBe(true);
+    await state._getLocationFromBackend();
     state.dispose();
     answered();
     await lookup;
