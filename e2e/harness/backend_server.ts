@@ -19,6 +19,8 @@ export interface BackendSettings {
   /** Origins the app is served from. */
   appOrigins: string[];
   release: ServerSettings;
+  /** The upstream reverse geocoder of the server's geocoding proxy (the stand-in). */
+  geocoderUpstreamUrl: string;
   /** Where the server's output goes. */
   logFile: string;
 }
@@ -74,6 +76,9 @@ export async function startBackendServer(settings: BackendSettings): Promise<Bac
       FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
       FIREBASE_PROJECT_ID: settings.projectId,
       CORS_ORIGINS: settings.appOrigins.join(','),
+      GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
+      // One test at a time per server, on loopback: the public service's spacing is not needed.
+      GEOCODER_MIN_INTERVAL_MS: '0',
       ...releaseEnv(settings.release),
     },
     readyPattern: READY_LINE,

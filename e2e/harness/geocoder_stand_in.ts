@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PLACES, placeKey, type Place } from '../fixtures/places';
+import { placeNear } from '../fixtures/places';
 import { allowCrossOrigin } from './cors';
 import { startLoopbackServer, type LoopbackServer } from './loopback_server';
 
@@ -8,10 +8,6 @@ const FIXED_QUERY = { format: 'json', zoom: '14', addressdetails: '1' };
 const QUERY_ORDER = ['format', 'lat', 'lon', 'zoom', 'addressdetails'];
 
 export const REQUEST_LOG_PATH = '/__requests';
-
-const byPosition = new Map<string, Place>(
-  Object.values(PLACES).map((place) => [placeKey(place.latitude, place.longitude), place]),
-);
 
 function json(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
@@ -28,9 +24,9 @@ function queryProblem(query: URLSearchParams): string | undefined {
 }
 
 /**
- * A stand-in for Nominatim's reverse geocoder: answers the positions of the place fixture, and
- * what Nominatim answers for any other position. Every lookup is recorded; GET /__requests gives
- * the log (the path and query of each lookup) so tests can see what the app asked.
+ * A stand-in for Nominatim's reverse geocoder, the upstream of the servers' geocoding proxy:
+ * answers positions near the places of the fixture, and what Nominatim answers for any other
+ * position. Every lookup is recorded; GET /__requests gives the log (the path and query of each).
  */
 export function startGeocoderStandIn(): Promise<LoopbackServer> {
   const log: string[] = [];
@@ -51,9 +47,7 @@ export function startGeocoderStandIn(): Promise<LoopbackServer> {
       json(response, 400, { error: `Unexpected ${problem}` });
       return;
     }
-    const place = byPosition.get(
-      placeKey(Number(url.searchParams.get('lat')), Number(url.searchParams.get('lon'))),
-    );
+    const place = placeNear(Number(url.searchParams.get('lat')), Number(url.searchParams.get('lon')));
     json(response, 200, place ? place.answer : { error: 'Unable to geocode' });
   });
 }

@@ -85,7 +85,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       buildApp(APP_BUILD_DIR, {
         ...secrets,
         backendBaseUrl: builtBackendUrl,
-        geocoderBaseUrl: geocoder.url,
+        // The app asks our server's geocoding proxy; the stand-in is the proxy's upstream.
+        geocoderBaseUrl: `${unroutedBackend.url}/geocode`,
         tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
         authEmulatorUrl,
         projectId: PROJECT_ID,
@@ -95,6 +96,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const stack: Stack = {
       appUrl: app.url,
       builtBackendUrl,
+      builtServerOrigin: unroutedBackend.url,
       geocoderUrl: geocoder.url,
       tileUrl: tiles.url,
       authEmulatorUrl: emulator.url,

@@ -19,7 +19,7 @@ export interface Phone {
  * pages record their message bars (support/message_bars.ts).
  */
 export async function connectPhone(context: BrowserContext, stack: Stack, apiBaseUrl: string): Promise<void> {
-  await routeBackend(context, stack.builtBackendUrl, apiBaseUrl);
+  await routeBackend(context, stack.builtServerOrigin, new URL(apiBaseUrl).origin);
   await recordMessageBars(context);
 }
 

@@ -8,6 +8,11 @@ export interface Stack {
    * worker's own server instead (support/backend_routing.ts).
    */
   builtBackendUrl: string;
+  /**
+   * The server origin the app was built with, of the backend and of the geocoding proxy
+   * (`<origin>/geocode`); routed to the worker's server like the backend.
+   */
+  builtServerOrigin: string;
   geocoderUrl: string;
   tileUrl: string;
   authEmulatorUrl: string;

@@ -68,6 +68,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         projectId: stack.projectId,
         appOrigins: [stack.appUrl],
         release: serverSettings,
+        geocoderUpstreamUrl: stack.geocoderUrl,
         logFile: join(LOG_DIR, `server-worker-${workerInfo.workerIndex}.log`),
       });
       try {

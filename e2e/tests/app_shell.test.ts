@@ -1,4 +1,5 @@
 import { PLACES, positionOf } from '../fixtures/places';
+import { checkScreen, focusRingWidth } from '../support/accessibility';
 import { storedList } from '../support/key_value_store';
 import { messageBarTexts } from '../support/message_bars';
 import { saveScreenshot } from '../support/screenshots';
@@ -29,12 +30,14 @@ test('a cold start shows the splash logo, then the log-in page; signing in there
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
   await expect(screens.splashLogo(page)).toHaveCount(0);
   await saveScreenshot(page, 'log-in');
+  await checkScreen(page, 'log-in page');
 
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
   await expect(screens.signUp(page)).toBeVisible();
   await expect(page.getByText('Sign up to get started with Tavro', { exact: true })).toBeVisible();
   await expect(page.getByText('Already have an account?', { exact: true })).toBeVisible();
   await expect(screens.logIn(page)).toHaveCount(0);
+  await checkScreen(page, 'sign-up page');
 
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expect(screens.logIn(page)).toBeVisible();
@@ -49,6 +52,15 @@ test('a cold start shows the splash logo, then the log-in page; signing in there
 });
 
 test.describe('a signed-in user', () => {
+  test('opens each tab from the navigation bar', async ({ signedInPage: page }) => {
+    await checkScreen(page, 'main screen, Share tab');
+    for (const label of ['Get', 'History', 'Share'] as const) {
+      await screens.tab(page, label).click();
+      await expectMainScreen(page, label);
+      await checkScreen(page, `main screen, ${label} tab`);
+    }
+  });
+
   test('is still signed in after a reload, with the account remembered for the chooser', async ({
     signedInPage: page,
     testUser,
@@ -81,12 +93,47 @@ test.describe('a signed-in user', () => {
   });
 });
 
+test('the control that has the keyboard’s focus is ringed; a tapped one is not', async ({
+  page,
+  testUser,
+}) => {
+  // Each screen takes the focus when it opens; the keyboard goes on from there.
+  const shownScreen = page.locator('.tavro-screen:not(.tavro-screen-below)');
+  await page.goto('/');
+  const google = page.getByRole('button', { name: 'Continue with Google' });
+  await expect(google).toBeEnabled();
+  await expect(shownScreen).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(google).toBeFocused();
+  expect(await focusRingWidth(google)).toBeGreaterThanOrEqual(2);
+  await saveScreenshot(page, 'focus-ring-log-in');
+
+  await signIn(page, testUser);
+  await expectMainScreen(page, 'Share');
+  await expect(shownScreen).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(screens.tab(page, 'Share')).toBeFocused();
+  expect(await focusRingWidth(screens.tab(page, 'Share'))).toBeGreaterThanOrEqual(2);
+  await saveScreenshot(page, 'focus-ring-navigation-bar');
+
+  await screens.tab(page, 'Get').tap();
+  await expectMainScreen(page, 'Get');
+  expect(await focusRingWidth(screens.tab(page, 'Get'))).toBe(0);
+});
+
 test('cancelling the account chooser leaves the log-in page usable, with the failure in a message bar', async ({
   page,
   testUser,
 }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(accountChooser(page).getByRole('button', { name: 'Use another account' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Choose an account' })).toBeVisible();
+  await checkScreen(page, 'account chooser');
+  await accountChooser(page).getByRole('button', { name: 'Use another account' }).click();
+  await expect(accountChooser(page).getByLabel('Email')).toBeVisible();
+  await checkScreen(page, 'account chooser, another account');
+  await saveScreenshot(page, 'account-chooser');
   // Behind the open chooser the button says the sign-in is under way and takes no second tap.
   const busy = page.getByRole('button', { name: 'Signing in...', includeHidden: true });
   await expect(busy).toBeDisabled();
@@ -98,6 +145,9 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
   await expect(screens.logIn(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
   await expect.poll(() => messageBarTexts(page)).toContainEqual(expect.stringMatching(/^Sign-in failed: /));
+  // The message bar is a status region: a screen reader reads it out when it appears.
+  await expect(page.getByRole('status').filter({ hasText: /^Sign-in failed: / })).toBeVisible();
+  await checkScreen(page, 'log-in page with a message bar');
 
   // A second attempt works.
   await signIn(page, testUser);

@@ -1,5 +1,6 @@
 import { PLACES, positionOf } from '../fixtures/places';
-import { geocoderLookups, lookupFor } from '../support/geocoder';
+import { checkScreen } from '../support/accessibility';
+import { lookupFor, recordAppLookups } from '../support/geocoder';
 import {
   makePositionUnavailable,
   setGeolocationPermission,
@@ -17,22 +18,23 @@ test.describe('with the location permission granted', () => {
 
   test('the main screen waits for the first position, then shows the tabs and looks up its place', async ({
     page,
-    stack,
     testUser,
   }) => {
     const fixes = await holdPositionFixes(page);
+    const lookups = recordAppLookups(page);
     await page.goto('/');
     await signIn(page, testUser);
 
     await expect(screens.waitingView(page)).toBeVisible();
     await expect(screens.navigationBar(page)).toHaveCount(0);
+    await checkScreen(page, 'waiting view');
 
     await fixes.release();
     await expectMainScreen(page, 'Share');
     await expect(screens.waitingView(page)).toHaveCount(0);
     await expect(screens.permissionScreen(page)).toHaveCount(0);
     // The place name is asked for the very position the browser reported.
-    await expect.poll(() => geocoderLookups(stack)).toContain(lookupFor(place.latitude, place.longitude));
+    await expect.poll(lookups).toContain(lookupFor(place.latitude, place.longitude));
   });
 });
 
@@ -48,8 +50,13 @@ test.describe('with the permission granted but no position to be found', () => {
     await page.goto('/');
     await signIn(page, testUser);
 
-    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Location Error' });
+    const dialog = page.getByRole('alertdialog', { name: 'Location Error' });
     await expect(dialog.getByText('Unable to get your current location. Please try again.')).toBeVisible();
+    // While the dialog is open, a screen reader finds nothing of the screen behind it.
+    await expect(screens.navigationBar(page)).toHaveCount(0);
+    await expect(page.getByRole('tablist', { name: 'Main', includeHidden: true })).toHaveCount(1);
+    await checkScreen(page, '"Location Error" dialog');
+    await saveScreenshot(page, 'location-error');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
     await expectMainScreen(page, 'Share');
@@ -91,6 +98,10 @@ test.describe('without the location permission', () => {
         }),
       ).toBeVisible();
       if (permission === 'prompt') await saveScreenshot(page, 'permission-screen');
+      // The main screen stays below, out of reach of the finger and of assistive technology.
+      await expect(page.getByRole('tablist', { name: 'Main', includeHidden: true })).toHaveCount(1);
+      await expect(screens.navigationBar(page)).toHaveCount(0);
+      await checkScreen(page, `permission screen, ${status}`);
     });
   }
 
@@ -101,6 +112,7 @@ test.describe('without the location permission', () => {
     testUser,
   }) => {
     const place = PLACES.ouroPreto;
+    const lookups = recordAppLookups(page);
     await context.setGeolocation(positionOf(place));
     await setGeolocationPermission(context, page, stack.appUrl, 'prompt');
     await page.goto('/');
@@ -119,6 +131,6 @@ test.describe('without the location permission', () => {
     await screen.getByRole('button', { name: 'Continue' }).click();
     await expect(screen).toHaveCount(0);
     await expectMainScreen(page, 'Share');
-    await expect.poll(() => geocoderLookups(stack)).toContain(lookupFor(place.latitude, place.longitude));
+    await expect.poll(lookups).toContain(lookupFor(place.latitude, place.longitude));
   });
 });

@@ -10,18 +10,22 @@ export interface LoadResult {
 export interface LoadPlan {
   port: number;
   path: string;
-  /** Builds the headers and body of one request (signed afresh each time). */
-  next(): { headers: Record<string, string>; body: string };
+  /**
+   * Builds one request: a POST of `body` (signed afresh each time), or a GET when there is no
+   * body; `path` replaces the plan's path for this request.
+   */
+  next(): { headers: Record<string, string>; body?: string; path?: string };
   concurrency: number;
   durationMs: number;
   maxRequests: number;
 }
 
 function once(agent: Agent, plan: LoadPlan): Promise<boolean> {
-  const { headers, body } = plan.next();
+  const { headers, body, path } = plan.next();
+  const method = body === undefined ? 'GET' : 'POST';
   return new Promise((resolve) => {
     const req = request(
-      { agent, host: '127.0.0.1', port: plan.port, path: plan.path, method: 'POST', headers },
+      { agent, host: '127.0.0.1', port: plan.port, path: path ?? plan.path, method, headers },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode === 200));

@@ -3,13 +3,15 @@
 // on a time. On PostgreSQL it works in a scratch database that it drops afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { signedHeaders, type SigningSecrets } from '../src/signing.ts';
+import type { SigningSecrets } from '../src/signing.ts';
+import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
-import { percentile, runLoad, type LoadResult } from './load.ts';
+import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
+import { percentile, runLoad, type LoadPlan, type LoadResult } from './load.ts';
 
 const SECRETS: SigningSecrets = {
-  signingKey: 'bench-signing-key-0123456789abcdefghijklmnopqrs',
-  apiKeySeed: 'bench-seed-0123456789abcdefghijklmnopqrstuvwxyz',
+  signingKey: 'benchSigningKey0123456789abcdefghijklmnopqrstu',
+  apiKeySeed: 'bench-seed_0123456789abcdefghijklmnopqrstuvwxyz',
 };
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const MAX_REQUESTS = 50_000;
@@ -90,15 +92,50 @@ function print(row: Row): void {
   );
 }
 
-async function measure(name: string, port: number, path: string, next: () => object): Promise<void> {
-  const plan = { port, path, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS };
-  await runLoad({ ...plan, next: () => signed(next()), durationMs: 300 }); // warm-up
-  const row = {
-    name,
-    result: await runLoad({ ...plan, next: () => signed(next()), durationMs: DURATION_MS }),
-  };
+async function measureRequests(name: string, port: number, path: string, next: LoadPlan['next']) {
+  const plan = { port, path, next, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS };
+  await runLoad({ ...plan, durationMs: 300 }); // warm-up
+  const row = { name, result: await runLoad({ ...plan, durationMs: DURATION_MS }) };
   rows.push(row);
   print(row);
+}
+
+/** Signed POSTs of the bodies `next` makes. */
+async function measure(name: string, port: number, path: string, next: () => object): Promise<void> {
+  await measureRequests(name, port, path, () => signed(next()));
+}
+
+/** A position in a cell of its own for each n (rows 0.002° apart, far more than a cell). */
+function distinctCellQuery(n: number): string {
+  const lat = (-80 + (n % 80_000) * 0.002).toFixed(3);
+  const lon = (-170 + Math.floor(n / 80_000) * 0.01).toFixed(2);
+  return `format=json&lat=${lat}&lon=${lon}&zoom=14&addressdetails=1`;
+}
+
+/**
+ * The geocoding proxy: hits (one cell, answered from the database) and misses (a new cell each,
+ * forwarded to a stand-in upstream in this process). The shared rate gate still claims its slot
+ * on every miss, but with no interval, so the figure is the proxy's own cost, not the wait.
+ */
+async function geocodeCases(label: string, database: string): Promise<void> {
+  const upstream = await UpstreamStandIn.start();
+  const server = await serve({
+    BENCH_DATABASE: database,
+    GEOCODER_UPSTREAM_URL: upstream.url,
+    GEOCODER_MIN_INTERVAL_MS: '0',
+  });
+  try {
+    const path = `/geocode/reverse?${distinctCellQuery(0)}`;
+    await measureRequests(`geocode hit (${label})`, server.port, path, () => ({ headers: {} }));
+    let cell = 1;
+    await measureRequests(`geocode miss (${label})`, server.port, path, () => ({
+      headers: {},
+      path: `/geocode/reverse?${distinctCellQuery(cell++)}`,
+    }));
+  } finally {
+    await server.stop();
+    await upstream.close();
+  }
 }
 
 async function apiCases(label: string, database: string): Promise<void> {
@@ -136,11 +173,13 @@ async function main(): Promise<void> {
     await bare.stop();
   }
   await apiCases('PGlite', 'memory://');
+  await geocodeCases('PGlite', 'memory://');
   const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TAVRO_TEST_DATABASE_URL;
   if (postgresUrl) {
     const scratch = await createScratchDatabase(postgresUrl, 'tavro_bench');
     try {
       await apiCases('PostgreSQL', scratch.url);
+      await geocodeCases('PostgreSQL', scratch.url);
     } finally {
       await scratch.drop();
     }

@@ -1,4 +1,7 @@
 import { fileURLToPath } from 'node:url';
+import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
+import { isVersion } from './versions.ts';
+import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -24,6 +27,7 @@ export interface Config {
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   release: AppRelease;
+  geocoder: GeocoderSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -58,13 +62,25 @@ function port(env: Env, problems: string[]): number {
   return parsed;
 }
 
+function version(env: Env, name: string, problems: string[]): string {
+  const value = text(env, name) ?? '1.0.0';
+  if (!isVersion(value)) problems.push(`${name} must be a version such as 1.2.0`);
+  return value;
+}
+
 /** Reads the server's settings from environment variables; throws ConfigError naming every bad one. */
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
+  // The values are secrets: a problem names the setting and its form, never what it holds.
   const signingKey = text(env, 'TAVRO_SIGNING_KEY');
   const apiKeySeed = text(env, 'TAVRO_API_KEY_SEED');
   if (signingKey === undefined) problems.push('TAVRO_SIGNING_KEY is required');
+  else if (!SIGNING_KEY_FORM.test(signingKey))
+    problems.push('TAVRO_SIGNING_KEY must be 46 letters and digits');
   if (apiKeySeed === undefined) problems.push('TAVRO_API_KEY_SEED is required');
+  else if (!API_KEY_SEED_FORM.test(apiKeySeed)) {
+    problems.push('TAVRO_API_KEY_SEED must be 47 letters, digits, "-" and "_"');
+  }
 
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -94,12 +110,13 @@ export function loadConfig(env: Env): Config {
     production,
     trustProxy: flag(env, 'TRUST_PROXY', problems),
     release: {
-      latestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.0',
-      minSupportedVersion: text(env, 'APP_MIN_SUPPORTED_VERSION') ?? '1.0.0',
+      latestVersion: version(env, 'APP_LATEST_VERSION', problems),
+      minSupportedVersion: version(env, 'APP_MIN_SUPPORTED_VERSION', problems),
       downloadUrl: text(env, 'APP_DOWNLOAD_URL') ?? '',
       maintenanceMode: flag(env, 'MAINTENANCE_MODE', problems),
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
+    geocoder: readGeocoderSettings((name) => text(env, name), problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

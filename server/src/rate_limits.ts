@@ -18,6 +18,8 @@ export interface RateLimits {
   /** Answers of "check_code.php" that a code is not live: the same guessing game by another door. */
   missedChecks: RatePolicy;
   removals: RatePolicy;
+  /** New shares: each one takes a code out of the 17.6 million for ten minutes and a day. */
+  shares: RatePolicy;
 }
 
 const MINUTE = 60_000;
@@ -47,6 +49,17 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
     perUser: [{ windowMs: MINUTE, limit: 30 }],
     perAddress: [
       { windowMs: MINUTE, limit: 60 },
+      { windowMs: HOUR, limit: 600 },
+    ],
+  },
+  // A person shares a few times an hour; an address may stand for many people behind one NAT.
+  shares: {
+    perUser: [
+      { windowMs: MINUTE, limit: 10 },
+      { windowMs: HOUR, limit: 100 },
+    ],
+    perAddress: [
+      { windowMs: MINUTE, limit: 30 },
       { windowMs: HOUR, limit: 600 },
     ],
   },
@@ -87,10 +100,10 @@ export class RateGuard {
     return this.slotted.map((each) => each.slot);
   }
 
-  private refuseWhen(hits: number[], over: (hits: number, limit: number) => boolean): void {
-    if (this.slotted.some(({ rule }, i) => over(hits[i] ?? 0, rule.limit))) {
-      throw new HttpError(429, RATE_LIMITED_MESSAGE);
-    }
+  /** Whether any allowance is used up, without counting anything. */
+  async exhausted(): Promise<boolean> {
+    const hits = await readHits(this.db, this.slots, this.nowMs);
+    return this.slotted.some(({ rule }, i) => (hits[i] ?? 0) >= rule.limit);
   }
 
   /**
@@ -98,7 +111,7 @@ export class RateGuard {
    * guesser over the cap learns nothing, not even from a lucky hit.
    */
   async assertUnder(): Promise<void> {
-    this.refuseWhen(await readHits(this.db, this.slots, this.nowMs), (hits, limit) => hits >= limit);
+    if (await this.exhausted()) throw new HttpError(429, RATE_LIMITED_MESSAGE);
   }
 
   /**
@@ -111,6 +124,9 @@ export class RateGuard {
 
   /** Counts the attempt first and refuses it with 429 once any allowance is exceeded. */
   async take(): Promise<void> {
-    this.refuseWhen(await countHits(this.db, this.slots, this.nowMs), (hits, limit) => hits > limit);
+    const hits = await countHits(this.db, this.slots, this.nowMs);
+    if (this.slotted.some(({ rule }, i) => (hits[i] ?? 0) > rule.limit)) {
+      throw new HttpError(429, RATE_LIMITED_MESSAGE);
+    }
   }
 }

@@ -2,6 +2,11 @@ import { HttpError } from './http_error.ts';
 
 export type JsonObject = { [key: string]: unknown };
 
+/** A decoded JSON object: not an array, not null. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Parses the verified body: it must be a JSON object, or the request is refused with 400. */
 export function parseJsonObject(raw: Buffer): JsonObject {
   let value: unknown;
@@ -10,9 +15,8 @@ export function parseJsonObject(raw: Buffer): JsonObject {
   } catch {
     throw new HttpError(400, 'Invalid request');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new HttpError(400, 'Invalid request');
-  return value as JsonObject;
+  if (!isJsonObject(value)) throw new HttpError(400, 'Invalid request');
+  return value;
 }
 
 function wrongType(key: string, expected: string): HttpError {
@@ -23,19 +27,24 @@ function missing(key: string): HttpError {
   return new HttpError(400, `Invalid request: "${key}" is required`);
 }
 
+/** PostgreSQL cannot store U+0000 in text, and no text of ours has a use for it. */
+function checkedText(key: string, value: unknown): string {
+  if (typeof value !== 'string') throw wrongType(key, 'a string');
+  if (value.includes('\u0000')) throw new HttpError(400, `Invalid request: "${key}" must not contain U+0000`);
+  return value;
+}
+
 export function requiredString(body: JsonObject, key: string): string {
   const value = body[key];
   if (value === undefined || value === null) throw missing(key);
-  if (typeof value !== 'string') throw wrongType(key, 'a string');
-  return value;
+  return checkedText(key, value);
 }
 
 /** Absent and null both read as absent. */
 export function optionalString(body: JsonObject, key: string): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongType(key, 'a string');
-  return value;
+  return checkedText(key, value);
 }
 
 export function requiredNumber(body: JsonObject, key: string): number {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { purgeExpired } from '../src/store/purge.ts';
 import { PARIS, useApiFixture } from './support/api_fixture.ts';
 import type { DatabaseKind } from './support/databases.ts';
+import { LogCapture } from './support/log_capture.ts';
 import { startTestServer } from './support/test_server.ts';
 
 const MINUTE = 60_000;
@@ -29,7 +30,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
     }
 
     async function createTag(tag: string, user = t.uid) {
-      const code = await t.share();
+      const code = await t.share(PARIS, user);
       return t.api.post(
         'tavrotag/create_tavrotag.php',
         { firebase_uid: user, email: null, tavro_tag: tag, location_code: code },
@@ -73,7 +74,11 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(
           (await t.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as())).status,
         ).toBe(404);
-        expect(await t.db.query('SELECT 1 FROM shares WHERE code = $1', [code])).toEqual([]);
+        expect(
+          await t.db.query('SELECT latitude, longitude, locality, shared_by FROM shares WHERE code = $1', [
+            code,
+          ]),
+        ).toEqual([{ latitude: null, longitude: null, locality: null, shared_by: null }]);
       });
 
       it('expires after ten minutes: 410, no longer live, and its position purged', async () => {
@@ -122,32 +127,37 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(await kept()).toEqual([0, 0]);
       });
 
-      it('draws again when the drawn code is held by a live share, and reuses an expired one', async () => {
-        const drawn = ['QQQ111', 'QQQ111', 'QQQ222', 'QQQ111'];
+      it('never draws a code that a live, expired or removed share holds, and frees it a day later', async () => {
+        const drawn: string[] = [];
         const local = await startTestServer(t.db, {
           clock: t.clock,
           deps: { drawCode: () => drawn.shift() as string },
         });
+        const shareDrawing = async (...codes: string[]) => {
+          drawn.push(...codes);
+          const answer = await local.api.post('share_location.php', PARIS, { address: t.address });
+          expect(drawn).toEqual([]);
+          return (answer.body.data as { code: string }).code;
+        };
+        const read = async (code: string) =>
+          (await local.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as()))
+            .status;
         try {
-          const first = await local.api.post('share_location.php', PARIS, { address: t.address });
-          const second = await local.api.post('share_location.php', PARIS, { address: t.address });
-          expect([first.body.data, second.body.data].map((d) => (d as { code: string }).code)).toEqual([
-            'QQQ111',
-            'QQQ222',
-          ]);
+          expect(await shareDrawing('QQQ111')).toBe('QQQ111');
+          expect(await shareDrawing('QQQ111', 'QQQ222')).toBe('QQQ222');
+          await local.api.post('remove_code.php', { code: 'QQQ222' }, { address: t.address });
           t.clock.advance(10 * MINUTE);
-          const third = await local.api.post(
-            'share_location.php',
-            { ...PARIS, locality: 'Lyon' },
-            { address: t.address },
-          );
-          expect((third.body.data as { code: string }).code).toBe('QQQ111');
-          const read = await local.api.post(
-            'get_location.php',
-            { code: 'QQQ111', firebase_uid: t.uid, email: null },
-            t.as(),
-          );
-          expect(read.status).toBe(200);
+          // QQQ111 has expired, QQQ222 was removed: neither is given out again yet.
+          expect(await shareDrawing('QQQ111', 'QQQ222', 'QQQ333')).toBe('QQQ333');
+          expect([await read('QQQ111'), await read('QQQ222')]).toEqual([410, 404]);
+          await purgeExpired(t.db, t.clock.ms);
+          expect(await shareDrawing('QQQ222', 'QQQ444')).toBe('QQQ444');
+
+          t.clock.advance(DAY);
+          await purgeExpired(t.db, t.clock.ms);
+          expect(await shareDrawing('QQQ111')).toBe('QQQ111');
+          expect(await shareDrawing('QQQ222')).toBe('QQQ222');
+          expect(await read('QQQ111')).toBe(200);
         } finally {
           await local.app.close();
         }
@@ -324,6 +334,51 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(later.body.data).toMatchObject({ tavro_tag: renamed, location: { sub_locality: 'Paris' } });
       });
 
+      it.each([
+        ['a code the user only received', 'other'],
+        ['a code shared without a signed-in user', null],
+      ])('binds no tag to %s, on create or on update', async (_case, sharer) => {
+        await signUp();
+        const foreign = await t.share(PARIS, sharer === null ? null : `${t.uid}-${sharer}`);
+        // The user has read it, as a receiver does.
+        expect(
+          (await t.api.post('get_location.php', { code: foreign, firebase_uid: t.uid, email: null }, t.as()))
+            .status,
+        ).toBe(200);
+        const tag = `own_${t.seq}xy`;
+        const refusedCreate = await t.api.post(
+          'tavrotag/create_tavrotag.php',
+          { firebase_uid: t.uid, email: null, tavro_tag: tag, location_code: foreign },
+          t.as(),
+        );
+        expect([refusedCreate.status, refusedCreate.body.message]).toEqual([
+          400,
+          'Location code not found or expired',
+        ]);
+        expect(await t.count('tavro_tags WHERE firebase_uid = $1', [t.uid])).toBe(0);
+
+        expect((await createTag(tag)).status).toBe(200);
+        const refusedMove = await t.api.post(
+          'tavrotag/update_tavrotag.php',
+          { firebase_uid: t.uid, email: null, location_code: foreign },
+          t.as(),
+        );
+        expect([refusedMove.status, refusedMove.body.message]).toEqual([
+          400,
+          'Location code not found or expired',
+        ]);
+        expect(
+          await t.db.query('SELECT latitude, changed_at FROM tavro_tags WHERE firebase_uid = $1', [t.uid]),
+        ).toEqual([{ latitude: PARIS.latitude, changed_at: null }]);
+      });
+
+      it('refuses a share whose ID token is not valid, storing nothing', async () => {
+        const before = await t.count('shares');
+        const answer = await t.api.post('share_location.php', PARIS, { token: 'forged', address: t.address });
+        expect([answer.status, answer.body.success]).toEqual([403, false]);
+        expect(await t.count('shares')).toBe(before);
+      });
+
       it('lets the owner change only the case of the tag, which counts as a change', async () => {
         await signUp();
         const tag = `case_${t.seq}ab`;
@@ -345,7 +400,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ];
         for (const user of [first, second, third]) await signUp(user);
         const tag = `Race_${t.seq}`;
-        const codes = [await t.share(), await t.share()];
+        const codes = [await t.share(PARIS, first), await t.share(PARIS, second)];
         const answers = await Promise.all(
           [first, second].map((user, i) =>
             t.api.post(
@@ -367,6 +422,28 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(await t.db.query('SELECT 1 FROM tavro_tags WHERE lower(tag) = lower($1)', [tag])).toHaveLength(
           1,
         );
+      });
+
+      it('answers a user\'s own simultaneous creates with one tag and "already has a TavroTag"', async () => {
+        await signUp();
+        const codes = await Promise.all([1, 2, 3, 4].map(() => t.share()));
+        const answers = await Promise.all(
+          codes.map((code, i) =>
+            t.api.post(
+              'tavrotag/create_tavrotag.php',
+              { firebase_uid: t.uid, email: null, tavro_tag: `mine_${t.seq}_${i}`, location_code: code },
+              t.as(),
+            ),
+          ),
+        );
+        expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+        for (const refused of answers.filter((a) => a.status !== 200)) {
+          expect([refused.status, refused.body.message]).toEqual([
+            400,
+            'User already has a TavroTag. Edit it instead.',
+          ]);
+        }
+        expect(await t.count('tavro_tags WHERE firebase_uid = $1', [t.uid])).toBe(1);
       });
 
       it.each([
@@ -464,6 +541,36 @@ export function defineApiSuite(kind: DatabaseKind): void {
       });
     });
 
+    describe('identity', () => {
+      it.each([
+        ['signup_google.php', { display_name: 'Mallory', profile_picture_url: '' }],
+        ['get_location.php', { code: 'CODE' }],
+        ['tavrotag/get_tavrotag.php', {}],
+        ['tavrotag/create_tavrotag.php', { tavro_tag: 'stolen_tag', location_code: 'CODE' }],
+        ['tavrotag/update_tavrotag.php', { new_tavro_tag: 'stolen_tag', location_code: 'CODE' }],
+      ])('%s refuses the ID token of another user with 403, changing nothing', async (path, extra) => {
+        const victim = `${t.uid}-victim`;
+        await signUp(victim);
+        await createTag(`vict_${t.seq}xy`, victim);
+        await signUp();
+        const code = await t.share();
+        const rows = () =>
+          t.db.query(
+            `SELECT u.display_name, g.tag, g.latitude, g.changed_at
+             FROM users u LEFT JOIN tavro_tags g USING (firebase_uid) WHERE u.firebase_uid = $1`,
+            [victim],
+          );
+        const before = await rows();
+        const body = { firebase_uid: victim, email: null, ...extra };
+        if ('code' in body) body.code = code;
+        if ('location_code' in body) body.location_code = code;
+        const answer = await t.api.post(path, body, t.as());
+        expect(answer.status).toBe(403);
+        expect(answer.body).toEqual({ success: false, message: expect.any(String) });
+        expect(await rows()).toEqual(before);
+      });
+    });
+
     describe('the update check', () => {
       it.each([
         ['0.9.0', { update_available: true, force_update: true }],
@@ -502,10 +609,67 @@ export function defineApiSuite(kind: DatabaseKind): void {
         }
       });
 
-      it('refuses a missing version', async () => {
-        const answer = await t.api.post('app/check_update.php', { user_agent: 'x' }, { address: t.address });
+      it.each([
+        ['a missing version', {}],
+        ['a version that is not one', { version: 'abc' }],
+        ['an empty version', { version: '' }],
+        ['a version of the wrong type', { version: 1 }],
+      ])('refuses %s with 400 naming "version"', async (_case, version) => {
+        const answer = await t.api.post(
+          'app/check_update.php',
+          { ...version, user_agent: 'x' },
+          { address: t.address },
+        );
         expect(answer.status).toBe(400);
+        expect(answer.body.success).toBe(false);
         expect(answer.body.message).toContain('"version"');
+      });
+    });
+
+    describe('failures', () => {
+      it.each([
+        ['share_location.php', { ...PARIS, locality: 'Pa\u0000ris' }, 'locality'],
+        ['signup_google.php', { firebase_uid: 'USER', email: 'a\u0000@example.com' }, 'email'],
+        ['signup_google.php', { firebase_uid: 'USER', display_name: 'Ada\u0000' }, 'display_name'],
+        ['signup_google.php', { firebase_uid: 'USER', timezone: '\u0000' }, 'timezone'],
+        ['check_code.php', { code: 'ABC\u0000123' }, 'code'],
+      ])('%s refuses a text holding U+0000 with 400 naming the key (%j)', async (path, body, key) => {
+        const sent = JSON.parse(JSON.stringify(body).replace('USER', t.uid)) as Record<string, unknown>;
+        const before = [await t.count('shares'), await t.count('users')];
+        const answer = await t.api.post(path, sent, t.as());
+        expect(answer.status).toBe(400);
+        expect(answer.body.success).toBe(false);
+        expect(answer.body.message).toMatch(new RegExp(`^Invalid request: "${key}"`));
+        expect([await t.count('shares'), await t.count('users')]).toEqual(before);
+      });
+
+      it('logs a database failure by its class, code and message, without the data it held', async () => {
+        const log = new LogCapture();
+        const local = await startTestServer(t.db, {
+          clock: t.clock,
+          deps: { logger: { level: 'info', stream: log.stream } },
+        });
+        const place = { latitude: 12.3456789, longitude: 98.7654321, locality: 'Hidden Hamlet 4242' };
+        await t.db.query(
+          `ALTER TABLE shares ADD CONSTRAINT refuses_one_place CHECK (locality <> '${place.locality}')`,
+        );
+        try {
+          const answer = await local.api.post('share_location.php', place, t.as());
+          expect(answer.status).toBe(500);
+          expect(answer.body).toEqual({ success: false, message: 'Internal server error' });
+          const [failure] = log.entries('request failed');
+          expect(failure?.err).toEqual({
+            type: 'DatabaseError',
+            code: '23514',
+            message: expect.stringContaining('refuses_one_place'),
+          });
+          for (const secret of ['12.3456789', '98.7654321', place.locality, t.uid]) {
+            expect(log.text).not.toContain(secret);
+          }
+        } finally {
+          await t.db.query('ALTER TABLE shares DROP CONSTRAINT refuses_one_place');
+          await local.app.close();
+        }
       });
     });
   });

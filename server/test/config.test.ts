@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, type Env } from '../src/config.ts';
 
-const SECRETS = { TAVRO_SIGNING_KEY: 'key', TAVRO_API_KEY_SEED: 'seed' };
+const KEY = 'Kq7Wm2Lx9Pr4Tz8Nb3Hj6Gf1Ae5Uv0Ws2Ry7Xm4Qp9Lk3D';
+const SEED = 'Sd-8fK2_mQ4wZ7pL1xN9cR3vB6tY0hJ5gE8uA2oI4kS7dF1';
+const SECRETS = { TAVRO_SIGNING_KEY: KEY, TAVRO_API_KEY_SEED: SEED };
 
 function problems(env: Env): string[] {
   try {
@@ -45,6 +47,12 @@ describe('server settings', () => {
       APP_DOWNLOAD_URL: 'https://example.com/app',
       MAINTENANCE_MODE: 'true',
       MAINTENANCE_MESSAGE: 'Back soon',
+      GEOCODER_UPSTREAM_URL: 'https://geo.example/nominatim/',
+      GEOCODER_USER_AGENT: 'tavro-server/2.0 (Acme deployment)',
+      GEOCODER_CONTACT: 'ops@acme.example',
+      GEOCODER_CACHE_DAYS: '30',
+      GEOCODER_MIN_INTERVAL_MS: '0',
+      GEOCODER_TIMEOUT_MS: '2500',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -61,12 +69,20 @@ describe('server settings', () => {
         maintenanceMode: true,
         maintenanceMessage: 'Back soon',
       },
+      geocoder: {
+        upstreamUrl: 'https://geo.example/nominatim', // without its trailing slash
+        userAgent: 'tavro-server/2.0 (Acme deployment)',
+        contact: 'ops@acme.example',
+        cacheTtlMs: 30 * 24 * 60 * 60_000,
+        minIntervalMs: 0,
+        timeoutMs: 2500,
+      },
     });
   });
 
   it.each([
     [{}, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
-    [{ TAVRO_SIGNING_KEY: '  ', TAVRO_API_KEY_SEED: 'seed' }, ['TAVRO_SIGNING_KEY']],
+    [{ TAVRO_SIGNING_KEY: '  ', TAVRO_API_KEY_SEED: SEED }, ['TAVRO_SIGNING_KEY']],
     [{ ...SECRETS, NODE_ENV: 'production' }, []],
     [{ NODE_ENV: 'production' }, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
     [
@@ -77,9 +93,33 @@ describe('server settings', () => {
     [{ ...SECRETS, PORT: 'eighty' }, ['PORT']],
     [{ ...SECRETS, DATABASE_URL: 'mysql://x' }, ['DATABASE_URL']],
     [{ ...SECRETS, MAINTENANCE_MODE: 'yes please' }, ['MAINTENANCE_MODE']],
+    [{ ...SECRETS, TAVRO_SIGNING_KEY: KEY.slice(1) }, ['TAVRO_SIGNING_KEY']],
+    [{ ...SECRETS, TAVRO_SIGNING_KEY: `${KEY.slice(1)}-` }, ['TAVRO_SIGNING_KEY']],
+    [{ ...SECRETS, TAVRO_SIGNING_KEY: `${KEY.slice(1)}é` }, ['TAVRO_SIGNING_KEY']],
+    [{ ...SECRETS, TAVRO_API_KEY_SEED: `${SEED}x` }, ['TAVRO_API_KEY_SEED']],
+    [{ ...SECRETS, TAVRO_API_KEY_SEED: `${SEED.slice(1)}!` }, ['TAVRO_API_KEY_SEED']],
+    [{ TAVRO_SIGNING_KEY: SEED, TAVRO_API_KEY_SEED: KEY }, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
+    [{ ...SECRETS, APP_LATEST_VERSION: 'abc' }, ['APP_LATEST_VERSION']],
+    [{ ...SECRETS, APP_MIN_SUPPORTED_VERSION: '1..0' }, ['APP_MIN_SUPPORTED_VERSION']],
+    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'ftp://geo.example' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'geo.example' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'https://geo.example/?key=1' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...SECRETS, GEOCODER_CACHE_DAYS: '0' }, ['GEOCODER_CACHE_DAYS']],
+    [{ ...SECRETS, GEOCODER_CACHE_DAYS: '1.5' }, ['GEOCODER_CACHE_DAYS']],
+    [{ ...SECRETS, GEOCODER_MIN_INTERVAL_MS: 'fast' }, ['GEOCODER_MIN_INTERVAL_MS']],
+    [{ ...SECRETS, GEOCODER_TIMEOUT_MS: '0' }, ['GEOCODER_TIMEOUT_MS']],
+    [{ ...SECRETS, GEOCODER_CONTACT: 'ops@acme.example\r\nX-Evil: 1' }, ['GEOCODER_CONTACT']],
   ])('with %j refuses to start, naming %j', (env, names) => {
     const found = problems(env);
     expect(found).toHaveLength(names.length);
     names.forEach((name, i) => expect(found[i]).toContain(name));
+  });
+
+  it('names a malformed secret without showing its value', () => {
+    const found = problems({
+      TAVRO_SIGNING_KEY: 'short-secret-value',
+      TAVRO_API_KEY_SEED: 'seed-secret-value',
+    });
+    expect(found.join(' ')).not.toMatch(/secret-value/);
   });
 });

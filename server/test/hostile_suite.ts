@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { apiKeyFor, newNonce } from '../src/signing.ts';
+import { apiKeyFor } from '../src/signing.ts';
+import { newNonce } from './support/request_signer.ts';
 import { TEST_SECRETS, type SendOptions } from './support/api_client.ts';
 import { PARIS, useApiFixture } from './support/api_fixture.ts';
 import type { DatabaseKind } from './support/databases.ts';
@@ -194,20 +195,40 @@ export function defineHostileSuite(kind: DatabaseKind): void {
         for (let i = 0; i < 25; i++) expect((await lookup(live, t.uid, t.address)).status).toBe(200);
       });
 
-      it('caps the misses of check_code but not the poll of a live code', async () => {
-        const live = await t.share();
-        for (let i = 0; i < 40; i++) {
-          expect(
-            (await t.api.post('check_code.php', { code: live }, { address: t.address })).body.codeexist,
-          ).toBe(true);
+      it('caps only the misses of check_code: a sharer behind a guessing address still sees its code', async () => {
+        const check = (code: string, options: SendOptions = {}) =>
+          t.api.post('check_code.php', { code }, { address: t.address, ...options });
+        const mine = await t.share();
+        const neighbours = await t.share(PARIS, `${t.uid}-neighbour`);
+        for (let i = 0; i < 40; i++) expect((await check(mine)).body.codeexist).toBe(true);
+        for (let i = 0; i < 30; i++) expect((await check(`QZY${100 + i}`)).body.codeexist).toBe(false);
+
+        const missOverCap = await check('QZY999');
+        expect([missOverCap.status, missOverCap.body.success]).toEqual([429, false]);
+        for (let i = 0; i < 5; i++) {
+          expect((await check(mine, { token: `id:${t.uid}` })).body.codeexist).toBe(true);
+          expect((await check(neighbours, { token: `id:${t.uid}-neighbour` })).body.codeexist).toBe(true);
         }
-        for (let i = 0; i < 30; i++) {
-          expect(
-            (await t.api.post('check_code.php', { code: `QZY${100 + i}` }, { address: t.address })).status,
-          ).toBe(200);
-        }
-        const blocked = await t.api.post('check_code.php', { code: live }, { address: t.address });
-        expect(blocked.status).toBe(429);
+        // Anyone else learns nothing from this address: a live code is refused like a miss.
+        expect((await check(mine)).status).toBe(429);
+        expect((await check(mine, { token: `id:${t.uid}-neighbour` })).status).toBe(429);
+        expect((await check(mine, { address: `${t.address}9` })).body.codeexist).toBe(true);
+        t.clock.advance(MINUTE);
+        expect((await check(mine)).body.codeexist).toBe(true);
+      });
+
+      it('lets a sharer behind a guessing address see its code read, whatever the misses there', async () => {
+        const check = (code: string) =>
+          t.api.post('check_code.php', { code }, { address: t.address, token: `id:${t.uid}` });
+        const mine = await t.share();
+        for (let i = 0; i < 31; i++) await check(`QZV${100 + i}`);
+        expect((await check('QZV999')).status).toBe(429);
+        // The reader, elsewhere, takes the code; the sharer's next poll sees it gone.
+        const read = await lookup(mine, `${t.uid}-reader`, `${t.address}9`);
+        expect(read.status).toBe(200);
+        await t.api.post('remove_code.php', { code: mine }, { address: `${t.address}9` });
+        const gone = await check(mine);
+        expect([gone.status, gone.body.codeexist]).toEqual([200, false]);
       });
 
       it('caps calls of remove_code per address', async () => {
@@ -222,6 +243,33 @@ export function defineHostileSuite(kind: DatabaseKind): void {
         expect(
           (await t.api.post('check_code.php', { code: live }, { address: `${t.address}9` })).body.codeexist,
         ).toBe(true);
+      });
+    });
+
+    describe('the cap on new shares', () => {
+      const shareFrom = (address: string, token?: string) =>
+        t.api.post('share_location.php', PARIS, token === undefined ? { address } : { address, token });
+
+      it('allows 30 shares a minute from one address, then answers 429 and stores nothing', async () => {
+        for (let i = 0; i < 30; i++) expect((await shareFrom(t.address)).status).toBe(200);
+        const before = await t.count('shares');
+        const refused = await shareFrom(t.address, `id:${t.uid}`);
+        expect(refused.status).toBe(429);
+        expect(refused.body).toEqual({
+          success: false,
+          message: expect.stringContaining('Too many requests'),
+        });
+        expect(await t.count('shares')).toBe(before);
+        expect((await shareFrom(`${t.address}9`)).status).toBe(200);
+        t.clock.advance(MINUTE);
+        expect((await shareFrom(t.address)).status).toBe(200);
+      });
+
+      it('allows one signed-in user 10 shares a minute, from any address', async () => {
+        const token = `id:${t.uid}`;
+        for (let i = 0; i < 10; i++) expect((await shareFrom(`${t.address}${i}`, token)).status).toBe(200);
+        expect((await shareFrom(`${t.address}x`, token)).status).toBe(429);
+        expect((await shareFrom(`${t.address}x`, `id:${t.uid}-other`)).status).toBe(200);
       });
     });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { signedHeaders } from '../src/signing.ts';
+import { signedHeaders } from './support/request_signer.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));

@@ -1,28 +1,29 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
+import { buildServer } from '../src/app.ts';
 import { PARIS } from './support/api_fixture.ts';
-import { startTestServer, type TestServer } from './support/test_server.ts';
+import { LogCapture } from './support/log_capture.ts';
+import {
+  startTestServer,
+  TestClock,
+  testConfig,
+  tokenIdentity,
+  type TestServer,
+} from './support/test_server.ts';
 
 const APP_ORIGIN = 'http://localhost:5173';
 
 describe('the HTTP layer', () => {
   let db: Database;
   let server: TestServer;
-  const logLines: string[] = [];
+  const log = new LogCapture();
 
   beforeAll(async () => {
     db = await openDatabase({ pgliteDataDir: 'memory://' });
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        logLines.push(String(chunk));
-        done();
-      },
-    });
     server = await startTestServer(db, {
       env: { CORS_ORIGINS: `${APP_ORIGIN},capacitor://localhost` },
-      deps: { logger: { level: 'trace', stream } },
+      deps: { logger: { level: 'trace', stream: log.stream } },
     });
   });
   afterAll(async () => {
@@ -109,16 +110,57 @@ describe('the HTTP layer', () => {
       { code, firebase_uid: 'x', email: secrets.email },
       { token: 'id:y' },
     );
-    const log = logLines.join('');
-    expect(log).toContain('/backend/api/get_location.php');
+    const text = log.text;
+    expect(text).toContain('/backend/api/get_location.php');
     for (const secret of [
       ...Object.values(secrets),
       'log-user-secret-token',
       String(PARIS.latitude),
       String(PARIS.longitude),
     ]) {
-      expect(log).not.toContain(secret);
+      expect(text).not.toContain(secret);
     }
-    expect(log.toLowerCase()).not.toMatch(/x-api-key|x-signature|authorization|[0-9a-f]{64}/);
+    expect(text.toLowerCase()).not.toMatch(/x-api-key|x-signature|authorization|[0-9a-f]{64}/);
+  });
+});
+
+describe('the server as plugins', () => {
+  it('guards only the API with signatures: a route registered beside it answers unsigned', async () => {
+    const db = await openDatabase({ pgliteDataDir: 'memory://' });
+    const app = await buildServer(testConfig(), { database: db, identity: tokenIdentity, logger: false });
+    try {
+      app.get('/probe', async () => ({ success: true, message: 'plain' }));
+      const plain = await app.inject({ method: 'GET', url: '/probe' });
+      expect([plain.statusCode, plain.json()]).toEqual([200, { success: true, message: 'plain' }]);
+      const unsigned = await app.inject({ method: 'POST', url: '/backend/api/check_code.php', payload: {} });
+      expect(unsigned.statusCode).toBe(403);
+    } finally {
+      await app.close();
+      await db.close();
+    }
+  });
+
+  it('purges when ready and then on its timer, and stops the timer on close', async () => {
+    const db = await openDatabase({ pgliteDataDir: 'memory://' });
+    const clock = new TestClock();
+    const first = await startTestServer(db, { clock });
+    const shared = await first.api.post('share_location.php', PARIS);
+    const code = (shared.body.data as { code: string }).code;
+    await first.app.close();
+    const row = () => db.query('SELECT latitude FROM shares WHERE code = $1', [code]);
+
+    clock.advance(10 * 60_000);
+    const second = await startTestServer(db, { clock, deps: { purgeIntervalMs: 20 } });
+    try {
+      expect(await row()).toEqual([{ latitude: null }]);
+      clock.advance(24 * 60 * 60_000);
+      await expect.poll(row, { timeout: 2000, interval: 20 }).toEqual([]);
+    } finally {
+      await second.app.close();
+    }
+    await db.query('INSERT INTO seen_nonces (nonce, seen_at) VALUES ($1, 0)', ['old-nonce']);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', ['old-nonce'])).toHaveLength(1);
+    await db.close();
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { apiKeyFor, newNonce, signatureFor, windowStartSeconds } from '../src/signing.ts';
+import { apiKeyWindowStart } from '../../protocol/request_signing.ts';
+import { apiKeyFor, signatureFor } from '../src/signing.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
+import { newNonce } from './support/request_signer.ts';
 
 describe('request signing', () => {
   it('matches the known-answer vector', () => {
@@ -23,7 +25,7 @@ describe('request signing', () => {
     [1700000099999, 1699999800],
     [1700000100000, 1700000100],
   ])('puts time stamp %d in the window starting at %d s', (ts, start) => {
-    expect(windowStartSeconds(ts)).toBe(start);
+    expect(apiKeyWindowStart(ts)).toBe(start);
   });
 
   it('signs the body bytes, so a string and its UTF-8 buffer agree', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersions } from '../src/versions.ts';
+import { compareVersions, isVersion } from '../src/versions.ts';
 
 describe('compareVersions', () => {
   it.each([
@@ -13,5 +13,23 @@ describe('compareVersions', () => {
     ['v1.2', '1.2.0', 0],
   ])('%j against %j', (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+});
+
+describe('isVersion', () => {
+  it.each([
+    ['1.0.0', true],
+    ['1', true],
+    ['v1.2', true],
+    ['1.0.3-beta.2', true],
+    ['1.0.3+7', true],
+    ['abc', false],
+    ['', false],
+    ['1..0', false],
+    ['1.0.0.0.0', false],
+    ['1.0 beta', false],
+    ['-1.0', false],
+  ])('%j is a version: %s', (text, expected) => {
+    expect(isVersion(text)).toBe(expected);
   });
 });

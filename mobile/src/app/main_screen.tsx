@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
 import { useServices } from '../ui/services_context';
@@ -14,10 +14,12 @@ export const MainScreen = observer(function MainScreen() {
   if (state.location.isCheckingLocation) {
     return (
       <IonPage>
-        <div className="tavro-waiting" role="status">
-          <IonSpinner name="circular" />
-          <p>Getting your location...</p>
-        </div>
+        <IonContent>
+          <div className="tavro-waiting" role="status">
+            <IonSpinner name="circular" aria-hidden="true" />
+            <p>Getting your location...</p>
+          </div>
+        </IonContent>
       </IonPage>
     );
   }
@@ -26,9 +28,8 @@ export const MainScreen = observer(function MainScreen() {
   return (
     <IonPage>
       <div className="tavro-main-body">{tab}</div>
-      {/* The navigation landmark holds the tab list: a tablist role on the nav itself would hide it. */}
-      <nav className={BOTTOM_BAR_CLASS}>
-        <div className="tavro-nav-bar" role="tablist" aria-label="Main">
+      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`}>
+        <div className="tavro-nav-items" role="tablist" aria-label="Main">
           {MAIN_TABS.map(({ label, icon }, index) => {
             const selected = index === state.selectedIndex;
             return (

@@ -1,3 +1,4 @@
+import { IonContent } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, ReactElement } from 'react';
@@ -20,14 +21,16 @@ export interface TabProps {
 function tabPlaceholder(label: string, withAvatar = false): ComponentType<TabProps> {
   return observer(function TabPlaceholder({ mainState }: TabProps) {
     return (
-      <div className="tavro-tab-placeholder">
-        {withAvatar && (
-          <div className="tavro-tab-avatar">
-            <ProfileAvatar user={mainState.profileUser()} />
-          </div>
-        )}
-        <h2>{label}</h2>
-      </div>
+      <IonContent>
+        <div className="tavro-tab-placeholder">
+          {withAvatar && (
+            <div className="tavro-tab-avatar">
+              <ProfileAvatar user={mainState.profileUser()} />
+            </div>
+          )}
+          <h2>{label}</h2>
+        </div>
+      </IonContent>
     );
   });
 }

@@ -1,20 +1,15 @@
 // Hashing for the request credentials, on Web Crypto.
 
-const utf8 = new TextEncoder();
+// The window rule is shared with the server, so both derive the same key.
+export { API_KEY_WINDOW_MS, apiKeyWindowStart } from '../../../protocol/request_signing';
 
-/** The API key stays the same for every request within one aligned window of this length. */
-export const API_KEY_WINDOW_MS = 300_000;
+const utf8 = new TextEncoder();
 
 /** Each byte as two lowercase hexadecimal digits, joined without a separator. */
 export function toHex(bytes: Uint8Array): string {
   let hex = '';
   for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
   return hex;
-}
-
-/** Start of the API-key window holding the time stamp, in whole seconds since the epoch. */
-export function apiKeyWindowStart(timestampMs: number): number {
-  return (Math.trunc(timestampMs / API_KEY_WINDOW_MS) * API_KEY_WINDOW_MS) / 1000;
 }
 
 export async function sha256Hex(text: string): Promise<string> {

@@ -19,10 +19,10 @@ import { _LocationPermissionScreenState, type StatusTone } from './location_perm
 import './location_permission_screen.css';
 
 const TONE_COLORS: Record<StatusTone, string> = {
-  good: '#43a047',
-  warning: '#fb8c00',
-  bad: '#e53935',
-  unknown: '#9e9e9e',
+  good: 'var(--tavro-green)',
+  warning: 'var(--tavro-orange)',
+  bad: 'var(--tavro-red)',
+  unknown: 'var(--tavro-grey)',
 };
 
 const PERMISSION_ICONS: Record<LocationPermissionState, string> = {

@@ -30,6 +30,8 @@ export class IonicDialogs implements Dialogs {
       message: options.message,
       backdropDismiss: dismissible,
       cssClass: 'tavro-dialog',
+      // Ionic names a dialog by its title; one without a title is named by its message.
+      htmlAttributes: options.title ? undefined : { 'aria-label': options.message },
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,

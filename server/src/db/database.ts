@@ -17,3 +17,18 @@ export function isUniqueViolation(error: unknown): boolean {
     typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION
   );
 }
+
+/**
+ * The database cannot be reached just now: the connection was refused or cut, or the server
+ * did not answer in time. The request may succeed later; it is answered 503.
+ */
+export class DatabaseUnavailableError extends Error {
+  readonly code?: string;
+
+  constructor(cause: unknown) {
+    super(`Database unreachable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'DatabaseUnavailableError';
+    const { code } = (cause ?? {}) as { code?: unknown };
+    if (typeof code === 'string') this.code = code;
+  }
+}

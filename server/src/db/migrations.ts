@@ -50,6 +50,27 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (bucket, window_start)
    );
    CREATE INDEX rate_counters_window_start ON rate_counters (window_start);`,
+  // The sharing user, so that a tag binds only to its owner's own share; and removal keeps the
+  // row (without position or sharer) for a day, so that its code is not drawn again at once.
+  `ALTER TABLE shares ADD COLUMN shared_by TEXT;
+   ALTER TABLE shares ADD COLUMN removed_at BIGINT;`,
+  // The geocoding proxy's cache, keyed by ~100 m cell: nothing in it points at a user or a share.
+  // The gate's single row holds the earliest database-clock time the next upstream request may start.
+  `CREATE TABLE geocode_cache (
+     cell_row INTEGER NOT NULL,
+     cell_column INTEGER NOT NULL,
+     zoom SMALLINT NOT NULL,
+     address_details BOOLEAN NOT NULL,
+     answer TEXT NOT NULL,
+     expires_at BIGINT NOT NULL,
+     PRIMARY KEY (cell_row, cell_column, zoom, address_details)
+   );
+   CREATE INDEX geocode_cache_expires_at ON geocode_cache (expires_at);
+   CREATE TABLE geocode_upstream_gate (
+     id SMALLINT PRIMARY KEY CHECK (id = 1),
+     next_slot_at BIGINT NOT NULL
+   );
+   INSERT INTO geocode_upstream_gate (id, next_slot_at) VALUES (1, 0);`,
 ];
 
 export async function migrate(db: Database): Promise<void> {

@@ -2,12 +2,15 @@ import type { Config } from '../config.ts';
 import type { Database } from './database.ts';
 import { migrate } from './migrations.ts';
 import { openPgliteDatabase } from './pglite_database.ts';
-import { openPostgresDatabase } from './postgres_database.ts';
+import { openPostgresDatabase, type PostgresTimeouts } from './postgres_database.ts';
 
 /** Opens the configured store and brings its schema up to date. */
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'pgliteDataDir'>): Promise<Database> {
+export async function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'pgliteDataDir'>,
+  postgresTimeouts?: PostgresTimeouts,
+): Promise<Database> {
   const db = config.databaseUrl
-    ? await openPostgresDatabase(config.databaseUrl)
+    ? await openPostgresDatabase(config.databaseUrl, postgresTimeouts)
     : await openPgliteDatabase(config.pgliteDataDir);
   try {
     await migrate(db);

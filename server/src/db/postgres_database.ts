@@ -1,15 +1,87 @@
 import pg from 'pg';
-import type { Database, Queryable } from './database.ts';
+import { DatabaseUnavailableError, type Database, type Queryable } from './database.ts';
 
 // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
 const INT8_OID = 20;
 
-export async function openPostgresDatabase(url: string): Promise<Database> {
+/** How long the server waits for PostgreSQL before it gives up and answers 503. */
+export interface PostgresTimeouts {
+  /** To open a connection, or to wait for a free one in the pool. */
+  connectMs: number;
+  /** A statement running on the server (cancelled there). */
+  statementMs: number;
+  /** A transaction left idle, for example by a request that hangs (ended by the server). */
+  idleInTransactionMs: number;
+  /** The client's own wait for an answer: also ends a wait on a server that has stopped answering. */
+  queryMs: number;
+}
+
+// Every query here takes milliseconds; these limits only ever end a stuck one.
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {
+  connectMs: 5_000,
+  statementMs: 4_000,
+  idleInTransactionMs: 10_000,
+  queryMs: 5_000,
+};
+
+const UNREACHABLE_SYSTEM_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+// Connection exceptions (08), insufficient resources (53), the server shutting down or not yet
+// taking connections (57P), and the time limits above (57014, 25P03).
+const UNREACHABLE_STATES = /^(08|53|57P)|^57014$|^25P03$/;
+
+// pg's own failures carry no code, only these messages.
+const UNREACHABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)|not queryable/;
+
+function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string' && (UNREACHABLE_SYSTEM_CODES.has(code) || UNREACHABLE_STATES.test(code))) {
+    return true;
+  }
+  return UNREACHABLE_MESSAGES.test(error.message);
+}
+
+/** Failures of reaching the server become DatabaseUnavailableError; SQL errors pass as they are. */
+function translated(error: unknown): unknown {
+  return isUnreachable(error) ? new DatabaseUnavailableError(error) : error;
+}
+
+function queryable(target: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    async query<Row>(sql: string, params: readonly unknown[] = []) {
+      try {
+        return (await target.query(sql, [...params])).rows as Row[];
+      } catch (error) {
+        throw translated(error);
+      }
+    },
+  };
+}
+
+export async function openPostgresDatabase(
+  url: string,
+  timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS,
+): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    // Fail a request rather than hang it when the server cannot be reached.
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    query_timeout: timeouts.queryMs,
+    // Notice a peer that has gone away without closing the connection.
+    keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8_OID
@@ -19,27 +91,38 @@ export async function openPostgresDatabase(url: string): Promise<Database> {
   });
   // A dropped idle connection must not bring the process down; the next query opens a new one.
   pool.on('error', () => {});
-  const query: Queryable['query'] = async <Row>(sql: string, params: readonly unknown[] = []) =>
-    (await pool.query(sql, [...params])).rows as Row[];
-  await query('SELECT 1');
+  const db = queryable(pool);
+  try {
+    await db.query('SELECT 1');
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
   return {
-    query,
+    query: db.query,
     async transaction(work) {
-      const client = await pool.connect();
-      const tx: Queryable = {
-        query: async <Row>(sql: string, params: readonly unknown[] = []) =>
-          (await client.query(sql, [...params])).rows as Row[],
-      };
+      let client: pg.PoolClient;
       try {
-        await client.query('BEGIN');
+        client = await pool.connect();
+      } catch (error) {
+        throw translated(error);
+      }
+      const tx = queryable(client);
+      try {
+        await tx.query('BEGIN');
         const result = await work(tx);
-        await client.query('COMMIT');
+        await tx.query('COMMIT');
+        client.release();
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
+        // A connection that cannot even roll back is dropped rather than handed to the next request.
+        const broken = await client.query('ROLLBACK').then(
+          () => undefined,
+          (rollbackError: unknown) =>
+            rollbackError instanceof Error ? rollbackError : new Error('ROLLBACK failed'),
+        );
+        client.release(broken);
         throw error;
-      } finally {
-        client.release();
       }
     },
     close: () => pool.end(),

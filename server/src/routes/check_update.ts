@@ -1,9 +1,12 @@
+import { HttpError } from '../http_error.ts';
 import { optionalString, requiredString } from '../request_body.ts';
-import { compareVersions } from '../versions.ts';
+import { compareVersions, isVersion } from '../versions.ts';
 import type { EndpointHandler } from './context.ts';
 
 export const checkUpdate: EndpointHandler = async (ctx, call) => {
   const version = requiredString(call.body, 'version');
+  if (!isVersion(version))
+    throw new HttpError(400, 'Invalid request: "version" must be a version such as 1.0.0');
   optionalString(call.body, 'user_agent');
   const release = ctx.config.release;
   const forceUpdate = compareVersions(version, release.minSupportedVersion) < 0;

@@ -54,6 +54,12 @@ export async function requireUser(ctx: ServerContext, call: ApiCall, firebaseUid
   if (uid !== firebaseUid) throw new HttpError(403, 'ID token does not match firebase_uid');
 }
 
+/** The user of the ID token when one came along, nobody without one; refuses a token that is not valid. */
+export async function presentedUser(ctx: ServerContext, call: ApiCall): Promise<string | undefined> {
+  if (bearerToken(call.headers) === undefined) return undefined;
+  return provenUid(ctx, call.headers);
+}
+
 /** The signed-in user when a valid ID token came along; nobody otherwise. */
 export async function optionalUser(ctx: ServerContext, call: ApiCall): Promise<string | undefined> {
   if (bearerToken(call.headers) === undefined) return undefined;

@@ -1,5 +1,5 @@
 import { HttpError } from '../http_error.ts';
-import { RateGuard } from '../rate_limits.ts';
+import { RATE_LIMITED_MESSAGE, RateGuard } from '../rate_limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../request_body.ts';
 import { isShareCode, isTag } from '../rules.ts';
 import { createShare, findShare, removeShare } from '../store/shares.ts';
@@ -7,6 +7,7 @@ import { findTagByName } from '../store/tags.ts';
 import {
   isoTime,
   optionalUser,
+  presentedUser,
   requireUser,
   type ApiAnswer,
   type EndpointHandler,
@@ -22,10 +23,20 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
   if (longitude < -180 || longitude > 180) {
     throw new HttpError(400, 'Invalid request: "longitude" must be from -180 to 180');
   }
+  // Recorded so that a tag binds only to a code its owner shared, never to one the user received.
+  const sharedBy = await presentedUser(ctx, call);
+  const now = ctx.now();
+  await new RateGuard(
+    ctx.db,
+    'share',
+    ctx.limits.shares,
+    { address: call.address, firebaseUid: sharedBy },
+    now,
+  ).take();
   const share = await createShare(
     ctx.db,
-    { latitude, longitude, locality: locality.trim() },
-    ctx.now(),
+    { latitude, longitude, locality: locality.trim(), sharedBy },
+    now,
     ctx.drawCode,
   );
   return {
@@ -37,16 +48,33 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
   };
 };
 
+const codeExists = (live: boolean): ApiAnswer => ({
+  envelope: { success: true, message: live ? 'Code is active' : 'Code does not exist', codeexist: live },
+});
+
+/**
+ * Only misses count against the cap and only misses are refused, so that sharers behind one
+ * address (a carrier's NAT) keep seeing their codes while a guesser there is held back. Once the
+ * misses are over the cap, a live code is confirmed only to the user who shared it: anyone else
+ * gets 429 as for a miss, or a guesser would read each 429 as a miss and each answer as a hit.
+ * A code that was shared and has since been read, removed or expired is no guess either: its
+ * sharer's next poll must see it gone ("Completed") whatever the address's misses, and the answer
+ * tells a guesser nothing it could use.
+ */
 export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const now = ctx.now();
   const guard = new RateGuard(ctx.db, 'check', ctx.limits.missedChecks, { address: call.address }, now);
-  await guard.assertUnder();
-  const live = isShareCode(code) && (await findShare(ctx.db, code, now)).state === 'live';
-  if (!live) await guard.count();
-  return {
-    envelope: { success: true, message: live ? 'Code is active' : 'Code does not exist', codeexist: live },
-  };
+  const lookup = isShareCode(code) ? await findShare(ctx.db, code, now) : undefined;
+  if (lookup?.state === 'live') {
+    if (!(await guard.exhausted())) return codeExists(true);
+    const sharedBy = lookup.share.sharedBy;
+    if (sharedBy !== null && (await optionalUser(ctx, call)) === sharedBy) return codeExists(true);
+    throw new HttpError(429, RATE_LIMITED_MESSAGE);
+  }
+  if (lookup?.state === 'expired' || lookup?.state === 'removed') return codeExists(false);
+  await guard.take();
+  return codeExists(false);
 };
 
 export const getLocation: EndpointHandler = async (ctx, call) => {
@@ -100,7 +128,8 @@ async function lookUp(
 
   if (code === undefined || !isShareCode(code)) throw new HttpError(400, 'Invalid location code format');
   const lookup = await findShare(ctx.db, code, now);
-  if (lookup.state === 'unknown') throw new HttpError(404, 'Location not found');
+  if (lookup.state === 'unknown' || lookup.state === 'removed')
+    throw new HttpError(404, 'Location not found');
   if (lookup.state === 'expired') throw new HttpError(410, 'Location code has expired');
   const { share } = lookup;
   return {
@@ -128,6 +157,6 @@ export const removeCode: EndpointHandler = async (ctx, call) => {
     ctx.now(),
   ).take();
   // Only share codes are removed: an "@tag" is someone's permanent handle and stays.
-  if (isShareCode(code)) await removeShare(ctx.db, code);
+  if (isShareCode(code)) await removeShare(ctx.db, code, ctx.now());
   return { envelope: { success: true, message: 'Code removed' } };
 };

@@ -39,14 +39,24 @@ async function signedInUser(ctx: ServerContext, call: ApiCall): Promise<string> 
   return firebaseUid;
 }
 
-async function mustHaveSignedUp(db: Queryable, firebaseUid: string): Promise<void> {
-  if (!(await userExists(db, firebaseUid))) throw new HttpError(404, 'User not found');
+async function mustHaveSignedUp(db: Queryable, firebaseUid: string, lock = false): Promise<void> {
+  if (!(await userExists(db, firebaseUid, lock))) throw new HttpError(404, 'User not found');
 }
 
-/** The position of a live share code, for binding a tag to it. */
-async function positionOfCode(db: Queryable, code: string, nowMs: number): Promise<TagPosition> {
+/**
+ * The position of a live share code that the user shared, for binding a tag to it. A code the
+ * user only received, or one shared without a signed-in user, reads as not found.
+ */
+async function positionOfOwnCode(
+  db: Queryable,
+  code: string,
+  firebaseUid: string,
+  nowMs: number,
+): Promise<TagPosition> {
   const lookup = await findShare(db, code, nowMs);
-  if (lookup.state !== 'live') throw new HttpError(400, 'Location code not found or expired');
+  if (lookup.state !== 'live' || lookup.share.sharedBy !== firebaseUid) {
+    throw new HttpError(400, 'Location code not found or expired');
+  }
   const { latitude, longitude, locality } = lookup.share;
   return { latitude, longitude, subLocality: locality };
 }
@@ -62,10 +72,20 @@ function checkTagForm(tag: string): string {
   return tag;
 }
 
-/** Runs tag writes in one transaction; a unique-index clash means another user took the tag first. */
-async function writeTag<T>(ctx: ServerContext, work: (tx: Queryable) => Promise<T>): Promise<T> {
+/**
+ * Runs one user's tag write in one transaction that holds the user's row, so that the same
+ * user's writes take turns; a unique-index clash then means another user took the tag first.
+ */
+async function writeTag<T>(
+  ctx: ServerContext,
+  firebaseUid: string,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   try {
-    return await ctx.db.transaction(work);
+    return await ctx.db.transaction(async (tx) => {
+      await mustHaveSignedUp(tx, firebaseUid, true);
+      return work(tx);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(400, TAKEN_MESSAGE);
     throw error;
@@ -85,14 +105,13 @@ export const createTavroTag: EndpointHandler = async (ctx, call) => {
   const tag = checkTagForm(requiredString(call.body, 'tavro_tag'));
   const code = checkCodeForm(requiredString(call.body, 'location_code'));
   const firebaseUid = await signedInUser(ctx, call);
-  const created = await writeTag(ctx, async (tx) => {
-    await mustHaveSignedUp(tx, firebaseUid);
+  const created = await writeTag(ctx, firebaseUid, async (tx) => {
     const now = ctx.now();
     if ((await findTagOfUser(tx, firebaseUid, true)) !== undefined) {
       throw new HttpError(400, 'User already has a TavroTag. Edit it instead.');
     }
     if (await tagTakenByOther(tx, tag, firebaseUid)) throw new HttpError(400, TAKEN_MESSAGE);
-    const position = await positionOfCode(tx, code, now);
+    const position = await positionOfOwnCode(tx, code, firebaseUid, now);
     await insertTag(tx, firebaseUid, tag, position, now);
     return (await findTagOfUser(tx, firebaseUid)) as TagRecord;
   });
@@ -119,8 +138,7 @@ export const updateTavroTag: EndpointHandler = async (ctx, call) => {
     throw new HttpError(400, 'Nothing to update: send new_tavro_tag or location_code');
   }
   const firebaseUid = await signedInUser(ctx, call);
-  const updated = await writeTag(ctx, async (tx) => {
-    await mustHaveSignedUp(tx, firebaseUid);
+  const updated = await writeTag(ctx, firebaseUid, async (tx) => {
     const now = ctx.now();
     const current = await findTagOfUser(tx, firebaseUid, true);
     if (current === undefined) throw new HttpError(404, 'User does not have a TavroTag');
@@ -129,7 +147,7 @@ export const updateTavroTag: EndpointHandler = async (ctx, call) => {
     const wait = current.changedAt === null ? undefined : waitMessage(current.changedAt, now);
     if (wait !== undefined) throw new HttpError(400, wait);
     if (renamed && (await tagTakenByOther(tx, newTag, firebaseUid))) throw new HttpError(400, TAKEN_MESSAGE);
-    const position = code === undefined ? current : await positionOfCode(tx, code, now);
+    const position = code === undefined ? current : await positionOfOwnCode(tx, code, firebaseUid, now);
     await changeTag(tx, firebaseUid, renamed ? newTag : current.tag, position, now);
     return (await findTagOfUser(tx, firebaseUid)) as TagRecord;
   });

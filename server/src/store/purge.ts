@@ -1,6 +1,9 @@
 import type { Queryable } from '../db/database.ts';
 
-/** How long an expired share keeps its (position-less) row, so late readers hear "expired". */
+/**
+ * How long an expired or removed share keeps its bare row: late readers of an expired code hear
+ * "expired", and no new share is given the code meanwhile.
+ */
 export const EXPIRED_SHARE_RETENTION_MS = 24 * 60 * 60_000;
 /** Nonces older than this can no longer pass the clock check, with room for skew between instances. */
 export const NONCE_RETENTION_MS = 15 * 60_000;
@@ -10,10 +13,13 @@ export const RATE_COUNTER_RETENTION_MS = 2 * 60 * 60_000;
 /** Drops positions of expired shares and forgets what is too old to matter. */
 export async function purgeExpired(db: Queryable, nowMs: number): Promise<void> {
   await db.query(
-    'UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL WHERE expires_at <= $1 AND latitude IS NOT NULL',
+    `UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL
+     WHERE expires_at <= $1 AND (latitude IS NOT NULL OR shared_by IS NOT NULL)`,
     [nowMs],
   );
-  await db.query('DELETE FROM shares WHERE expires_at <= $1', [nowMs - EXPIRED_SHARE_RETENTION_MS]);
+  await db.query('DELETE FROM shares WHERE GREATEST(expires_at, COALESCE(removed_at, 0)) <= $1', [
+    nowMs - EXPIRED_SHARE_RETENTION_MS,
+  ]);
   await db.query('DELETE FROM seen_nonces WHERE seen_at <= $1', [nowMs - NONCE_RETENTION_MS]);
   await db.query('DELETE FROM rate_counters WHERE window_start <= $1', [nowMs - RATE_COUNTER_RETENTION_MS]);
 }

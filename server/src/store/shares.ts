@@ -1,5 +1,4 @@
 import type { Queryable } from '../db/database.ts';
-import { isUniqueViolation } from '../db/database.ts';
 
 export const SHARE_LIFETIME_MS = 10 * 60_000;
 
@@ -7,6 +6,8 @@ export interface NewShare {
   latitude: number;
   longitude: number;
   locality: string;
+  /** The signed-in user who shared it; absent for a share without one. */
+  sharedBy?: string;
 }
 
 export interface ShareRecord {
@@ -15,13 +16,24 @@ export interface ShareRecord {
   expiresAt: number;
 }
 
-export interface LiveShare extends ShareRecord, NewShare {}
+export interface LiveShare extends ShareRecord {
+  latitude: number;
+  longitude: number;
+  locality: string;
+  sharedBy: string | null;
+}
 
-export type ShareLookup = { state: 'live'; share: LiveShare } | { state: 'expired' } | { state: 'unknown' };
+/** `removed`: the code was shared and has been read or removed; its row holds nothing but the code. */
+export type ShareLookup =
+  { state: 'live'; share: LiveShare } | { state: 'expired' } | { state: 'removed' } | { state: 'unknown' };
 
 const MAX_CODE_DRAWS = 20;
 
-/** Stores a new share under a fresh code, drawing again while the code is held by a live share. */
+/**
+ * Stores a new share under a fresh code. A code stays held while any row has it, live, expired
+ * or removed (the purge frees it a day later), so a late reader of an old code never gets a
+ * stranger's position; a drawn code that is held is drawn again.
+ */
 export async function createShare(
   db: Queryable,
   share: NewShare,
@@ -31,18 +43,12 @@ export async function createShare(
   const expiresAt = nowMs + SHARE_LIFETIME_MS;
   for (let draw = 0; draw < MAX_CODE_DRAWS; draw++) {
     const code = drawCode();
-    // An expired share only keeps its code for the "expired" answer; a new share may take it over.
-    await db.query('DELETE FROM shares WHERE code = $1 AND expires_at <= $2', [code, nowMs]);
-    try {
-      const rows = await db.query(
-        `INSERT INTO shares (code, latitude, longitude, locality, created_at, expires_at)
-         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (code) DO NOTHING RETURNING code`,
-        [code, share.latitude, share.longitude, share.locality, nowMs, expiresAt],
-      );
-      if (rows.length === 1) return { code, createdAt: nowMs, expiresAt };
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-    }
+    const rows = await db.query(
+      `INSERT INTO shares (code, latitude, longitude, locality, shared_by, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (code) DO NOTHING RETURNING code`,
+      [code, share.latitude, share.longitude, share.locality, share.sharedBy ?? null, nowMs, expiresAt],
+    );
+    if (rows.length === 1) return { code, createdAt: nowMs, expiresAt };
   }
   throw new Error('No free share code found');
 }
@@ -52,8 +58,10 @@ interface ShareRow {
   latitude: number | null;
   longitude: number | null;
   locality: string | null;
+  shared_by: string | null;
   created_at: number;
   expires_at: number;
+  removed_at: number | null;
 }
 
 export async function findShare(
@@ -63,10 +71,12 @@ export async function findShare(
   lock = false,
 ): Promise<ShareLookup> {
   const [row] = await db.query<ShareRow>(
-    `SELECT code, latitude, longitude, locality, created_at, expires_at FROM shares WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
+    `SELECT code, latitude, longitude, locality, shared_by, created_at, expires_at, removed_at
+     FROM shares WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
     [code],
   );
   if (row === undefined) return { state: 'unknown' };
+  if (row.removed_at !== null) return { state: 'removed' };
   if (row.expires_at <= nowMs || row.latitude === null || row.longitude === null) return { state: 'expired' };
   return {
     state: 'live',
@@ -75,13 +85,18 @@ export async function findShare(
       latitude: row.latitude,
       longitude: row.longitude,
       locality: row.locality ?? '',
+      sharedBy: row.shared_by,
       createdAt: row.created_at,
       expiresAt: row.expires_at,
     },
   };
 }
 
-/** Deletes a share and its position, live or expired. */
-export async function removeShare(db: Queryable, code: string): Promise<void> {
-  await db.query('DELETE FROM shares WHERE code = $1', [code]);
+/** Deletes a share's position and sharer, live or expired; the bare code stays held for a day. */
+export async function removeShare(db: Queryable, code: string, nowMs: number): Promise<void> {
+  await db.query(
+    `UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL, removed_at = $2
+     WHERE code = $1 AND removed_at IS NULL`,
+    [code, nowMs],
+  );
 }

@@ -38,7 +38,10 @@ export async function upsertUser(
   return row?.created ? 'created' : 'updated';
 }
 
-export async function userExists(db: Queryable, firebaseUid: string): Promise<boolean> {
-  const rows = await db.query('SELECT 1 FROM users WHERE firebase_uid = $1', [firebaseUid]);
+/** Whether the user has signed up; with `lock`, holds the user's row until the transaction ends. */
+export async function userExists(db: Queryable, firebaseUid: string, lock = false): Promise<boolean> {
+  const rows = await db.query(`SELECT 1 FROM users WHERE firebase_uid = $1${lock ? ' FOR UPDATE' : ''}`, [
+    firebaseUid,
+  ]);
   return rows.length === 1;
 }

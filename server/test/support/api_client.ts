@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { signedHeaders, type SigningSecrets } from '../../src/signing.ts';
+import type { SigningSecrets } from '../../src/signing.ts';
+import { signedHeaders } from './request_signer.ts';
 
 export const TEST_SECRETS: SigningSecrets = {
   signingKey: 'Dv7Qm2LwX9pR4tZk8NcB3hJy6GfS1aEo5UiV0nWqT2rYxM',

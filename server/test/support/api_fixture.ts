@@ -32,12 +32,20 @@ export class ApiFixture {
     return { token: `id:${user}`, address: this.address };
   }
 
-  async count(table: string): Promise<number> {
-    return Number((await this.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`))[0]?.n);
+  /** Rows of `from`, a table name optionally followed by a WHERE clause over `params`. */
+  async count(from: string, params: unknown[] = []): Promise<number> {
+    return Number(
+      (await this.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${from}`, params))[0]?.n,
+    );
   }
 
-  async share(position = PARIS): Promise<string> {
-    const answer = await this.api.post('share_location.php', position, { address: this.address });
+  /** Shares as a signed-in user (the current test's user by default), or with `null` as nobody. */
+  async share(position = PARIS, user: string | null = this.uid): Promise<string> {
+    const answer = await this.api.post(
+      'share_location.php',
+      position,
+      user === null ? { address: this.address } : this.as(user),
+    );
     expect(answer.status).toBe(200);
     return (answer.body.data as { code: string }).code;
   }

@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Queryable } from '../db/database.ts';
+import { purgeExpiredAnswers, readCachedAnswer, storeAnswer, type AnswerKey } from './cache_store.ts';
+import { cellOf, type Cell } from './cell.ts';
+import { parseReverseQuery } from './query.ts';
+import { claimUpstreamSlot } from './rate_gate.ts';
+import type { GeocoderSettings } from './settings.ts';
+import { fetchReverse } from './upstream.ts';
+
+export interface GeocodeProxyOptions {
+  db: Queryable;
+  settings: GeocoderSettings;
+  /** Milliseconds since the epoch; cache expiry is measured with it. */
+  now: () => number;
+}
+
+/** A request waits for at most this many upstream slots before it is turned away with a 503. */
+export const QUEUE_SLOTS = 5;
+const PURGE_INTERVAL_MS = 60 * 60_000;
+
+type Outcome = { status: 200; answer: string } | { status: 502 | 504 } | { status: 503; retryAfterS: number };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const ERROR_TEXT: Record<number, string> = {
+  502: 'The geocoding service gave no usable answer',
+  503: 'The geocoding service is busy; try again later',
+  504: 'The geocoding service did not answer in time',
+};
+
+function sendError(reply: FastifyReply, status: number, message: string) {
+  return reply
+    .code(status)
+    .type(JSON_TYPE)
+    .send({ error: { code: status, message } });
+}
+
+/** An error's SQLSTATE or name only: a database error's detail could quote a cell. */
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown';
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * GET /geocode/reverse: Nominatim's /reverse for the app, answered from a database cache of ~100 m
+ * cells, misses forwarded to the upstream at the deployment-wide rate. Positions are never logged
+ * and cached answers refer to nobody: only the cell, zoom and address-details flag are kept.
+ */
+export const geocodeProxy: FastifyPluginAsync<GeocodeProxyOptions> = async (app, { db, settings, now }) => {
+  // Concurrent misses for one cell in this instance share one upstream request.
+  const inFlight = new Map<string, Promise<Outcome>>();
+
+  async function lookUp(key: AnswerKey, cell: Cell): Promise<Outcome> {
+    const claim = await claimUpstreamSlot(db, settings.minIntervalMs, QUEUE_SLOTS * settings.minIntervalMs);
+    if (!claim.granted) {
+      return { status: 503, retryAfterS: Math.max(1, Math.ceil(claim.retryAfterMs / 1000)) };
+    }
+    if (claim.waitMs > 0) await sleep(claim.waitMs);
+    const result = await fetchReverse(settings, cell, key.zoom, key.addressDetails);
+    if (result.kind === 'timed-out') {
+      app.log.warn('geocoder upstream timed out');
+      return { status: 504 };
+    }
+    if (result.kind === 'failed') {
+      app.log.warn({ reason: result.reason, upstreamStatus: result.status }, 'geocoder upstream failed');
+      return { status: 502 };
+    }
+    // The answer is good even if keeping it fails; the next request simply asks again.
+    await storeAnswer(db, key, result.body, now() + settings.cacheTtlMs).catch((error: unknown) =>
+      app.log.error({ code: errorCode(error) }, 'geocoder cache write failed'),
+    );
+    return { status: 200, answer: result.body };
+  }
+
+  function coalesced(key: AnswerKey, cell: Cell): Promise<Outcome> {
+    const id = `${key.row}:${key.column}:${key.zoom}:${key.addressDetails ? 1 : 0}`;
+    let pending = inFlight.get(id);
+    if (pending === undefined) {
+      pending = lookUp(key, cell).finally(() => inFlight.delete(id));
+      inFlight.set(id, pending);
+    }
+    return pending;
+  }
+
+  app.get('/geocode/reverse', async (request, reply) => {
+    const parsed = parseReverseQuery(request.query as Record<string, unknown>);
+    if (!parsed.ok) return sendError(reply, 400, parsed.problem);
+    const { latitude, longitude, zoom, addressDetails } = parsed.query;
+    const cell = cellOf(latitude, longitude);
+    const key: AnswerKey = { row: cell.row, column: cell.column, zoom, addressDetails };
+
+    const cached = await readCachedAnswer(db, key, now());
+    const outcome: Outcome =
+      cached === undefined ? await coalesced(key, cell) : { status: 200, answer: cached };
+    if (outcome.status === 200) return reply.code(200).type(JSON_TYPE).send(outcome.answer);
+    if (outcome.status === 503) reply.header('Retry-After', String(outcome.retryAfterS));
+    return sendError(reply, outcome.status, ERROR_TEXT[outcome.status] as string);
+  });
+
+  const purge = () =>
+    purgeExpiredAnswers(db, now()).catch((error: unknown) =>
+      app.log.error({ code: errorCode(error) }, 'geocoder cache purge failed'),
+    );
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    purgeTimer = setInterval(purge, PURGE_INTERVAL_MS);
+    purgeTimer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(purgeTimer));
+};

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { DatabaseUnavailableError, type Queryable } from '../db/database.ts';
+import { purgeExpired } from '../store/purge.ts';
+
+const PURGE_INTERVAL_MS = 60_000;
+
+export interface PurgeTimerOptions {
+  db: Queryable;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  intervalMs?: number;
+}
+
+/** Purges once when the server is ready, then every minute until it closes. */
+async function purgeTimer(app: FastifyInstance, options: PurgeTimerOptions): Promise<void> {
+  const purge = () =>
+    purgeExpired(options.db, options.now()).catch((error: unknown) => {
+      // During an outage the database guard has said all there is to say.
+      if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, 'purge failed');
+    });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    timer = setInterval(purge, options.intervalMs ?? PURGE_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+export default fp(purgeTimer, { name: 'purge-timer' });

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Queryable } from '../db/database.ts';
+import { HttpError } from '../http_error.ts';
+import { parseJsonObject } from '../request_body.ts';
+import type { SigningSecrets } from '../signing.ts';
+import { recordNonce } from '../store/nonces.ts';
+import { verifySignedRequest } from '../verify_request.ts';
+
+/** Largest body an endpoint accepts. */
+export const MAX_BODY_BYTES = 16 * 1024;
+/** Largest body read at all; bigger ones are cut off before they are verified. */
+const MAX_READ_BYTES = 64 * 1024;
+
+export interface SignedRequestsOptions {
+  secrets: SigningSecrets;
+  db: Queryable;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+/**
+ * Every route of the scope it is registered in takes only signed requests. The body stays raw
+ * bytes until the signature over them has been checked; then it must be a JSON object of at
+ * most 16 KiB, which replaces the bytes as `request.body`.
+ */
+async function signedRequests(app: FastifyInstance, options: SignedRequestsOptions): Promise<void> {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_READ_BYTES }, (_request, body, done) =>
+    done(null, body),
+  );
+  app.addHook('preValidation', async (request) => {
+    const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const now = options.now();
+    await verifySignedRequest({ headers: request.headers, rawBody }, options.secrets, now, (nonce) =>
+      recordNonce(options.db, nonce, now),
+    );
+    if (rawBody.length > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
+    request.body = parseJsonObject(rawBody);
+  });
+}
+
+export default fp(signedRequests, { name: 'signed-requests' });

@@ -1,0 +1,3 @@
+import { defineGeocodeSuite } from './geocode_suite.ts';
+
+defineGeocodeSuite('pglite');

@@ -1,0 +1,391 @@
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Env } from '../src/config.ts';
+import type { Database } from '../src/db/database.ts';
+import { purgeExpiredAnswers } from '../src/geocode/cache_store.ts';
+import { QUEUE_SLOTS } from '../src/geocode/plugin.ts';
+import { openTestDatabase, type DatabaseKind, type TestDatabase } from './support/databases.ts';
+import { startTestServer, type TestServer } from './support/test_server.ts';
+import { sampleAnswer, UpstreamStandIn, type UpstreamBehaviour } from './support/upstream_stand_in.ts';
+
+const APP_ORIGIN = 'http://localhost:5173';
+const CONTACT = 'ops@tavro.example';
+const DAY = 24 * 60 * 60_000;
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+/** An upstream time limit short enough to wait for in a test. */
+const SHORT_TIMEOUT_MS = 300;
+
+interface Proxy extends TestServer {
+  base: string;
+}
+
+interface Answer {
+  status: number;
+  text: string;
+  headers: Headers;
+}
+
+/** The app's own reverse-geocoding query for a position. */
+function appQuery(latitude: number, longitude: number, zoom = 14): string {
+  return `format=json&lat=${latitude}&lon=${longitude}&zoom=${zoom}&addressdetails=1`;
+}
+
+async function lookUp(proxy: Proxy, query: string, init?: RequestInit): Promise<Answer> {
+  const response = await fetch(`${proxy.base}/geocode/reverse?${query}`, init);
+  return { status: response.status, text: await response.text(), headers: response.headers };
+}
+
+const answerWith =
+  (status: number, body: string | Buffer): UpstreamBehaviour =>
+  (_request, response) =>
+    response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+
+const afterMs =
+  (ms: number, inner: UpstreamBehaviour): UpstreamBehaviour =>
+  (request, response) =>
+    void setTimeout(() => inner(request, response), ms);
+
+/** The reverse-geocoding proxy over real HTTP against a stand-in upstream, on one database kind. */
+export function defineGeocodeSuite(kind: DatabaseKind): void {
+  describe(`geocoding proxy on ${kind}`, () => {
+    let testDb: TestDatabase;
+    let upstream: UpstreamStandIn;
+    let proxy: Proxy;
+    const extraProxies: Proxy[] = [];
+    const logLines: string[] = [];
+
+    async function startProxy(env: Env = {}, db?: Database, logged = false): Promise<Proxy> {
+      const stream = new Writable({
+        write(chunk, _encoding, done) {
+          logLines.push(String(chunk));
+          done();
+        },
+      });
+      const server = await startTestServer(db ?? testDb.db, {
+        env: {
+          GEOCODER_UPSTREAM_URL: upstream.url,
+          GEOCODER_USER_AGENT: 'tavro-test/1.0',
+          GEOCODER_CONTACT: CONTACT,
+          GEOCODER_MIN_INTERVAL_MS: '0',
+          CORS_ORIGINS: APP_ORIGIN,
+          ...env,
+        },
+        deps: logged ? { logger: { level: 'trace', stream } } : {},
+      });
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = server.app.server.address() as AddressInfo;
+      return { ...server, base: `http://127.0.0.1:${port}` };
+    }
+
+    /** A server beside the suite's own, closed after the test. */
+    async function startExtraProxy(env: Env, db?: Database, logged = false): Promise<Proxy> {
+      const extra = await startProxy(env, db, logged);
+      extraProxies.push(extra);
+      return extra;
+    }
+
+    async function cachedAnswers(): Promise<number> {
+      const rows = await testDb.db.query<{ n: number }>('SELECT count(*)::int AS n FROM geocode_cache');
+      return Number(rows[0]?.n);
+    }
+
+    beforeAll(async () => {
+      testDb = await openTestDatabase(kind);
+      upstream = await UpstreamStandIn.start();
+      proxy = await startProxy();
+    });
+    afterAll(async () => {
+      await proxy?.app.close();
+      await upstream?.close();
+      await testDb?.drop();
+    });
+    beforeEach(async () => {
+      await Promise.all(extraProxies.splice(0).map((extra) => extra.app.close()));
+      upstream.reset();
+      await testDb.db.query('DELETE FROM geocode_cache');
+      await testDb.db.query('UPDATE geocode_upstream_gate SET next_slot_at = 0');
+    });
+
+    it("forwards a miss as the cell's centre, naming itself, and passes the answer through unchanged", async () => {
+      const answer = await lookUp(proxy, appQuery(PARIS.latitude, PARIS.longitude));
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+
+      expect(upstream.requests).toHaveLength(1);
+      const [asked] = upstream.requests;
+      expect(asked?.path).toBe('/reverse');
+      expect([...(asked?.query.keys() ?? [])]).toEqual(['format', 'lat', 'lon', 'zoom', 'addressdetails']);
+      expect(asked?.query.get('format')).toBe('json');
+      expect(asked?.query.get('zoom')).toBe('14');
+      expect(asked?.query.get('addressdetails')).toBe('1');
+      // Not the position itself, but a point within the same ~100 m.
+      const lat = Number(asked?.query.get('lat'));
+      const lon = Number(asked?.query.get('lon'));
+      expect(lat).not.toBe(PARIS.latitude);
+      expect(Math.abs(lat - PARIS.latitude)).toBeLessThan(0.0006);
+      expect(Math.abs(lon - PARIS.longitude)).toBeLessThan(0.0012);
+      expect(asked?.headers['user-agent']).toBe(`tavro-test/1.0 (${CONTACT})`);
+      expect(asked?.headers.from).toBe(CONTACT);
+
+      expect(answer.text).toBe(sampleAnswer(asked?.query as URLSearchParams));
+    });
+
+    // Offsets from the centre of the first request's cell; 10 m stays inside, 170 m leaves it.
+    it.each([
+      ['a hit: 10 m from the centre of its cell', { north: 0.00009, east: 0 }, false],
+      ['a hit: the same position', {}, false],
+      ['a miss: 170 m north', { north: 0.0015 }, true],
+      ['a miss: 180 m east', { east: 0.0025 }, true],
+      ['a miss: another zoom', { zoom: 10 }, true],
+      ['a miss: without address details', { details: '0' }, true],
+    ])(
+      'after one lookup, the next is %s',
+      async (_name, change: { north?: number; east?: number; zoom?: number; details?: string }, miss) => {
+        const first = await lookUp(proxy, appQuery(PARIS.latitude, PARIS.longitude));
+        const centre = upstream.requests[0]?.query as URLSearchParams;
+        const lat = Number(centre.get('lat')) + (change.north ?? 0);
+        const lon = Number(centre.get('lon')) + (change.east ?? 0);
+        const query = `format=json&lat=${lat}&lon=${lon}&zoom=${change.zoom ?? 14}&addressdetails=${change.details ?? 1}`;
+        const second = await lookUp(proxy, query);
+        expect(second.status).toBe(200);
+        expect(upstream.requests).toHaveLength(miss ? 2 : 1);
+        if (!miss) expect(second.text).toBe(first.text);
+      },
+    );
+
+    it('keeps an answer for the cache time, then asks again; the purge drops expired answers', async () => {
+      const query = appQuery(PARIS.latitude, PARIS.longitude);
+      await lookUp(proxy, query);
+      proxy.clock.advance(7 * DAY - 1);
+      await lookUp(proxy, query);
+      expect(upstream.requests).toHaveLength(1);
+      proxy.clock.advance(1);
+      expect((await lookUp(proxy, query)).status).toBe(200);
+      expect(upstream.requests).toHaveLength(2);
+
+      await lookUp(proxy, appQuery(-33.8688, 151.2093));
+      expect(await cachedAnswers()).toBe(2);
+      await purgeExpiredAnswers(testDb.db, proxy.clock.ms + 7 * DAY);
+      expect(await cachedAnswers()).toBe(0);
+    });
+
+    it('lets concurrent misses for one cell share one upstream request', async () => {
+      upstream.behaviour = afterMs(100, (request, response) =>
+        response.writeHead(200).end(sampleAnswer(request.query)),
+      );
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => lookUp(proxy, appQuery(PARIS.latitude, PARIS.longitude))),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(new Set(answers.map((answer) => answer.text)).size).toBe(1);
+      expect(upstream.requests).toHaveLength(1);
+    });
+
+    it.each([
+      ['status 500', answerWith(500, '{"error":"Internal"}')],
+      ['status 503', answerWith(503, 'Service Unavailable')],
+      ['status 429 (the upstream throttles us)', answerWith(429, '{"error":"Too many requests"}')],
+      ['status 404', answerWith(404, '{"error":"Not found"}')],
+      ['a body that is not JSON', answerWith(200, '<html>Bad gateway</html>')],
+      ['a JSON array', answerWith(200, '[]')],
+      ['JSON null', answerWith(200, 'null')],
+      ['a JSON text', answerWith(200, '"Paris"')],
+      ['a JSON number', answerWith(200, '42')],
+      ['a JSON object cut short', answerWith(200, '{"display_name":"Par')],
+      ['bytes that are not UTF-8', answerWith(200, Buffer.from('{"display_name":"Par\xff"}', 'latin1'))],
+      [
+        'an answer of half a megabyte',
+        answerWith(200, JSON.stringify({ display_name: 'x'.repeat(512 * 1024) })),
+      ],
+      ['a dropped connection', (_request, response) => response.socket?.destroy()],
+    ] satisfies [string, UpstreamBehaviour][])(
+      'answers 502 when the upstream gives %s, keeps nothing and asks again next time',
+      async (_name, behaviour) => {
+        upstream.behaviour = behaviour;
+        const failed = await lookUp(proxy, appQuery(PARIS.latitude, PARIS.longitude));
+        expect(failed.status).toBe(502);
+        expect(JSON.parse(failed.text)).toMatchObject({ error: { code: 502 } });
+        expect(await cachedAnswers()).toBe(0);
+
+        upstream.reset();
+        expect((await lookUp(proxy, appQuery(PARIS.latitude, PARIS.longitude))).status).toBe(200);
+        expect(upstream.requests).toHaveLength(1);
+      },
+    );
+
+    it.each([
+      ['sends nothing', () => {}],
+      ['stalls in the middle of its body', (_request, response) => response.writeHead(200).write('{"lat"')],
+    ] satisfies [string, UpstreamBehaviour][])(
+      'answers 504 once the time limit passes while the upstream %s, and keeps nothing',
+      async (_name, behaviour) => {
+        const impatient = await startExtraProxy({ GEOCODER_TIMEOUT_MS: String(SHORT_TIMEOUT_MS) });
+        upstream.behaviour = behaviour;
+        const started = performance.now();
+        const answer = await lookUp(impatient, appQuery(PARIS.latitude, PARIS.longitude));
+        const elapsed = performance.now() - started;
+        expect(answer.status).toBe(504);
+        expect(JSON.parse(answer.text)).toMatchObject({ error: { code: 504 } });
+        expect(elapsed).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS - 5);
+        expect(elapsed).toBeLessThan(3000);
+        expect(await cachedAnswers()).toBe(0);
+      },
+    );
+
+    it('keeps two instances on one database within one shared upstream rate, and turns the overflow away', async () => {
+      const intervalMs = 250;
+      const env = { GEOCODER_MIN_INTERVAL_MS: String(intervalMs) };
+      const one = await startExtraProxy(env);
+      const other = await startExtraProxy(env, await testDb.openAnother());
+      // Distinct cells, so nothing is cached or coalesced: every request needs the upstream.
+      const total = QUEUE_SLOTS + 3;
+      const answers = await Promise.all(
+        Array.from({ length: total }, (_, i) =>
+          lookUp(i % 2 === 0 ? one : other, appQuery(10 + i / 100, 20)),
+        ),
+      );
+
+      const served = answers.filter((answer) => answer.status === 200);
+      const refused = answers.filter((answer) => answer.status === 503);
+      // The first request goes at once, then one per interval while the wait stays short.
+      expect(served).toHaveLength(QUEUE_SLOTS + 1);
+      expect(refused).toHaveLength(total - served.length);
+      for (const answer of refused) {
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+        expect(JSON.parse(answer.text)).toMatchObject({ error: { code: 503 } });
+      }
+      expect(upstream.requests).toHaveLength(served.length);
+      const arrivals = upstream.requests.map((request) => request.atMs).sort((a, b) => a - b);
+      // Each request starts no earlier than its slot, so lateness never adds up: the whole run
+      // spans the slots. Single gaps jitter with the event loop (on PGlite the database, both
+      // instances and the stand-in share one thread).
+      const span = (arrivals.at(-1) as number) - (arrivals[0] as number);
+      expect(span).toBeGreaterThan((arrivals.length - 1) * intervalMs - 30);
+      for (let i = 1; i < arrivals.length; i++) {
+        expect((arrivals[i] as number) - (arrivals[i - 1] as number)).toBeGreaterThan(intervalMs - 60);
+      }
+    });
+
+    it('with no interval set, turns no miss away under steady concurrent load from two instances', async () => {
+      const other = await startExtraProxy({}, await testDb.openAnother());
+      // 16 clients, each sending its next request as soon as the last is answered.
+      const statuses = await Promise.all(
+        Array.from({ length: 16 }, async (_, client) => {
+          const seen: number[] = [];
+          for (let n = 0; n < 10; n++) {
+            const query = appQuery(-10 - client / 10 - n / 1000, 30);
+            seen.push((await lookUp(client % 2 === 0 ? proxy : other, query)).status);
+          }
+          return seen;
+        }),
+      );
+      expect(statuses.flat().filter((status) => status !== 200)).toEqual([]);
+      expect(upstream.requests).toHaveLength(160);
+    });
+
+    it.each([
+      ['no format', 'lat=1&lon=2&zoom=14&addressdetails=1'],
+      ['format=xml', 'format=xml&lat=1&lon=2'],
+      ['format=jsonv2', 'format=jsonv2&lat=1&lon=2'],
+      ['no lat', 'format=json&lon=2'],
+      ['no lon', 'format=json&lat=1'],
+      ['an empty lat', 'format=json&lat=&lon=2'],
+      ['lat 90.0001', 'format=json&lat=90.0001&lon=2'],
+      ['lat -91', 'format=json&lat=-91&lon=2'],
+      ['lon 180.5', 'format=json&lat=1&lon=180.5'],
+      ['lon -1000', 'format=json&lat=1&lon=-1000'],
+      ['a lat in words', 'format=json&lat=north&lon=2'],
+      ['a lat with an exponent', 'format=json&lat=1e1&lon=2'],
+      ['a lat with a plus sign', 'format=json&lat=%2B1&lon=2'],
+      ['a lat in hexadecimal', 'format=json&lat=0x10&lon=2'],
+      ['lat NaN', 'format=json&lat=NaN&lon=2'],
+      ['lon Infinity', 'format=json&lat=1&lon=Infinity'],
+      ['a lat with blanks', 'format=json&lat=%201&lon=2'],
+      ['lat given twice', 'format=json&lat=1&lat=2&lon=2'],
+      ['zoom 19', 'format=json&lat=1&lon=2&zoom=19'],
+      ['zoom -1', 'format=json&lat=1&lon=2&zoom=-1'],
+      ['zoom 1.5', 'format=json&lat=1&lon=2&zoom=1.5'],
+      ['an empty zoom', 'format=json&lat=1&lon=2&zoom='],
+      ['addressdetails 2', 'format=json&lat=1&lon=2&addressdetails=2'],
+      ['addressdetails true', 'format=json&lat=1&lon=2&addressdetails=true'],
+      ['an unknown key', 'format=json&lat=1&lon=2&accept-language=de'],
+    ])('answers 400 to a query with %s, without asking the upstream', async (_name, query) => {
+      const answer = await lookUp(proxy, query);
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toMatchObject({ error: { code: 400 } });
+      expect(upstream.requests).toHaveLength(0);
+    });
+
+    it.each([
+      ['the corners of the map', 'format=json&lat=90&lon=-180&zoom=0&addressdetails=0', '18'],
+      ['the other corners', 'format=json&lat=-90.0&lon=180&zoom=18&addressdetails=1', '18'],
+      ['no zoom or address details (Nominatim defaults)', 'format=json&lat=-0.5&lon=0.25', '18'],
+      ['the app query of a southern, western position', appQuery(-20.385574, -43.503578), '14'],
+    ])('answers %s', async (_name, query, upstreamZoom) => {
+      const answer = await lookUp(proxy, query);
+      expect(answer.status).toBe(200);
+      expect(upstream.requests).toHaveLength(1);
+      const expectedZoom = new URLSearchParams(query).get('zoom') ?? upstreamZoom;
+      expect(upstream.requests[0]?.query.get('zoom')).toBe(expectedZoom);
+    });
+
+    it('lets the app reach it from an allowed browser origin, and no other', async () => {
+      const query = appQuery(PARIS.latitude, PARIS.longitude);
+      const allowed = await lookUp(proxy, query, { headers: { origin: APP_ORIGIN } });
+      expect(allowed.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+      const preflight = await fetch(`${proxy.base}/geocode/reverse?${query}`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: APP_ORIGIN,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'user-agent',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+      expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('user-agent');
+
+      const other = await lookUp(proxy, query, { headers: { origin: 'https://evil.example' } });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    });
+
+    it('writes no position to the log, whatever the outcome', async () => {
+      const logged = await startExtraProxy(
+        { GEOCODER_TIMEOUT_MS: String(SHORT_TIMEOUT_MS) },
+        undefined,
+        true,
+      );
+      const position = { latitude: 12.345678, longitude: 98.765432 };
+      const query = appQuery(position.latitude, position.longitude);
+      await lookUp(logged, query); // a miss
+      await lookUp(logged, query); // a hit
+      const centre = upstream.requests[0]?.query as URLSearchParams;
+      upstream.behaviour = answerWith(500, '{}');
+      await lookUp(logged, appQuery(position.latitude + 1, position.longitude)); // upstream fails
+      upstream.behaviour = () => {};
+      await lookUp(logged, appQuery(position.latitude + 2, position.longitude)); // times out
+      await lookUp(logged, `${query}&zoom=99`); // refused
+      await fetch(`${logged.base}/reverse?${query}`); // a base URL set up without /geocode
+
+      // Without the clock and timing figures, whose digits could match by chance.
+      const log = logLines
+        .map((line) => {
+          const {
+            time: _time,
+            responseTime: _responseTime,
+            ...rest
+          } = JSON.parse(line) as Record<string, unknown>;
+          return JSON.stringify(rest);
+        })
+        .join('\n');
+      expect(log).toContain('/geocode/reverse');
+      expect(log).toContain('geocoder upstream failed');
+      expect(log).toContain('geocoder upstream timed out');
+      for (const secret of ['12.34', '13.34', '14.34', '98.76', centre.get('lat'), centre.get('lon')]) {
+        expect(log).not.toContain(secret);
+      }
+      expect(log).not.toMatch(/lat=|lon=/);
+    });
+  });
+}
