@@ -63,11 +63,3 @@ export function phoneDisplayTime(iso: string): string {
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}.${part('fractionalSecond')}`;
 }
-
-/**
- * Waits until the tap ripples of Material buttons have faded: while one fades, the button's text
- * stands on a lighter colour, which an audit would measure.
- */
-export async function ripplesGone(page: Page): Promise<void> {
-  await expect(page.locator('.ripple-effect')).toHaveCount(0);
-}

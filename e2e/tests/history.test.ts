@@ -3,14 +3,13 @@
 import type { Page } from '@playwright/test';
 import { PLACES } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
-import { geocoderLookups, lookupFor } from '../support/geocoder';
+import { lookupFor, recordAppLookups } from '../support/geocoder';
 import { answerMapSites, pageOpenedBy } from '../support/map_sites';
 import {
   entryLines,
   historyList,
   mapAppChoice,
   phoneDisplayTime,
-  ripplesGone,
   showHistorySide,
 } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
@@ -51,7 +50,7 @@ async function seedStore(
   await expectMainScreen(page);
 }
 
-/** Positions no place of the fixture has, unique to this file so the geocoder's log tells them apart. */
+/** Positions no place of the fixture has. */
 function unnamedPosition(index: number): { lat: number; lng: number } {
   return { lat: 12 + index / 1000, lng: -61.5 - index / 1000 };
 }
@@ -128,13 +127,17 @@ test.describe('a history in the store', () => {
       },
     );
     await answerMapSites(context);
-    // The geocoder's answer for the first entry is held until the test has seen it loading.
+    const lookups = recordAppLookups(page);
+    // The place name of the first entry is held back until the test has seen it loading.
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(`${stack.geocoderUrl}${lookupFor(named.latitude, named.longitude)}`, async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      `${stack.builtServerOrigin}${lookupFor(named.latitude, named.longitude)}`,
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
     await screens.tab(page, 'History').click();
 
     await expect
@@ -151,8 +154,7 @@ test.describe('a history in the store', () => {
         // A cached name is used as it is, cut at its first comma, without asking the geocoder.
         ['Code: ABC123', 'Kuala Cached', '2025-03-01 14:05:09.120'],
       ]);
-    expect(await geocoderLookups(stack)).not.toContain(lookupFor(cachedOnly.lat, cachedOnly.lng));
-    await ripplesGone(page);
+    expect(lookups()).not.toContain(lookupFor(cachedOnly.lat, cachedOnly.lng));
     await saveScreenshot(page, 'history-sent');
     await checkScreen(page, 'the History tab, Sent');
 
@@ -171,7 +173,6 @@ test.describe('a history in the store', () => {
     const [[title, place, time] = []] = await pollEntries(page, 'Received', 1);
     expect([title, place]).toEqual(['Code: QRS456', 'Unknown location']);
     expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
-    await ripplesGone(page);
     await saveScreenshot(page, 'history-received');
     await checkScreen(page, 'the History tab, Received');
     await showHistorySide(page, 'Sent');
@@ -179,9 +180,7 @@ test.describe('a history in the store', () => {
     await expect
       .poll(() => entryLines(page, 'Received'))
       .toEqual([[title, 'Unknown location', expect.any(String)]]);
-    const asked = (await geocoderLookups(stack)).filter(
-      (lookup) => lookup === lookupFor(unnamed.lat, unnamed.lng),
-    );
+    const asked = lookups().filter((lookup) => lookup === lookupFor(unnamed.lat, unnamed.lng));
     expect(asked).toHaveLength(1);
 
     await historyList(page, 'Received').getByRole('button').first().click();
@@ -194,7 +193,6 @@ test.describe('a history in the store', () => {
 
   test('of 10,000 records builds only the entries on screen, and only they look up places', async ({
     signedInPage: page,
-    stack,
   }) => {
     const count = 10_000;
     const many = Array.from({ length: count }, (_, index) => ({
@@ -203,6 +201,7 @@ test.describe('a history in the store', () => {
       timestamp: '2025-03-01T14:05:09.120',
     }));
     await seedStore(page, { sent: many });
+    const lookups = recordAppLookups(page);
     await screens.tab(page, 'History').click();
     const entries = historyList(page, 'Sent').getByRole('listitem');
     await expect(entries.first()).toBeVisible();
@@ -212,7 +211,7 @@ test.describe('a history in the store', () => {
     await expect(entries.first()).toHaveAttribute('aria-setsize', String(count));
 
     const seeded = new Set(many.map(({ lat, lng }) => lookupFor(lat, lng)));
-    const looked = async () => (await geocoderLookups(stack)).filter((lookup) => seeded.has(lookup)).length;
+    const looked = () => lookups().filter((lookup) => seeded.has(lookup)).length;
     await expect.poll(looked).toBe(built);
 
     // Scrolled to its end, the list shows the oldest entry.

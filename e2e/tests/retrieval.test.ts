@@ -12,7 +12,6 @@ import {
   lookUp,
   mapAppChoice,
   phoneDisplayTime,
-  ripplesGone,
   showHistorySide,
 } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
@@ -50,8 +49,8 @@ function lookupRequests(page: Page): Request[] {
  * the main screen, which starts the shown tab afresh, so typing must come after it.
  */
 async function signInReader(page: Page, stack: Stack, user: { email: string; name: string }): Promise<void> {
-  const placeNamed = page.waitForResponse((response) =>
-    response.url().startsWith(`${stack.geocoderUrl}/reverse`),
+  const placeNamed = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/geocode/reverse',
   );
   await signInAt(page, stack, READER_AT, user);
   await placeNamed;
@@ -125,7 +124,6 @@ test('B types A’s code in lower case, opens it in Google Maps, and finds it in
   await expect(page.getByText('Tavro code/tag not found or code expired.', { exact: true })).toBeVisible();
   await expect(getTab.opened(page)).toHaveCount(0);
   await saveScreenshot(page, 'get-tab-error');
-  await ripplesGone(page);
   await checkScreen(page, 'the Get tab with an error');
   expect(lookups).toHaveLength(2);
 

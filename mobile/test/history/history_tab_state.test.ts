@@ -22,7 +22,8 @@ function historyTab(geocode: (latitude: number, longitude: number) => GeocodeRes
   const store = services.store as MemoryKeyValueStore;
   const reverseGeocode = vi.fn(async (latitude: number, longitude: number) => geocode(latitude, longitude));
   const deps = { ...services, reverseGeocode, settings: SITES };
-  const main = new _MainScreenState({ ...deps, apiService: { initialize: async () => {} } });
+  const apiService = { initialize: async () => {}, checkForUpdates: async () => ({ success: true }) };
+  const main = new _MainScreenState({ ...deps, apiService });
   const state = new _HistoryTabState(main, deps);
   return { state, main, store, reverseGeocode, dialogs: services.dialogs, urlLauncher: services.urlLauncher };
 }
