@@ -111,9 +111,17 @@ test('the control that has the keyboard’s focus is ringed; a tapped one is not
   await signIn(page, testUser);
   await expectMainScreen(page, 'Share');
   await expect(shownScreen).toBeFocused();
-  await page.keyboard.press('Tab');
-  await expect(screens.tab(page, 'Share')).toBeFocused();
-  expect(await focusRingWidth(screens.tab(page, 'Share'))).toBeGreaterThanOrEqual(2);
+  // The keyboard walks the tab's own controls first, then reaches the navigation bar.
+  const shareTab = screens.tab(page, 'Share');
+  for (
+    let press = 0;
+    press < 20 && !(await shareTab.evaluate((tab) => tab === document.activeElement));
+    press++
+  ) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(shareTab).toBeFocused();
+  expect(await focusRingWidth(shareTab)).toBeGreaterThanOrEqual(2);
   await saveScreenshot(page, 'focus-ring-navigation-bar');
 
   await screens.tab(page, 'Get').tap();

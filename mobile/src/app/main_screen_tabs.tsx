@@ -6,6 +6,7 @@ import { HistoryTab } from '../history/history_tab';
 import { GetTab } from '../retrieval/get_tab';
 import { HISTORY_ICON } from '../ui/icons';
 import { ProfileAvatar } from '../ui/profile_avatar';
+import { useServices } from '../ui/services_context';
 import type { _MainScreenState } from './main_screen_state';
 
 /**
@@ -20,13 +21,19 @@ export interface TabProps {
 /** A tab's place until its own screen is built: its label (and, for Share, the profile picture). */
 function tabPlaceholder(label: string, withAvatar = false): ComponentType<TabProps> {
   return observer(function TabPlaceholder({ mainState }: TabProps) {
+    const { navigator, routes } = useServices();
     return (
       <IonContent>
         <div className="tavro-tab-placeholder">
           {withAvatar && (
-            <div className="tavro-tab-avatar">
+            <button
+              type="button"
+              className="tavro-tab-avatar"
+              aria-label="Profile"
+              onClick={() => void navigator.push(routes.profileScreen())}
+            >
               <ProfileAvatar user={mainState.profileUser()} />
-            </div>
+            </button>
           )}
           <h2>{label}</h2>
         </div>

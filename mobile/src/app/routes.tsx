@@ -1,5 +1,6 @@
 import { AuthScreen } from '../auth/auth';
 import { LocationPermissionScreen } from '../location/location_permission_screen';
+import { ProfileScreen } from '../profile/profilemenuscreen';
 import type { Routes } from '../ui/routes';
 import { UpdateRequiredScreen } from '../updates/checkupdate';
 import { UpdateClosedScreen } from '../updates/update_closed_screen';
@@ -12,4 +13,5 @@ export const appRoutes: Routes = {
   permissionScreen: () => <LocationPermissionScreen />,
   updateScreen: (args) => <UpdateRequiredScreen {...args} />,
   updateClosedScreen: () => <UpdateClosedScreen />,
+  profileScreen: () => <ProfileScreen />,
 };

@@ -27,4 +27,6 @@ export interface Routes {
   updateScreen(args: UpdateScreenArgs): ReactNode;
   /** What stays once the forced update screen has closed the app (seen where the app cannot end). */
   updateClosedScreen(): ReactNode;
+  /** The profile screen, opened by the Share tab's profile picture. */
+  profileScreen(): ReactNode;
 }

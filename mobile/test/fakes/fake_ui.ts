@@ -1,5 +1,5 @@
 // Stand-ins for the toolkit layer that record what they were asked. Pushed screens stay open
-// until something pops them; dialogs close at once, as if their first button was tapped.
+// until something pops them; dialogs close at once, with the answer `reply` gives (the first button).
 
 import type { ReactNode } from 'react';
 import type {
@@ -46,10 +46,13 @@ export class RecordingMessageBars implements MessageBars {
 
 export class RecordingDialogs implements Dialogs {
   readonly shown: DialogOptions[] = [];
+  /** How the person answers; tapping the first button unless the test says otherwise. */
+  reply: (options: DialogOptions) => string | undefined = (options) =>
+    options.buttons[0]?.value ?? options.buttons[0]?.text;
 
   async show(options: DialogOptions): Promise<string | undefined> {
     this.shown.push(options);
-    return options.buttons[0]?.value ?? options.buttons[0]?.text;
+    return this.reply(options);
   }
 }
 
