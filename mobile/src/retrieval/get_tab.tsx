@@ -1,7 +1,8 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import type { IonInputCustomEvent, InputInputEventDetail } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
+import { MainButton } from '../ui/main_button';
 import { useBackHandler, useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { CODE_MAX_LENGTH, isTagInput } from './code_input';
@@ -54,16 +55,12 @@ const CodeField = observer(function CodeField({ state }: { state: _GetTabState }
 const GetButton = observer(function GetButton({ state }: { state: _GetTabState }) {
   if (!state.hasInput) return null;
   return (
-    <IonButton
-      className="tavro-get-button"
-      expand="block"
-      disabled={state.isLoading}
-      aria-label="Get Location"
-      aria-busy={state.isLoading}
+    <MainButton
+      text="Get Location"
+      busy={state.isLoading}
+      busyText="Getting the location"
       onClick={() => void state._getLocationFromBackend()}
-    >
-      {state.isLoading ? <IonSpinner name="circular" aria-hidden="true" /> : 'Get Location'}
-    </IonButton>
+    />
   );
 });
 

@@ -29,13 +29,13 @@ export class IonicDialogs implements Dialogs {
       header: options.title,
       message: options.message,
       backdropDismiss: dismissible,
-      cssClass: 'tavro-dialog',
+      cssClass: 'tavro-alert',
       // Ionic names a dialog by its title; one without a title is named by its message.
       htmlAttributes: options.title ? undefined : { 'aria-label': options.message },
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
-        cssClass: button.icon ? `tavro-dialog-button-icon tavro-dialog-icon-${button.icon}` : undefined,
+        cssClass: button.icon ? `tavro-alert-button-icon tavro-alert-icon-${button.icon}` : undefined,
         handler: () => {
           chosen = button.value ?? button.text;
         },
@@ -44,7 +44,7 @@ export class IonicDialogs implements Dialogs {
     // The buttons' icons are drawn as masks: the alert carries their images for dialogs.css.
     for (const button of options.buttons) {
       if (button.icon) {
-        alert.style.setProperty(`--tavro-dialog-icon-${button.icon}`, cssImage(BUTTON_ICONS[button.icon]));
+        alert.style.setProperty(`--tavro-alert-icon-${button.icon}`, cssImage(BUTTON_ICONS[button.icon]));
       }
     }
     const closed = this.openDialog(dismissible ? () => void alert.dismiss() : () => {});
