@@ -1,8 +1,8 @@
-// The Chromium benchmarks: the suite's stack and phones, one worker, figures printed, no time limits
-// checked. `npm run bench -w e2e` (also run by the root `npm run bench`).
 import { defineConfig } from '@playwright/test';
 import suite from '../playwright.config';
 
+// The Chromium benchmarks: the suite's stack and phones, one at a time so that figures are not
+// shared with other work. They print figures and fail only when the app does not work.
 export default defineConfig({
   ...suite,
   testDir: '.',

@@ -1,5 +1,6 @@
 import { PLACES, positionOf } from '../fixtures/places';
 import { checkScreen, focusRingWidth } from '../support/accessibility';
+import { shownDialog } from '../support/dialogs';
 import { storedList } from '../support/key_value_store';
 import { messageBarTexts } from '../support/message_bars';
 import { saveScreenshot } from '../support/screenshots';
@@ -74,17 +75,21 @@ test.describe('a signed-in user', () => {
     ]);
   });
 
-  test('stays on the main screen, on the same tab, when the browser goes back', async ({
+  test('goes back from the History tab to the Share tab, and stays there, when the browser goes back', async ({
     signedInPage: page,
     stack,
   }) => {
     await page.getByRole('tab', { name: 'History' }).click();
     await expectMainScreen(page, 'History');
-    // The main screen is the bottom of the stack and its tabs have no back action of their own yet:
-    // Back changes nothing that is shown.
-    for (let press = 0; press < 3; press++) {
+    await page.goBack();
+    await expectMainScreen(page, 'Share');
+    // On the Share tab Back asks before leaving; "No" keeps the app as it was, on its own page.
+    for (let press = 0; press < 2; press++) {
       await page.goBack();
-      await expectMainScreen(page, 'History');
+      const exit = await shownDialog(page, 'Exit App');
+      await exit.getByRole('button', { name: 'No' }).click();
+      await expect(exit).toHaveCount(0);
+      await expectMainScreen(page, 'Share');
       await expectNoSplashOrSignIn(page);
     }
     expect(new URL(page.url()).origin).toBe(stack.appUrl);

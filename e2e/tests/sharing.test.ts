@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { PLACES, type Place } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
+import { dialog, shownDialog, tapBesideDialog } from '../support/dialogs';
 import { makePositionUnavailable } from '../support/browser_location';
 import { storedList } from '../support/key_value_store';
 import { messageBarTexts } from '../support/message_bars';
@@ -24,25 +25,6 @@ const shareTab = {
 /** The share code screen, one screen of the stack. */
 const shareCodeScreen = (page: Page) =>
   page.locator('.tavro-screen').filter({ has: page.getByText('Waiting', { exact: true }) });
-
-const dialog = (page: Page, title: string) => page.getByRole('alertdialog').filter({ hasText: title });
-
-/** The dialog with `title` once it has come fully into view (its opening animation done). */
-async function shownDialog(page: Page, title: string): Promise<Locator> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  // The backdrop takes taps only once the opening animation is over.
-  await expect(alert.locator('ion-backdrop')).toHaveCSS('pointer-events', 'auto');
-  return dialog(page, title);
-}
-
-/** Taps the dimmed screen beside the newest open dialog. */
-async function tapBesideDialog(page: Page): Promise<void> {
-  await page
-    .locator('ion-alert ion-backdrop')
-    .last()
-    .click({ position: { x: 20, y: 860 } });
-}
 
 /** Runs the page's stopped clock in small steps until `locator` shows. */
 async function runClockUntilVisible(page: Page, locator: Locator): Promise<void> {

@@ -1,5 +1,7 @@
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import type { ComponentType, ReactElement } from 'react';
+import { HistoryTab } from '../history/history_tab';
+import { GetTab } from '../retrieval/get_tab';
 import { ShareTab } from '../sharing/share_tab';
 import { HISTORY_ICON } from '../ui/icons';
 import type { _MainScreenState } from './main_screen_state';
@@ -13,17 +15,6 @@ export interface TabProps {
   mainState: _MainScreenState;
 }
 
-/** A tab's place until its own screen is built: its label. */
-function tabPlaceholder(label: string): ComponentType<TabProps> {
-  return function TabPlaceholder() {
-    return (
-      <div className="tavro-tab-placeholder">
-        <h2>{label}</h2>
-      </div>
-    );
-  };
-}
-
 export interface MainTab {
   label: string;
   icon: string;
@@ -33,8 +24,8 @@ export interface MainTab {
 /** The three tabs, in the order of their index. */
 export const MAIN_TABS: readonly MainTab[] = [
   { label: 'Share', icon: arrowUp, Tab: ShareTab },
-  { label: 'Get', icon: arrowDown, Tab: tabPlaceholder('Get') },
-  { label: 'History', icon: HISTORY_ICON, Tab: tabPlaceholder('History') },
+  { label: 'Get', icon: arrowDown, Tab: GetTab },
+  { label: 'History', icon: HISTORY_ICON, Tab: HistoryTab },
 ];
 
 /**

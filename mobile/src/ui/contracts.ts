@@ -19,8 +19,12 @@ export interface MessageBars {
   show(message: string, kind: MessageKind, durationMs?: number): void;
 }
 
+/** A picture drawn before a dialog button's text; the toolkit layer chooses its drawing and colour. */
+export type DialogIcon = 'map' | 'navigation';
+
 export interface DialogButton {
   text: string;
+  icon?: DialogIcon;
   /** What `Dialogs.show` resolves with when this button is tapped (the text when absent). */
   value?: string;
   role?: 'cancel' | 'destructive';

@@ -1,9 +1,20 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type { DialogOptions, Dialogs } from './contracts';
+import { map, navigate } from 'ionicons/icons';
+import type { DialogIcon, DialogOptions, Dialogs } from './contracts';
+import './dialogs.css';
 
 /** Records an open dialog with the back dispatcher; see `BackDispatcher.openDialog`. */
 export type OpenDialog = (onBack: () => void) => () => void;
+
+/** The drawing of each button icon; dialogs.css gives each its colour. */
+const BUTTON_ICONS: Record<DialogIcon, string> = { map, navigation: navigate };
+
+/** An icon's data URL as a CSS image, its markup escaped so that no character ends the URL early. */
+function cssImage(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',');
+  return `url("${dataUrl.slice(0, comma + 1)}${encodeURIComponent(dataUrl.slice(comma + 1))}")`;
+}
 
 /** Dialogs on Ionic alerts. The back action closes a dismissible one as tapping outside does. */
 export class IonicDialogs implements Dialogs {
@@ -18,7 +29,7 @@ export class IonicDialogs implements Dialogs {
     let chosen: string | undefined;
     const alert = await alertController.create({
       header: options.title,
-      cssClass: options.titleTone ? `tavro-dialog-title-${options.titleTone}` : undefined,
+      cssClass: ['tavro-alert', ...(options.titleTone ? [`tavro-dialog-title-${options.titleTone}`] : [])],
       message: options.message,
       backdropDismiss: dismissible,
       // Ionic names a dialog by its title; one without a title is named by its message.
@@ -26,11 +37,18 @@ export class IonicDialogs implements Dialogs {
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
+        cssClass: button.icon ? `tavro-alert-button-icon tavro-alert-icon-${button.icon}` : undefined,
         handler: () => {
           chosen = button.value ?? button.text;
         },
       })),
     });
+    // The buttons' icons are drawn as masks: the alert carries their images for dialogs.css.
+    for (const button of options.buttons) {
+      if (button.icon) {
+        alert.style.setProperty(`--tavro-alert-icon-${button.icon}`, cssImage(BUTTON_ICONS[button.icon]));
+      }
+    }
     const closed = this.openDialog(dismissible ? () => void alert.dismiss() : () => {});
     const closeOnAbort = () => void alert.dismiss();
     signal?.addEventListener('abort', closeOnAbort, { once: true });
