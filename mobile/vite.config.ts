@@ -9,6 +9,15 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), checkSettings(mode)],
   // The one source of the app's version: this workspace's package.json.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'test/**/*.test.tsx'],

@@ -9,12 +9,17 @@ export const screens = {
   navigationBar: (page: Page) => page.getByRole('tablist', { name: 'Main' }),
   tab: (page: Page, label: 'Share' | 'Get' | 'History') =>
     page.getByRole('tab', { name: label, exact: true }),
+  /** What stands in for a part of a screen whose code is loading. */
+  loading: (page: Page) => page.getByRole('status', { name: 'Loading', exact: true }),
   /** The permission screen, one screen of the stack. */
   permissionScreen: (page: Page) =>
     page.locator('.tavro-screen').filter({ has: page.getByText('Location Settings', { exact: true }) }),
 };
 
-/** The main screen with its navigation bar, `selected` marked as the selected tab. */
+/**
+ * The main screen with its navigation bar, `selected` marked as the selected tab and drawn (its
+ * code loaded: until then the back action waits).
+ */
 export async function expectMainScreen(
   page: Page,
   selected: 'Share' | 'Get' | 'History' = 'Share',
@@ -23,6 +28,7 @@ export async function expectMainScreen(
   for (const label of ['Share', 'Get', 'History'] as const) {
     await expect(screens.tab(page, label)).toHaveAttribute('aria-selected', String(label === selected));
   }
+  await expect(screens.loading(page)).toHaveCount(0);
 }
 
 /** Neither the splash screen nor a sign-in page is in the page. */

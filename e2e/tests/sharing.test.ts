@@ -158,8 +158,9 @@ test.describe('a share', () => {
 
     // The page's clock stands still from the tap on "OK", so the first second can be seen.
     await shareTab.send(page).click();
+    const note = await shownDialog(page, 'Note!');
     await page.clock.pauseAt(Date.now() + 1000);
-    await dialog(page, 'Note!').getByRole('button', { name: 'OK' }).click();
+    await note.getByRole('button', { name: 'OK' }).click();
     const screen = shareCodeScreen(page);
     const codeText = screen.getByText(SHARE_CODE);
     await runClockUntilVisible(page, codeText);
