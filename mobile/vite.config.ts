@@ -12,6 +12,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     rolldownOptions: {
       treeshake: {
+        // Ionic's one module per component only wraps its class (defining it is a call that the
+        // wrapper makes when the component is first drawn), but the package does not say it is
+        // free of side effects; said here, a component nothing uses is left out of the build.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
         ],
