@@ -5,7 +5,7 @@ import { storedList } from '../support/key_value_store';
 import { messageBarTexts } from '../support/message_bars';
 import { signInAt } from '../support/phones';
 import { saveScreenshot } from '../support/screenshots';
-import { expectMainScreen, expectNoSplashOrSignIn, screens } from '../support/screens';
+import { expectMainScreen, expectNoSplashOrSignIn, screens, topScreen } from '../support/screens';
 import { accountChooser, signIn } from '../support/sign_in';
 import { expect, test } from '../support/test';
 
@@ -140,7 +140,7 @@ test('the control that has the keyboard’s focus is ringed; a tapped one is not
   testUser,
 }) => {
   // Each screen takes the focus when it opens; the keyboard goes on from there.
-  const shownScreen = page.locator('.tavro-screen:not(.tavro-screen-below)');
+  const shownScreen = topScreen(page);
   await page.goto('/');
   const google = page.getByRole('button', { name: 'Continue with Google' });
   await expect(google).toBeEnabled();
