@@ -4,6 +4,8 @@
 // over that second as it does for people.
 import type { Page } from '@playwright/test';
 import { PLACES } from '../fixtures/places';
+import { dialog } from '../support/dialogs';
+import { SHARE_CODE, shareCodeScreen, shareTab } from '../support/sharing';
 import { testUserOf } from '../support/test_users';
 import { expect, test } from '../support/test';
 
@@ -86,10 +88,9 @@ test('share timings in Chromium', async ({ signedInPage: page, apiClient }) => {
     // The last run's dialog has faded out, so it is not taken for this run's.
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await resetTimes(page);
-    await page.getByRole('button', { name: 'Share location' }).click();
-    const note = page.getByRole('alertdialog').filter({ hasText: 'Note!' });
-    await note.getByRole('button', { name: 'OK' }).click();
-    const codeText = page.getByText(/^[A-Z]{3}\d{3}$/);
+    await shareTab.send(page).click();
+    await dialog(page, 'Note!').getByRole('button', { name: 'OK' }).click();
+    const codeText = shareCodeScreen(page).getByText(SHARE_CODE);
     await expect(codeText).toBeVisible();
     const code = (await codeText.textContent()) ?? '';
 
@@ -105,7 +106,7 @@ test('share timings in Chromium', async ({ signedInPage: page, apiClient }) => {
     expect((await reader.post('remove_code.php', { code })).status).toBe(200);
     const removedAt = Date.now();
 
-    const completed = page.getByRole('alertdialog').filter({ hasText: 'Completed' });
+    const completed = dialog(page, 'Completed');
     await expect(completed).toBeVisible();
     await expect.poll(async () => (await readTimes(page)).completedShown).toBeGreaterThan(0);
     const times = await readTimes(page);
@@ -114,7 +115,7 @@ test('share timings in Chromium', async ({ signedInPage: page, apiClient }) => {
       toCompleted.push(times.completedShown - removedAt);
     }
     await completed.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByText('Waiting', { exact: true })).toHaveCount(0);
+    await expect(shareCodeScreen(page)).toHaveCount(0);
     // Within the server's share limits.
     await page.waitForTimeout(Math.max(0, MIN_RUN_MS - (Date.now() - startedAt)));
   }

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { untilAtRest } from './at_rest';
 
 /** Material's smallest touch target, in CSS pixels. */
 export const MIN_TOUCH_TARGET_PX = 48;
@@ -16,31 +17,11 @@ function describe(violations: Violation[]): string {
 }
 
 /**
- * Waits until what moves on the page comes to rest: an overlay sliding or fading in, a ripple,
- * a transition. Halfway through a fade a text has half its contrast and a dialog is not where
- * it will be, so both checks look at the screen at rest. Animations that run forever (spinners)
- * or for long (a countdown drawn as one animation) are not waited for.
- */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (longMs) =>
-      document.getAnimations().every((animation) => {
-        if (animation.playState !== 'running') return true;
-        const { endTime } = animation.effect?.getComputedTiming() ?? {};
-        const now = Number(animation.currentTime ?? 0);
-        return endTime === undefined || Number(endTime) - now > longMs;
-      }),
-    2_000,
-    { timeout: 10_000 },
-  );
-}
-
-/**
  * Audits what the page shows now with axe-core. A serious or critical violation fails the test;
  * the others are listed in the test's output, so they stay visible without blocking.
  */
 export async function auditAccessibility(page: Page, screen: string): Promise<void> {
-  await settle(page);
+  await untilAtRest(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const minor = violations.filter((v) => !blocking.includes(v));
@@ -116,7 +97,7 @@ interface SmallTarget {
  * Links inside running text are exempt, as they are for every touch guideline.
  */
 export async function checkTouchTargets(page: Page, screen: string): Promise<void> {
-  await settle(page);
+  await untilAtRest(page);
   const small = await page.evaluate(
     ({ selector, ionicFormControls, min }) => {
       const found: SmallTarget[] = [];

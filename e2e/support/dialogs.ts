@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { untilAtRest } from './at_rest';
 
 /** The open dialog (an alert) whose text holds `title`. */
 export const dialog = (page: Page, title: string): Locator =>
@@ -11,6 +12,17 @@ export async function shownDialog(page: Page, title: string): Promise<Locator> {
   // The backdrop takes taps only once the opening animation is over.
   await expect(alert.locator('ion-backdrop')).toHaveCSS('pointer-events', 'auto');
   return dialog(page, title);
+}
+
+/**
+ * The modal dialog named `name` (the profile's dialogs) once it has come fully into view. Its
+ * content is slotted into the modal, outside the dialog element of the modal's shadow root, so
+ * the content is looked for in the modal's host.
+ */
+export async function shownModal(page: Page, name: string): Promise<Locator> {
+  await expect(page.getByRole('dialog', { name })).toBeVisible();
+  await untilAtRest(page);
+  return page.locator('ion-modal').filter({ has: page.getByRole('heading', { name, exact: true }) });
 }
 
 /** Taps the dimmed screen beside the newest open dialog. */

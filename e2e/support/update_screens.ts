@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { stackScreen } from './screens';
 import { signIn } from './sign_in';
 import type { TestUser } from './test_users';
 
@@ -7,9 +8,7 @@ export const STORE_PAGE = 'https://store.tavro.example/apps/tavro';
 
 /** The update screen with `title` in its top bar, one screen of the stack. */
 export function updateScreen(page: Page, title: 'Update Available' | 'Update Required') {
-  return page
-    .locator('.tavro-screen')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  return stackScreen(page, page.getByRole('heading', { name: title, exact: true }));
 }
 
 /**

@@ -3,8 +3,9 @@ import { checkScreen, focusRingWidth } from '../support/accessibility';
 import { shownDialog } from '../support/dialogs';
 import { storedList } from '../support/key_value_store';
 import { messageBarTexts } from '../support/message_bars';
+import { signInAt } from '../support/phones';
 import { saveScreenshot } from '../support/screenshots';
-import { expectMainScreen, expectNoSplashOrSignIn, screens } from '../support/screens';
+import { expectMainScreen, expectNoSplashOrSignIn, screens, topScreen } from '../support/screens';
 import { accountChooser, signIn } from '../support/sign_in';
 import { expect, test } from '../support/test';
 
@@ -96,12 +97,50 @@ test.describe('a signed-in user', () => {
   });
 });
 
+test('code that cannot be fetched: a screen says so and "Reload" brings it back; a dialog gives a red bar', async ({
+  page,
+  stack,
+  testUser,
+}) => {
+  const lost = ['**/assets/profilemenuscreen-*.js', '**/assets/ion-alert-*.js'];
+  for (const pattern of lost) await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  await signInAt(page, stack, place, testUser);
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  const failure = page.getByRole('alert').filter({ hasText: 'This part of the app could not be loaded.' });
+  await expect(failure).toHaveText(
+    /This part of the app could not be loaded\. Check your connection, then reload the app\./,
+  );
+  await checkScreen(page, 'a screen that could not be loaded');
+  await saveScreenshot(page, 'load-failed');
+
+  // Back leaves the screen that did not come; on the Share tab it asks before leaving, but the
+  // question's code is missing too.
+  await page.goBack();
+  await expectMainScreen(page, 'Share');
+  await page.goBack();
+  await expect
+    .poll(() => messageBarTexts(page))
+    .toContain('This part of the app could not be loaded. Check your connection, then reload the app.');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  for (const pattern of lost) await page.unroute(pattern);
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await failure.getByRole('button', { name: 'Reload' }).click();
+  await expectMainScreen(page, 'Share');
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(page.getByRole('banner').getByText('Profile', { exact: true })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(await shownDialog(page, 'Exit App')).toBeVisible();
+});
+
 test('the control that has the keyboard’s focus is ringed; a tapped one is not', async ({
   page,
   testUser,
 }) => {
   // Each screen takes the focus when it opens; the keyboard goes on from there.
-  const shownScreen = page.locator('.tavro-screen:not(.tavro-screen-below)');
+  const shownScreen = topScreen(page);
   await page.goto('/');
   const google = page.getByRole('button', { name: 'Continue with Google' });
   await expect(google).toBeEnabled();

@@ -2,64 +2,26 @@
 // a live share code, read by another user as "@tag", renamed once, refused a second change within
 // the backend's 15 days, copied, and the sign-out that leaves no way back.
 import type { Page } from '@playwright/test';
-import { PLACES, positionOf } from '../fixtures/places';
+import { PLACES } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
-import { messageBarTexts } from '../support/message_bars';
+import { shownDialog, shownModal } from '../support/dialogs';
+import { answerMapSites, pageOpenedBy } from '../support/map_sites';
+import { lastMessageBar } from '../support/message_bars';
+import { getTab, lookUp, mapAppChoice } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
-import { screens } from '../support/screens';
-import { expect, test, type ApiClient } from '../support/test';
+import { expectMainScreen, screenTitled, screens } from '../support/screens';
+import { expectPlaceLookedUp, share, shareCodeScreen } from '../support/sharing';
+import { expect, test } from '../support/test';
 
 const place = PLACES.amsterdamCentre;
 test.use({ place });
 
-/** One screen of the stack, found by its title. */
-function screenTitled(page: Page, title: string) {
-  return page.locator('.tavro-screen:not(.tavro-screen-below)').filter({
-    has: page.getByRole('banner').getByText(title, { exact: true }),
-  });
-}
-
 const profile = (page: Page) => screenTitled(page, 'Profile');
-/**
- * Waits until nothing moves, shadow roots included (the toolkit animates its overlays there): a
- * dialog has finished coming in before it is looked at or audited.
- */
-async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const element of document.querySelectorAll('*'))
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    return roots
-      .flatMap((root) => [...root.children].flatMap((child) => child.getAnimations({ subtree: true })))
-      .every((animation) => animation.playState !== 'running');
-  });
-}
-
-/**
- * A dialog of the profile, named `name`. Its content is slotted into the modal, outside the
- * dialog element of the modal's shadow root, so the content is looked for in the modal's host.
- */
-async function openedDialog(page: Page, name: string) {
-  await expect(page.getByRole('dialog', { name })).toBeVisible();
-  await animationsDone(page);
-  return page.locator('ion-modal').filter({ has: page.getByRole('heading', { name, exact: true }) });
-}
 /** The tag card's chip, by what it shows: "Create @TavroTag" or "@" and the tag. */
 const tagCard = (page: Page, shows: string) =>
   profile(page)
     .getByRole('region', { name: 'Your account' })
     .getByRole('button', { name: shows, exact: true });
-
-/** A share of the phone's position by `api`'s user; gives its code. */
-async function shareCode(api: ApiClient): Promise<string> {
-  const answer = await api.post('share_location.php', { ...positionOf(place), locality: 'Amsterdam' });
-  expect(answer.status).toBe(200);
-  return (answer.body.data as { code: string }).code;
-}
-
-async function lastMessageBar(page: Page): Promise<string | undefined> {
-  return (await messageBarTexts(page)).at(-1);
-}
 
 test('a tag from a live code: created, read by another user, renamed, held for 15 days, copied; then the sign-out', async ({
   signedInPage: phoneA,
@@ -75,10 +37,16 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
   const renamed = `${tag}_2`;
   const asA = await apiClient();
 
-  const code = await test.step('A shares the position and has its code', async () => {
-    // Through the API as A's user until the Share tab and its share code screen are on main; then
-    // the send button, the notice's "OK", and "Copy Code" on the share code screen.
-    return shareCode(asA);
+  const code = await test.step('A shares on the Share tab and copies the code', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.appUrl });
+    const { code } = await share(phoneA);
+    const screen = shareCodeScreen(phoneA);
+    await screen.getByRole('button', { name: 'Copy Code' }).click();
+    expect(await phoneA.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    // The code stays live once the screen is closed.
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await expectMainScreen(phoneA, 'Share');
+    return code;
   });
 
   await test.step('A opens the profile from the Share tab’s picture; the card loads the tag', async () => {
@@ -142,23 +110,21 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
     await saveScreenshot(phoneA, 'tag-card-with-tag');
   });
 
-  await test.step('B types "@" and the tag and gets A’s position', async () => {
+  await test.step('B types "@" and the tag on the Get tab and gets A’s position', async () => {
     const phoneB = await newPhone({ place: PLACES.giethoorn });
-    // Through the API as B's user until the Get tab is on main; then "@" and the tag typed on
-    // B's Get tab, and the position it offers to open.
-    const asB = await apiClient(phoneB.user);
-    const read = await asB.post('get_location.php', {
-      tag: `@${tag}`,
-      firebase_uid: asB.uid,
-      email: asB.email,
-    });
-    expect(read.status).toBe(200);
-    expect(read.body.data).toMatchObject({ ...positionOf(place), tag: `@${tag}` });
+    await answerMapSites(phoneB.context);
+    await expectPlaceLookedUp(phoneB.page);
+    await lookUp(phoneB.page, `@${tag}`);
+    const google = mapAppChoice(phoneB.page).getByRole('button', { name: 'Google Maps' });
+    const maps = await pageOpenedBy(phoneB.page, () => google.click());
+    expect(maps.url()).toBe(`https://www.google.com/maps?q=${place.latitude},${place.longitude}`);
+    await maps.close();
+    await expect(getTab.opened(phoneB.page)).toBeVisible();
   });
 
   await test.step('the picture: the tag dialog with its location', async () => {
     await profile(phoneA).getByRole('button', { name: 'Show my @TavroTag' }).click();
-    const tagDialog = await openedDialog(phoneA, 'Your @TavroTag');
+    const tagDialog = await shownModal(phoneA, 'Your @TavroTag');
     await expect(tagDialog.getByText(`@${tag}`, { exact: true })).toBeVisible();
     await expect(tagDialog.getByText(`Latitude: ${place.latitude}`, { exact: true })).toBeVisible();
     await expect(tagDialog.getByText(`Longitude: ${place.longitude}`, { exact: true })).toBeVisible();
@@ -216,7 +182,6 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
   });
 
   await test.step('A views the tag and copies it: "Copied!"', async () => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.appUrl });
     await tagCard(phoneA, `@${renamed}`).click();
     const view = screenTitled(phoneA, 'Your @TavroTag');
     await view.getByRole('button', { name: `Copy @${renamed}` }).click();
@@ -241,7 +206,7 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
       await profile(phoneA)
         .getByRole('button', { name: new RegExp(`^${row}`) })
         .click();
-      const shown = await openedDialog(phoneA, title);
+      const shown = await shownModal(phoneA, title);
       await expect(shown.getByText(text).first()).toBeVisible();
       await saveScreenshot(phoneA, `profile-dialog-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`);
       await checkScreen(phoneA, `${title} dialog`);
@@ -252,9 +217,8 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
 
   await test.step('"Logout" asks first; "Cancel" stays', async () => {
     await profile(phoneA).getByRole('button', { name: 'Logout' }).click();
-    const question = phoneA.getByRole('alertdialog', { name: 'Logout' });
-    await expect(question.getByText('Are you sure you want to logout?')).toBeVisible();
-    await animationsDone(phoneA);
+    const question = await shownDialog(phoneA, 'Are you sure you want to logout?');
+    await expect(question.getByRole('heading', { name: 'Logout' })).toBeVisible();
     await saveScreenshot(phoneA, 'profile-logout-question');
     await checkScreen(phoneA, 'logout question');
     await question.getByRole('button', { name: 'Cancel' }).click();

@@ -1,8 +1,9 @@
-// Phone B reads the code phone A shares: the Get tab, the hand-off to a map site, the received
-// history, and the code gone for everyone once read.
+// Phone B reads the code phone A shares on its Share tab: the Get tab, the hand-off to a map site,
+// "Completed" on A, the two histories, and the code gone for everyone once read.
 import type { Page, Request } from '@playwright/test';
-import { PLACES, positionOf } from '../fixtures/places';
+import { PLACES, type Place } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
+import { dialog } from '../support/dialogs';
 import { answerMapSites, pageOpenedBy } from '../support/map_sites';
 import { signInAt } from '../support/phones';
 import {
@@ -16,24 +17,14 @@ import {
 } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, screens } from '../support/screens';
+import { expectPlaceLookedUp, share, shareCodeScreen } from '../support/sharing';
 import type { Stack } from '../support/stack';
-import { expect, test, type ApiClient } from '../support/test';
+import { expect, test, type TestUser } from '../support/test';
 
 /** Where A shares from: a village, whose name the geocoder stand-in gives. */
 const SHARED_FROM = PLACES.giethoorn;
 /** Where B reads the code. */
 const READER_AT = PLACES.zandvoort;
-
-/** A's share, made with A's signed client: its code and its creation time. */
-async function shareAs(sharer: ApiClient): Promise<{ code: string; createdAt: string }> {
-  const answer = await sharer.post('share_location.php', {
-    ...positionOf(SHARED_FROM),
-    locality: 'Giethoorn',
-  });
-  expect(answer.status).toBe(200);
-  const data = answer.body.data as { code: string; created_at: string };
-  return { code: data.code, createdAt: data.created_at };
-}
 
 /** The lookups the page sends to the backend, as they go. */
 function lookupRequests(page: Page): Request[] {
@@ -44,32 +35,32 @@ function lookupRequests(page: Page): Request[] {
   return sent;
 }
 
-/**
- * Signs B in on `page` and waits until the main screen has its place name: that answer redraws
- * the main screen, which starts the shown tab afresh, so typing must come after it.
- */
-async function signInReader(page: Page, stack: Stack, user: { email: string; name: string }): Promise<void> {
-  const placeNamed = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === '/geocode/reverse',
-  );
-  await signInAt(page, stack, READER_AT, user);
-  await placeNamed;
+/** Signs `user` in on `page` at `place` and waits until the main screen has its place name. */
+async function signInAndLocate(page: Page, stack: Stack, place: Place, user: TestUser): Promise<void> {
+  await signInAt(page, stack, place, user);
+  await expectPlaceLookedUp(page);
 }
 
-test('B types A’s code in lower case, opens it in Google Maps, and finds it in its Received history', async ({
+test('A shares on its phone; B types the code in lower case and opens it in Google Maps; A shows "Completed"; both histories keep it', async ({
   page,
   context,
   stack,
   testUser,
-  apiClient,
+  newPhone,
 }) => {
-  const sharer = await apiClient({ email: testUser.email.replace('user-', 'sharer-'), name: 'Sam Sharer' });
-  const { code, createdAt } = await shareAs(sharer);
+  const phoneA = (await newPhone({ place: SHARED_FROM })).page;
+  await expectPlaceLookedUp(phoneA);
+  await phoneA.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.appUrl });
   await answerMapSites(context);
   const lookups = lookupRequests(page);
-  await signInReader(page, stack, testUser);
+  await signInAndLocate(page, stack, READER_AT, testUser);
 
-  // A code of the wrong form is refused on the phone.
+  // A shares through its Share tab and copies the code for B.
+  const { code, createdAt } = await share(phoneA);
+  await shareCodeScreen(phoneA).getByRole('button', { name: 'Copy Code' }).click();
+  expect(await phoneA.evaluate(() => navigator.clipboard.readText())).toBe(code);
+
+  // A code of the wrong form is refused on B's phone.
   await lookUp(page, 'ab1234');
   await expect(getTab.field(page)).toHaveValue('AB1234');
   await expect(page.getByText('Please enter a valid code in ABC123 format.', { exact: true })).toBeVisible();
@@ -85,6 +76,7 @@ test('B types A’s code in lower case, opens it in Google Maps, and finds it in
     code.length,
   );
   await saveScreenshot(page, 'get-tab-typing');
+  const removed = page.waitForResponse((response) => response.url().endsWith('/remove_code.php'));
   await getTab.button(page).click();
 
   const choice = mapAppChoice(page);
@@ -100,24 +92,30 @@ test('B types A’s code in lower case, opens it in Google Maps, and finds it in
   await expect(getTab.opened(page)).toBeVisible();
   await saveScreenshot(page, 'get-tab-opened');
 
-  // The code is gone once read: A's phone sees it so at its next check.
-  await expect
-    .poll(async () => (await sharer.post('check_code.php', { code })).body.codeexist, { timeout: 5_000 })
-    .toBe(false);
+  // A checks its code once a second: "Completed" follows the code's removal within about a second.
+  expect((await removed).ok()).toBe(true);
+  const completed = dialog(phoneA, 'Completed');
+  await expect(completed).toBeVisible({ timeout: 2_000 });
+  await completed.getByRole('button', { name: 'OK' }).click();
+  await expectMainScreen(phoneA, 'Share');
 
-  // B's Received history holds the code, the village and the share's time in local time.
+  // B's Received history holds the code, the village and the share's time in local time; A's
+  // Sent history the code; both after a reload too.
   expect(createdAt).toMatch(/\.\d{3}Z$/);
-  const shareTime = phoneDisplayTime(createdAt);
-  const received = [`Code: ${code}`, 'Giethoorn', shareTime];
-  await screens.tab(page, 'History').click();
-  await showHistorySide(page, 'Received');
-  await expect(historyList(page, 'Received').getByRole('listitem')).toHaveCount(1);
-  await expect.poll(() => entryLines(page, 'Received')).toEqual([received]);
-  await page.reload();
-  await expectMainScreen(page);
-  await screens.tab(page, 'History').click();
-  await showHistorySide(page, 'Received');
-  await expect.poll(() => entryLines(page, 'Received')).toEqual([received]);
+  const received = [`Code: ${code}`, 'Giethoorn', phoneDisplayTime(createdAt)];
+  const sentEntry = historyList(phoneA, 'Sent').getByText(`Code: ${code}`, { exact: true });
+  for (let opening = 0; opening < 2; opening++) {
+    if (opening > 0) {
+      await Promise.all([page.reload(), phoneA.reload()]);
+      await Promise.all([expectPlaceLookedUp(page), expectPlaceLookedUp(phoneA)]);
+    }
+    await screens.tab(page, 'History').click();
+    await showHistorySide(page, 'Received');
+    await expect(historyList(page, 'Received').getByRole('listitem')).toHaveCount(1);
+    await expect.poll(() => entryLines(page, 'Received')).toEqual([received]);
+    await screens.tab(phoneA, 'History').click();
+    await expect(sentEntry).toBeVisible();
+  }
 
   // Read once, the code is not found again.
   await lookUp(page, code.toLowerCase());
@@ -137,7 +135,7 @@ test('a tag is sent as typed, without capitals or a length limit, and the backen
   stack,
   testUser,
 }) => {
-  await signInReader(page, stack, testUser);
+  await signInAndLocate(page, stack, READER_AT, testUser);
   await screens.tab(page, 'Get').click();
   const field = getTab.field(page);
   // A code stops at 21 characters and counts them; a tag has neither limit nor counter.
@@ -155,38 +153,4 @@ test('a tag is sent as typed, without capitals or a length limit, and the backen
   expect((await sent).postDataJSON()).toMatchObject({ tag });
   // Longer than any tag can be: the backend refuses it with a 400 and its own text.
   await expect(page.getByText('Invalid TavroTag format', { exact: true })).toBeVisible();
-});
-
-// Phone A's own side: its share code screen shows "Completed" once B has read the code, and its
-// History "Sent" lists the code. The Share tab and the share code screen are being built on
-// another branch; once they are on main, name the Share tab's send button below and enable this.
-test.fixme('A shares on its phone; once B has read the code, A shows "Completed" and lists it as sent', async ({
-  signedInPage: phoneA,
-  newPhone,
-  stack,
-}) => {
-  const SEND_BUTTON = 'Share Location';
-  await phoneA.context().setGeolocation(positionOf(SHARED_FROM));
-  await phoneA.getByRole('button', { name: SEND_BUTTON }).click();
-  await phoneA.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  const codeText = phoneA.getByText(/^[A-Z]{3}\d{3}$/);
-  await expect(codeText).toBeVisible();
-  const code = (await codeText.textContent())!.trim();
-
-  const phoneB = await newPhone({ place: READER_AT });
-  await answerMapSites(phoneB.context);
-  await expect.poll(async () => (await fetch(`${stack.geocoderUrl}/__requests`)).ok).toBe(true);
-  await lookUp(phoneB.page, code.toLowerCase());
-  await expect(mapAppChoice(phoneB.page)).toBeVisible();
-
-  // A checks its code once a second: "Completed" follows within about a second.
-  await expect(phoneA.getByRole('alertdialog').filter({ hasText: 'Completed' })).toBeVisible({
-    timeout: 2_500,
-  });
-  await phoneA.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await screens.tab(phoneA, 'History').click();
-  await expect(historyList(phoneA, 'Sent').getByText(`Code: ${code}`)).toBeVisible();
-  await phoneA.reload();
-  await screens.tab(phoneA, 'History').click();
-  await expect(historyList(phoneA, 'Sent').getByText(`Code: ${code}`)).toBeVisible();
 });

@@ -7,24 +7,11 @@ import { storedList } from '../support/key_value_store';
 import { messageBarTexts } from '../support/message_bars';
 import { signInAt } from '../support/phones';
 import { saveScreenshot } from '../support/screenshots';
+import { SHARE_CODE, share, shareCodeScreen, shareTab } from '../support/sharing';
 import { expectMainScreen } from '../support/screens';
 import { signIn } from '../support/sign_in';
 import { testUserOf } from '../support/test_users';
 import { expect, test } from '../support/test';
-
-const SHARE_CODE = /^[A-Z]{3}\d{3}$/;
-
-const shareTab = {
-  card: (page: Page) => page.getByRole('region', { name: 'Your position', exact: true }),
-  map: (page: Page) => page.getByRole('region', { name: 'Map of your position' }),
-  send: (page: Page) => page.getByRole('button', { name: 'Share location' }),
-  myLocation: (page: Page) => page.getByRole('button', { name: 'My location' }),
-  north: (page: Page) => page.getByRole('img', { name: 'North' }),
-};
-
-/** The share code screen, one screen of the stack. */
-const shareCodeScreen = (page: Page) =>
-  page.locator('.tavro-screen').filter({ has: page.getByText('Waiting', { exact: true }) });
 
 /** Runs the page's stopped clock in small steps until `locator` shows. */
 async function runClockUntilVisible(page: Page, locator: Locator): Promise<void> {
@@ -33,15 +20,6 @@ async function runClockUntilVisible(page: Page, locator: Locator): Promise<void>
     await page.clock.runFor(20);
   }
   await expect(locator).toBeVisible();
-}
-
-/** Taps send and "OK" on "Note!"; resolves with the code the screen shows. */
-async function share(page: Page): Promise<string> {
-  await shareTab.send(page).click();
-  await dialog(page, 'Note!').getByRole('button', { name: 'OK' }).click();
-  const code = shareCodeScreen(page).getByText(SHARE_CODE);
-  await expect(code).toBeVisible();
-  return (await code.textContent()) ?? '';
 }
 
 test.describe('the Share tab', () => {
@@ -158,8 +136,9 @@ test.describe('a share', () => {
 
     // The page's clock stands still from the tap on "OK", so the first second can be seen.
     await shareTab.send(page).click();
+    const note = await shownDialog(page, 'Note!');
     await page.clock.pauseAt(Date.now() + 1000);
-    await dialog(page, 'Note!').getByRole('button', { name: 'OK' }).click();
+    await note.getByRole('button', { name: 'OK' }).click();
     const screen = shareCodeScreen(page);
     const codeText = screen.getByText(SHARE_CODE);
     await runClockUntilVisible(page, codeText);
@@ -238,7 +217,7 @@ test.describe('a share', () => {
     signedInPage: page,
     apiClient,
   }) => {
-    const code = await share(page);
+    const { code } = await share(page);
     await shareCodeScreen(page).getByRole('button', { name: 'How it works' }).click();
     await shownDialog(page, 'How it works');
     const reader = await apiClient(testUserOf(test.info(), 1));
@@ -286,7 +265,7 @@ test.describe('a share', () => {
         signedInPage: page,
         apiClient,
       }) => {
-        const code = await share(page);
+        const { code } = await share(page);
         await close(page);
         await expect(shareCodeScreen(page)).toHaveCount(0);
         await expectMainScreen(page, 'Share');

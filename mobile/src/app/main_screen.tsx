@@ -1,15 +1,22 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _MainScreenState } from './main_screen_state';
 import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
+import { preloadScreensOfMainScreen } from './routes';
 
 /** The signed-in user's home: the selected tab above the navigation bar. */
 export const MainScreen = observer(function MainScreen() {
   const services = useServices();
   const state = useScreenState(() => new _MainScreenState(services));
+  // The tabs' code comes while the first position is looked for; the other screens' after it.
+  useEffect(() => {
+    for (const { Tab } of MAIN_TABS) Tab.preload();
+    preloadScreensOfMainScreen();
+  }, []);
 
   if (state.location.isCheckingLocation) {
     return (

@@ -1,9 +1,7 @@
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import type { ComponentType, ReactElement } from 'react';
-import { HistoryTab } from '../history/history_tab';
-import { GetTab } from '../retrieval/get_tab';
-import { ShareTab } from '../sharing/share_tab';
+import type { ReactElement } from 'react';
 import { HISTORY_ICON } from '../ui/icons';
+import { lazyView, type LazyView } from '../ui/lazy_view';
 import type { _MainScreenState } from './main_screen_state';
 
 /**
@@ -18,8 +16,13 @@ export interface TabProps {
 export interface MainTab {
   label: string;
   icon: string;
-  Tab: ComponentType<TabProps>;
+  Tab: LazyView<TabProps>;
 }
+
+// Each tab's code is fetched apart, when the main screen first shows (see MainScreen).
+const ShareTab = lazyView(() => import('../sharing/share_tab').then((m) => m.ShareTab));
+const GetTab = lazyView(() => import('../retrieval/get_tab').then((m) => m.GetTab));
+const HistoryTab = lazyView(() => import('../history/history_tab').then((m) => m.HistoryTab));
 
 /** The three tabs, in the order of their index. */
 export const MAIN_TABS: readonly MainTab[] = [

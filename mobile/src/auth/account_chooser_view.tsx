@@ -1,16 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonModal,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonModal, IonNote, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { BackDispatcher } from '../ui/back_dispatcher';
+import { IonInput } from '../ui/ionic/input';
 import type { AccountChooser } from './account_chooser';
 
 /** The account chooser's modal; the back action and a tap outside cancel the choice. */

@@ -1,21 +1,14 @@
-import {
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-} from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { JsonObject } from '../shared/types';
+import { IonItem, IonLabel } from '../ui/ionic/item';
+import { IonSearchbar } from '../ui/ionic/searchbar';
+import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../ui/ionic/segment';
 import { useBackHandler, useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import './history_tab.css';
 import { _HistoryTabState, shortPlaceName, type HistorySide, type HistoryTabHost } from './history_tab_state';
 
 /** Every entry has the same height: title and two lines, so the list can be measured unseen. */

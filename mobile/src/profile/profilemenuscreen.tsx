@@ -18,7 +18,6 @@ import { ProfileDialogView } from './profile_dialogs';
 import { shownDisplayName, shownEmail } from './profile_details';
 import { _buildProfileImage } from './profile_pictures';
 import { _ProfileScreenState } from './profile_screen_state';
-import './profile.css';
 
 interface MenuItem {
   icon: string;

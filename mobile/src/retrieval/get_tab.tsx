@@ -1,13 +1,12 @@
-import { IonInput } from '@ionic/react';
 import type { IonInputCustomEvent, InputInputEventDetail } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
+import { IonInput } from '../ui/ionic/input';
 import { MainButton } from '../ui/main_button';
 import { useBackHandler, useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { CODE_MAX_LENGTH, isTagInput } from './code_input';
 import { _GetTabState, type GetTabHost } from './get_tab_state';
-import './retrieval.css';
 
 const FIELD_LABEL = 'Input Tavro Code or Tag';
 

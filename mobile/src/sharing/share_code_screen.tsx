@@ -16,7 +16,6 @@ import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _ShareCodeScreenState } from './share_code_screen_state';
 import type { SharingHost } from './sharing_host';
-import './share_code_screen.css';
 
 const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreenState }) {
   const copied = state.isCopied;

@@ -1,16 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { locate, location as pinIcon, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense } from 'react';
+import { lazyView } from '../ui/lazy_view';
 import { ProfileAvatar } from '../ui/profile_avatar';
 import { useBackHandler, useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { ShareCodeScreen } from './share_code_screen';
 import { _ShareTabState } from './share_tab_state';
 import type { SharingHost } from './sharing_host';
-import './share_tab.css';
 
-const ShareMap = lazy(() => import('./share_map'));
+// Leaflet and its styles come with the map, the first time the tab shows one; the grey of the
+// map's ground stands in meanwhile.
+const ShareMap = lazyView(() => import('./share_map').then((m) => m.default), <div className="share-map" />);
 
 const PlaceText = observer(function PlaceText({ state }: { state: _ShareTabState }) {
   const face = state.addressCard;
@@ -71,14 +72,12 @@ const MapView = observer(function MapView({ state }: { state: _ShareTabState }) 
   }
   return (
     <>
-      <Suspense fallback={<div className="share-map" />}>
-        <ShareMap
-          center={position}
-          tileUrlTemplate={settings.tileUrlTemplate}
-          onReady={(controller) => state.attachMap(controller)}
-          onGone={() => state.detachMap()}
-        />
-      </Suspense>
+      <ShareMap
+        center={position}
+        tileUrlTemplate={settings.tileUrlTemplate}
+        onReady={(controller) => state.attachMap(controller)}
+        onGone={() => state.detachMap()}
+      />
       <div className="share-tab-top">
         <AddressCard state={state} />
         <NorthIndicator />

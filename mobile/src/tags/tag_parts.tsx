@@ -1,13 +1,13 @@
 // Pieces the tag screens share: the feature lines, the inputs with their messages, the main button.
 
-import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useId, type ReactNode } from 'react';
+import { IonInput } from '../ui/ionic/input';
 import { TopBar } from '../ui/top_bar';
 import { CODE_LENGTH } from './tavrotag_validator';
 import type { ValidatedInput } from './validation_group';
-import './tags.css';
 
 const FEATURES = [
   'Perfect for families, friends & business',

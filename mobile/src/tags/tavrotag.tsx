@@ -1,16 +1,24 @@
 import { IonIcon } from '@ionic/react';
 import { add, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { CreateTavroTagScreen } from './create_tavro_tag_screen';
-import { EditTavroTagScreen } from './edit_tavro_tag_screen';
+import { lazyView } from '../ui/lazy_view';
 import { _TavroTagManagerState, type TagScreens, type TavroTagManagerProps } from './tavro_tag_manager_state';
-import { ViewTavroTagScreen } from './view_tavro_tag_screen';
-import './tags.css';
 
 export { TavroTagValidator } from './tavrotag_validator';
+
+// The tag screens' code is fetched apart, once the tag card shows.
+const CreateTavroTagScreen = lazyView(() =>
+  import('./create_tavro_tag_screen').then((m) => m.CreateTavroTagScreen),
+);
+const ViewTavroTagScreen = lazyView(() =>
+  import('./view_tavro_tag_screen').then((m) => m.ViewTavroTagScreen),
+);
+const EditTavroTagScreen = lazyView(() =>
+  import('./edit_tavro_tag_screen').then((m) => m.EditTavroTagScreen),
+);
 
 const TAG_SCREENS: TagScreens = {
   createScreen: () => <CreateTavroTagScreen />,
@@ -26,6 +34,9 @@ const TAG_SCREENS: TagScreens = {
 export const TavroTagManager = observer(function TavroTagManager(props: TavroTagManagerProps) {
   const services = useServices();
   const state = useScreenState(() => new _TavroTagManagerState(services, TAG_SCREENS, props));
+  useEffect(() => {
+    for (const screen of [CreateTavroTagScreen, ViewTavroTagScreen, EditTavroTagScreen]) screen.preload();
+  }, []);
   useLayoutEffect(() => state.receiveProps(props));
 
   switch (state.face) {

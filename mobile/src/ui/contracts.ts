@@ -46,7 +46,10 @@ export interface DialogOptions {
 }
 
 export interface Dialogs {
-  /** Shows a dialog; resolves with the tapped button's value, or undefined when dismissed. */
+  /**
+   * Shows a dialog; resolves with the tapped button's value, or undefined when dismissed (or when
+   * it could not be shown, which the user is told).
+   */
   show(options: DialogOptions): Promise<string | undefined>;
 }
 

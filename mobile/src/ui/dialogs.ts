@@ -1,8 +1,7 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { map, navigate } from 'ionicons/icons';
 import type { DialogIcon, DialogOptions, Dialogs } from './contracts';
-import './dialogs.css';
+import { LOAD_FAILED_TEXT } from './load_failure';
 
 /** Records an open dialog with the back dispatcher; see `BackDispatcher.openDialog`. */
 export type OpenDialog = (onBack: () => void) => () => void;
@@ -18,12 +17,38 @@ function cssImage(dataUrl: string): string {
 
 /** Dialogs on Ionic alerts. The back action closes a dismissible one as tapping outside does. */
 export class IonicDialogs implements Dialogs {
-  constructor(private readonly openDialog: OpenDialog) {
-    defineAlert();
+  private alertDefined: Promise<void> | undefined;
+
+  /** `showError` tells the user what went wrong where no dialog could open. */
+  constructor(
+    private readonly openDialog: OpenDialog,
+    private readonly showError: (message: string) => void,
+  ) {}
+
+  /**
+   * The alert's code is fetched for the first dialog: the log-in page opens none, so the first
+   * screen does not carry it. A failed fetch is asked again by the next dialog.
+   */
+  private defineAlert(): Promise<void> {
+    this.alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
+      (alert) => alert.defineCustomElement(),
+      (error: unknown) => {
+        this.alertDefined = undefined;
+        throw error;
+      },
+    );
+    return this.alertDefined;
   }
 
   async show(options: DialogOptions): Promise<string | undefined> {
     const { signal } = options;
+    if (signal?.aborted) return undefined;
+    try {
+      await this.defineAlert();
+    } catch {
+      this.showError(LOAD_FAILED_TEXT);
+      return undefined;
+    }
     if (signal?.aborted) return undefined;
     const dismissible = options.dismissible ?? true;
     let chosen: string | undefined;

@@ -1,5 +1,4 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import './main_button.css';
 
 export interface MainButtonProps {
   text: string;

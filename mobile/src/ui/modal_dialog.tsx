@@ -1,7 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useServices } from './services_context';
-import './modal_dialog.css';
 
 export interface ModalDialogProps {
   /** The dialog's title, which also names it for assistive technology. */

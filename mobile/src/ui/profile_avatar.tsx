@@ -2,7 +2,6 @@ import { useState } from 'react';
 import profileLogo from '../assets/images/profilelogo.png';
 import type { IdentityUser } from '../platform/identity';
 import { NetworkPicture } from './network_picture';
-import './profile_avatar.css';
 import { profileInitials } from './profile_initials';
 
 const PICTURE = 'Profile picture';

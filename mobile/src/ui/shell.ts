@@ -18,10 +18,14 @@ export function createShell(home: ReactNode, exitApp: () => void): Shell {
   const navigator = new Navigator(home);
   const back = new BackDispatcher(navigator, exitApp);
   releaseScreensAfterDialogs(document);
+  const messages = new IonicMessageBars();
   return {
     navigator,
     back,
-    messages: new IonicMessageBars(),
-    dialogs: new IonicDialogs((onBack) => back.openDialog(onBack)),
+    messages,
+    dialogs: new IonicDialogs(
+      (onBack) => back.openDialog(onBack),
+      (message) => messages.show(message, 'error'),
+    ),
   };
 }

@@ -1,7 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useServices } from './services_context';
-import './top_bar.css';
 
 /** A pushed screen's top bar: a back arrow that closes the screen (yielding nothing), and its title. */
 export function TopBar({ title }: { title: string }) {

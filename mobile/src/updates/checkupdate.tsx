@@ -17,7 +17,6 @@ import type { UpdateScreenArgs } from '../ui/routes';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _UpdateRequiredScreenState } from './update_required_screen_state';
-import './checkupdate.css';
 
 const UPDATE_INFORMATION = [
   '• Updates are downloaded from your device\u2019s app store',

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import splashLogo from '../assets/images/splashlogo.png';
-import './checkupdate.css';
 
 /**
  * What remains once the forced update screen has closed the app. On Android the app has ended and
