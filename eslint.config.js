@@ -39,6 +39,26 @@ export default tseslint.config(
               message: 'Import platform plugins only from mobile/src/platform/.',
             },
           ],
+          // @ionic/react's index keeps the code of every component it names in the first screen's
+          // bundle; these, used only by screens loaded later, are made in mobile/src/ui/ionic/.
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonCard',
+                'IonInput',
+                'IonItem',
+                'IonLabel',
+                'IonSearchbar',
+                'IonSegment',
+                'IonSegmentButton',
+                'IonSegmentContent',
+                'IonSegmentView',
+              ],
+              message:
+                'Import it from mobile/src/ui/ionic/, so that its code loads with the screen that uses it.',
+            },
+          ],
         },
       ],
     },

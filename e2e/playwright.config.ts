@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { findChromium } from './harness/chromium';
 import { PHONE_DEVICE } from './harness/phone_device';
 
-// The machine is shared: a few workers keep one run from crowding out everyone else's.
-const workers = Number(process.env.TAVRO_E2E_WORKERS) || 3;
+// Each worker is a Chromium and a server of its own. Six bring the run down to about its longest
+// test (under a minute to 1.3 min on the build machine, against 1.6 to 2.8 with three); more gain
+// nothing. Two cores are left to the Auth emulator, the stand-ins and the rest of the machine.
+const workers = Number(process.env.TAVRO_E2E_WORKERS) || Math.max(1, Math.min(6, availableParallelism() - 2));
 
 export default defineConfig({
   testDir: './tests',

@@ -9,6 +9,18 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), checkSettings(mode)],
   // The one source of the app's version: this workspace's package.json.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's one module per component only wraps its class (defining it is a call that the
+        // wrapper makes when the component is first drawn), but the package does not say it is
+        // free of side effects; said here, a component nothing uses is left out of the build.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'test/**/*.test.tsx'],

@@ -21,6 +21,9 @@ function viteEnv(settings: AppBuildSettings): Record<string, string> {
     VITE_API_KEY_SEED: settings.apiKeySeed,
     VITE_GEOCODER_BASE_URL: settings.geocoderBaseUrl,
     VITE_TILE_URL_TEMPLATE: settings.tileUrlTemplate,
+    // The public sites: a test's phone answers them itself (support/map_sites.ts), nothing leaves.
+    VITE_GOOGLE_MAPS_WEB_URL: 'https://www.google.com',
+    VITE_WAZE_WEB_URL: 'https://waze.com',
     VITE_SUPPORT_EMAIL: 'support@tavro.example',
     VITE_PLACEHOLDER_EMAIL: 'No e-mail address',
     VITE_FIREBASE_API_KEY: 'demo-api-key',

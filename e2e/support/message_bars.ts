@@ -31,3 +31,8 @@ export async function recordMessageBars(context: BrowserContext): Promise<void> 
 export function messageBarTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__tavroMessageBars ?? []);
 }
+
+/** The text of the newest message bar the page has shown. */
+export async function lastMessageBar(page: Page): Promise<string | undefined> {
+  return (await messageBarTexts(page)).at(-1);
+}

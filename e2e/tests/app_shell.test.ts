@@ -1,8 +1,11 @@
 import { PLACES, positionOf } from '../fixtures/places';
+import { checkScreen, focusRingWidth } from '../support/accessibility';
+import { shownDialog } from '../support/dialogs';
 import { storedList } from '../support/key_value_store';
 import { messageBarTexts } from '../support/message_bars';
+import { signInAt } from '../support/phones';
 import { saveScreenshot } from '../support/screenshots';
-import { expectMainScreen, expectNoSplashOrSignIn, screens } from '../support/screens';
+import { expectMainScreen, expectNoSplashOrSignIn, screens, topScreen } from '../support/screens';
 import { accountChooser, signIn } from '../support/sign_in';
 import { expect, test } from '../support/test';
 
@@ -29,12 +32,14 @@ test('a cold start shows the splash logo, then the log-in page; signing in there
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
   await expect(screens.splashLogo(page)).toHaveCount(0);
   await saveScreenshot(page, 'log-in');
+  await checkScreen(page, 'log-in page');
 
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
   await expect(screens.signUp(page)).toBeVisible();
   await expect(page.getByText('Sign up to get started with Tavro', { exact: true })).toBeVisible();
   await expect(page.getByText('Already have an account?', { exact: true })).toBeVisible();
   await expect(screens.logIn(page)).toHaveCount(0);
+  await checkScreen(page, 'sign-up page');
 
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expect(screens.logIn(page)).toBeVisible();
@@ -49,6 +54,15 @@ test('a cold start shows the splash logo, then the log-in page; signing in there
 });
 
 test.describe('a signed-in user', () => {
+  test('opens each tab from the navigation bar', async ({ signedInPage: page }) => {
+    await checkScreen(page, 'main screen, Share tab');
+    for (const label of ['Get', 'History', 'Share'] as const) {
+      await screens.tab(page, label).click();
+      await expectMainScreen(page, label);
+      await checkScreen(page, `main screen, ${label} tab`);
+    }
+  });
+
   test('is still signed in after a reload, with the account remembered for the chooser', async ({
     signedInPage: page,
     testUser,
@@ -62,21 +76,99 @@ test.describe('a signed-in user', () => {
     ]);
   });
 
-  test('stays on the main screen, on the same tab, when the browser goes back', async ({
+  test('goes back from the History tab to the Share tab, and stays there, when the browser goes back', async ({
     signedInPage: page,
     stack,
   }) => {
     await page.getByRole('tab', { name: 'History' }).click();
     await expectMainScreen(page, 'History');
-    // The main screen is the bottom of the stack and its tabs have no back action of their own yet:
-    // Back changes nothing that is shown.
-    for (let press = 0; press < 3; press++) {
+    await page.goBack();
+    await expectMainScreen(page, 'Share');
+    // On the Share tab Back asks before leaving; "No" keeps the app as it was, on its own page.
+    for (let press = 0; press < 2; press++) {
       await page.goBack();
-      await expectMainScreen(page, 'History');
+      const exit = await shownDialog(page, 'Exit App');
+      await exit.getByRole('button', { name: 'No' }).click();
+      await expect(exit).toHaveCount(0);
+      await expectMainScreen(page, 'Share');
       await expectNoSplashOrSignIn(page);
     }
     expect(new URL(page.url()).origin).toBe(stack.appUrl);
   });
+});
+
+test('code that cannot be fetched: a screen says so and "Reload" brings it back; a dialog gives a red bar', async ({
+  page,
+  stack,
+  testUser,
+}) => {
+  const lost = ['**/assets/profilemenuscreen-*.js', '**/assets/ion-alert-*.js'];
+  for (const pattern of lost) await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  await signInAt(page, stack, place, testUser);
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  const failure = page.getByRole('alert').filter({ hasText: 'This part of the app could not be loaded.' });
+  await expect(failure).toHaveText(
+    /This part of the app could not be loaded\. Check your connection, then reload the app\./,
+  );
+  await checkScreen(page, 'a screen that could not be loaded');
+  await saveScreenshot(page, 'load-failed');
+
+  // Back leaves the screen that did not come; on the Share tab it asks before leaving, but the
+  // question's code is missing too.
+  await page.goBack();
+  await expectMainScreen(page, 'Share');
+  await page.goBack();
+  await expect
+    .poll(() => messageBarTexts(page))
+    .toContain('This part of the app could not be loaded. Check your connection, then reload the app.');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  for (const pattern of lost) await page.unroute(pattern);
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await failure.getByRole('button', { name: 'Reload' }).click();
+  await expectMainScreen(page, 'Share');
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(page.getByRole('banner').getByText('Profile', { exact: true })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(await shownDialog(page, 'Exit App')).toBeVisible();
+});
+
+test('the control that has the keyboard’s focus is ringed; a tapped one is not', async ({
+  page,
+  testUser,
+}) => {
+  // Each screen takes the focus when it opens; the keyboard goes on from there.
+  const shownScreen = topScreen(page);
+  await page.goto('/');
+  const google = page.getByRole('button', { name: 'Continue with Google' });
+  await expect(google).toBeEnabled();
+  await expect(shownScreen).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(google).toBeFocused();
+  expect(await focusRingWidth(google)).toBeGreaterThanOrEqual(2);
+  await saveScreenshot(page, 'focus-ring-log-in');
+
+  await signIn(page, testUser);
+  await expectMainScreen(page, 'Share');
+  await expect(shownScreen).toBeFocused();
+  // The keyboard walks the tab's own controls first, then reaches the navigation bar.
+  const shareTab = screens.tab(page, 'Share');
+  for (
+    let press = 0;
+    press < 20 && !(await shareTab.evaluate((tab) => tab === document.activeElement));
+    press++
+  ) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(shareTab).toBeFocused();
+  expect(await focusRingWidth(shareTab)).toBeGreaterThanOrEqual(2);
+  await saveScreenshot(page, 'focus-ring-navigation-bar');
+
+  await screens.tab(page, 'Get').tap();
+  await expectMainScreen(page, 'Get');
+  expect(await focusRingWidth(screens.tab(page, 'Get'))).toBe(0);
 });
 
 test('cancelling the account chooser leaves the log-in page usable, with the failure in a message bar', async ({
@@ -85,6 +177,13 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
 }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(accountChooser(page).getByRole('button', { name: 'Use another account' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Choose an account' })).toBeVisible();
+  await checkScreen(page, 'account chooser');
+  await accountChooser(page).getByRole('button', { name: 'Use another account' }).click();
+  await expect(accountChooser(page).getByLabel('Email')).toBeVisible();
+  await checkScreen(page, 'account chooser, another account');
+  await saveScreenshot(page, 'account-chooser');
   // Behind the open chooser the button says the sign-in is under way and takes no second tap.
   const busy = page.getByRole('button', { name: 'Signing in...', includeHidden: true });
   await expect(busy).toBeDisabled();
@@ -96,6 +195,9 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
   await expect(screens.logIn(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
   await expect.poll(() => messageBarTexts(page)).toContainEqual(expect.stringMatching(/^Sign-in failed: /));
+  // The message bar is a status region: a screen reader reads it out when it appears.
+  await expect(page.getByRole('status').filter({ hasText: /^Sign-in failed: / })).toBeVisible();
+  await checkScreen(page, 'log-in page with a message bar');
 
   // A second attempt works.
   await signIn(page, testUser);

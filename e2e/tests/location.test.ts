@@ -1,4 +1,5 @@
 import { PLACES, positionOf } from '../fixtures/places';
+import { checkScreen } from '../support/accessibility';
 import { lookupFor, recordAppLookups } from '../support/geocoder';
 import {
   makePositionUnavailable,
@@ -26,6 +27,7 @@ test.describe('with the location permission granted', () => {
 
     await expect(screens.waitingView(page)).toBeVisible();
     await expect(screens.navigationBar(page)).toHaveCount(0);
+    await checkScreen(page, 'waiting view');
 
     await fixes.release();
     await expectMainScreen(page, 'Share');
@@ -48,8 +50,13 @@ test.describe('with the permission granted but no position to be found', () => {
     await page.goto('/');
     await signIn(page, testUser);
 
-    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Location Error' });
+    const dialog = page.getByRole('alertdialog', { name: 'Location Error' });
     await expect(dialog.getByText('Unable to get your current location. Please try again.')).toBeVisible();
+    // While the dialog is open, a screen reader finds nothing of the screen behind it.
+    await expect(screens.navigationBar(page)).toHaveCount(0);
+    await expect(page.getByRole('tablist', { name: 'Main', includeHidden: true })).toHaveCount(1);
+    await checkScreen(page, '"Location Error" dialog');
+    await saveScreenshot(page, 'location-error');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
     await expectMainScreen(page, 'Share');
@@ -91,6 +98,10 @@ test.describe('without the location permission', () => {
         }),
       ).toBeVisible();
       if (permission === 'prompt') await saveScreenshot(page, 'permission-screen');
+      // The main screen stays below, out of reach of the finger and of assistive technology.
+      await expect(page.getByRole('tablist', { name: 'Main', includeHidden: true })).toHaveCount(1);
+      await expect(screens.navigationBar(page)).toHaveCount(0);
+      await checkScreen(page, `permission screen, ${status}`);
     });
   }
 

@@ -1,12 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import './app/theme.css';
-import './app/app.css';
-import './auth/auth.css';
-import './ui/shell.css';
+import './app/styles';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';

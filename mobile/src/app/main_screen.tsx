@@ -1,23 +1,32 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _MainScreenState } from './main_screen_state';
 import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
+import { preloadScreensOfMainScreen } from './routes';
 
 /** The signed-in user's home: the selected tab above the navigation bar. */
 export const MainScreen = observer(function MainScreen() {
   const services = useServices();
   const state = useScreenState(() => new _MainScreenState(services));
+  // The tabs' code comes while the first position is looked for; the other screens' after it.
+  useEffect(() => {
+    for (const { Tab } of MAIN_TABS) Tab.preload();
+    preloadScreensOfMainScreen();
+  }, []);
 
   if (state.location.isCheckingLocation) {
     return (
       <IonPage>
-        <div className="tavro-waiting" role="status">
-          <IonSpinner name="circular" />
-          <p>Getting your location...</p>
-        </div>
+        <IonContent>
+          <div className="tavro-waiting" role="status">
+            <IonSpinner name="circular" aria-hidden="true" />
+            <p>Getting your location...</p>
+          </div>
+        </IonContent>
       </IonPage>
     );
   }
@@ -25,24 +34,26 @@ export const MainScreen = observer(function MainScreen() {
   const tab = _tabsBuilder(state)[state.selectedIndex];
   return (
     <IonPage>
-      <div className="tavro-main-body">{tab}</div>
-      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`} role="tablist" aria-label="Main">
-        {MAIN_TABS.map(({ label, icon }, index) => {
-          const selected = index === state.selectedIndex;
-          return (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'tavro-nav-item tavro-nav-item-selected' : 'tavro-nav-item'}
-              onClick={() => state._onItemTapped(index)}
-            >
-              <IonIcon icon={icon} aria-hidden="true" />
-              <span>{label}</span>
-            </button>
-          );
-        })}
+      <main className="tavro-main-body">{tab}</main>
+      <nav className={`tavro-nav-bar ${BOTTOM_BAR_CLASS}`} aria-label="Tabs">
+        <div className="tavro-nav-items" role="tablist" aria-label="Main">
+          {MAIN_TABS.map(({ label, icon }, index) => {
+            const selected = index === state.selectedIndex;
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? 'tavro-nav-item tavro-nav-item-selected' : 'tavro-nav-item'}
+                onClick={() => state._onItemTapped(index)}
+              >
+                <IonIcon icon={icon} aria-hidden="true" />
+                <span>{label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </IonPage>
   );

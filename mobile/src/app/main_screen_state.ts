@@ -3,15 +3,17 @@ import { HistoryStore } from '../history/history_store';
 import { MainScreenLocation, type LocationDeps } from '../location/main_screen_location';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
+import { checkForUpdates, type UpdateCheckApi, type UpdateCheckDeps } from '../updates/update_check';
 
 /** What the main screen needs of the shared API service. */
 export interface SecureApiSetup {
   initialize(): Promise<void>;
 }
 
-export interface MainScreenDeps extends LocationDeps {
-  apiService: SecureApiSetup;
+export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
+  apiService: SecureApiSetup & UpdateCheckApi;
   identity: IdentityPort;
+  routes: LocationDeps['routes'] & UpdateCheckDeps['routes'];
 }
 
 export const TAB_COUNT = 3;
@@ -82,7 +84,10 @@ export class _MainScreenState {
     });
   }
 
-  async _checkForUpdates(): Promise<void> {}
+  /** The update and maintenance check of this opening (updates/). */
+  async _checkForUpdates(): Promise<void> {
+    await checkForUpdates(this, this.deps);
+  }
 
   /**
    * The user whose picture the Share tab draws (`ProfileAvatar`); none when nobody is signed in or

@@ -1,46 +1,34 @@
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import { observer } from 'mobx-react-lite';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { HISTORY_ICON } from '../ui/icons';
-import { ProfileAvatar } from '../ui/profile_avatar';
+import { lazyView, type LazyView } from '../ui/lazy_view';
 import type { _MainScreenState } from './main_screen_state';
 
 /**
  * What a tab is given: the main state. A tab that lives in its own folder declares the part of the
- * main state it reads as an interface of that folder (for example `ShareTabHost`), which
+ * main state it reads as an interface of that folder (for example `SharingHost`), which
  * `_MainScreenState` satisfies, so the folder never imports app/.
  */
 export interface TabProps {
   mainState: _MainScreenState;
 }
 
-/** A tab's place until its own screen is built: its label (and, for Share, the profile picture). */
-function tabPlaceholder(label: string, withAvatar = false): ComponentType<TabProps> {
-  return observer(function TabPlaceholder({ mainState }: TabProps) {
-    return (
-      <div className="tavro-tab-placeholder">
-        {withAvatar && (
-          <div className="tavro-tab-avatar">
-            <ProfileAvatar user={mainState.profileUser()} />
-          </div>
-        )}
-        <h2>{label}</h2>
-      </div>
-    );
-  });
-}
-
 export interface MainTab {
   label: string;
   icon: string;
-  Tab: ComponentType<TabProps>;
+  Tab: LazyView<TabProps>;
 }
+
+// Each tab's code is fetched apart, when the main screen first shows (see MainScreen).
+const ShareTab = lazyView(() => import('../sharing/share_tab').then((m) => m.ShareTab));
+const GetTab = lazyView(() => import('../retrieval/get_tab').then((m) => m.GetTab));
+const HistoryTab = lazyView(() => import('../history/history_tab').then((m) => m.HistoryTab));
 
 /** The three tabs, in the order of their index. */
 export const MAIN_TABS: readonly MainTab[] = [
-  { label: 'Share', icon: arrowUp, Tab: tabPlaceholder('Share', true) },
-  { label: 'Get', icon: arrowDown, Tab: tabPlaceholder('Get') },
-  { label: 'History', icon: HISTORY_ICON, Tab: tabPlaceholder('History') },
+  { label: 'Share', icon: arrowUp, Tab: ShareTab },
+  { label: 'Get', icon: arrowDown, Tab: GetTab },
+  { label: 'History', icon: HISTORY_ICON, Tab: HistoryTab },
 ];
 
 /**

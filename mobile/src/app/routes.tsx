@@ -1,11 +1,34 @@
 import { AuthScreen } from '../auth/auth';
-import { LocationPermissionScreen } from '../location/location_permission_screen';
+import { lazyView } from '../ui/lazy_view';
 import type { Routes } from '../ui/routes';
-import { MainScreen } from './main_screen';
+
+// The log-in page is part of the first screen; every other screen's code is fetched apart: when
+// it is first opened, or once the main screen shows (`preloadScreensOfMainScreen`).
+const MainScreen = lazyView(() => import('./main_screen').then((m) => m.MainScreen));
+const LocationPermissionScreen = lazyView(() =>
+  import('../location/location_permission_screen').then((m) => m.LocationPermissionScreen),
+);
+const ProfileScreen = lazyView(() => import('../profile/profilemenuscreen').then((m) => m.ProfileScreen));
+const UpdateRequiredScreen = lazyView(() =>
+  import('../updates/checkupdate').then((m) => m.UpdateRequiredScreen),
+);
+const UpdateClosedScreen = lazyView(() =>
+  import('../updates/update_closed_screen').then((m) => m.UpdateClosedScreen),
+);
 
 /** The screens behind each route. */
 export const appRoutes: Routes = {
   mainScreen: () => <MainScreen />,
   authScreen: () => <AuthScreen />,
   permissionScreen: () => <LocationPermissionScreen />,
+  updateScreen: (args) => <UpdateRequiredScreen {...args} />,
+  updateClosedScreen: () => <UpdateClosedScreen />,
+  profileScreen: () => <ProfileScreen />,
 };
+
+/** Fetches the code of the screens the main screen opens, so that each opens at once. */
+export function preloadScreensOfMainScreen(): void {
+  for (const screen of [LocationPermissionScreen, ProfileScreen, UpdateRequiredScreen, UpdateClosedScreen]) {
+    screen.preload();
+  }
+}

@@ -1,16 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonModal,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonModal, IonNote, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { BackDispatcher } from '../ui/back_dispatcher';
+import { IonInput } from '../ui/ionic/input';
 import type { AccountChooser } from './account_chooser';
 
 /** The account chooser's modal; the back action and a tap outside cancel the choice. */
@@ -22,6 +14,10 @@ export const AccountChooserModal = observer(function AccountChooserModal({
   back: BackDispatcher;
 }) {
   const { isOpen } = chooser;
+  // The dialog's name. Ionic moves it from this object onto the dialog inside the modal; the
+  // object stays the same across redraws, so the name is never written back onto the modal's
+  // own element, where it would name nothing.
+  const [modalAttributes] = useState(() => ({ 'aria-label': 'Choose an account' }));
   useEffect(() => {
     if (!isOpen) return;
     return back.openDialog(() => chooser.cancel());
@@ -30,6 +26,7 @@ export const AccountChooserModal = observer(function AccountChooserModal({
   return (
     <IonModal
       isOpen={isOpen}
+      htmlAttributes={modalAttributes}
       onDidDismiss={(event) => {
         // Only a dismissal by the person cancels; closing after a choice (or a cancel) is ours.
         if (event.detail.role === 'backdrop' || event.detail.role === 'gesture') chooser.cancel();

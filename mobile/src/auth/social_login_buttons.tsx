@@ -19,7 +19,7 @@ export const SocialLoginButtons = observer(function SocialLoginButtons() {
       onClick={() => void state._handleGoogleSignIn()}
     >
       {state.isLoading ? (
-        <IonSpinner slot="start" name="crescent" className="tavro-google-mark" />
+        <IonSpinner slot="start" name="crescent" className="tavro-google-mark" aria-hidden="true" />
       ) : (
         <img slot="start" src={googleLogo} alt="" className="tavro-google-mark" />
       )}

@@ -7,6 +7,8 @@ const sound: RawSettings = {
   VITE_API_KEY_SEED: 'b-_'.repeat(15) + 'cd',
   VITE_GEOCODER_BASE_URL: 'https://geo.example/',
   VITE_TILE_URL_TEMPLATE: 'https://tiles.example/{z}/{x}/{y}.png',
+  VITE_GOOGLE_MAPS_WEB_URL: 'https://www.google.com',
+  VITE_WAZE_WEB_URL: 'https://waze.com/',
   VITE_SUPPORT_EMAIL: 'support@tavro.example',
   VITE_PLACEHOLDER_EMAIL: 'No e-mail address',
   VITE_FIREBASE_API_KEY: 'key',
@@ -16,9 +18,10 @@ const sound: RawSettings = {
 };
 
 describe('deployment settings', () => {
-  it('accepts a sound set and trims the geocoder base', () => {
+  it('accepts a sound set and trims the geocoder base and the map sites to their origins', () => {
     const settings = parseSettings(sound);
     expect(settings.geocoderBaseUrl).toBe('https://geo.example');
+    expect(settings.wazeWebUrl).toBe('https://waze.com');
     expect(settings.authEmulatorUrl).toBeUndefined();
   });
 
@@ -30,6 +33,9 @@ describe('deployment settings', () => {
     ['VITE_BACKEND_BASE_URL', 'http://api.example/backend/api', 'must be an https URL'],
     ['VITE_TILE_URL_TEMPLATE', 'https://tiles.example/{z}/{x}.png', 'must hold {z}, {x} and {y}'],
     ['VITE_SUPPORT_EMAIL', 'support', 'VITE_SUPPORT_EMAIL must be an e-mail address'],
+    ['VITE_WAZE_WEB_URL', 'https://waze.com/ul', 'must be an origin alone'],
+    ['VITE_GOOGLE_MAPS_WEB_URL', 'https://www.google.com?q=1', 'must be an origin alone'],
+    ['VITE_GOOGLE_MAPS_WEB_URL', 'http://www.google.com', 'must be an https URL'],
     ['VITE_AUTH_EMULATOR_URL', 'not a url', 'VITE_AUTH_EMULATOR_URL is not a URL'],
   ])('names %s when it is %j', (name, value, problem) => {
     const problems = settingsProblems({ ...sound, [name]: value });

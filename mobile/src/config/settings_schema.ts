@@ -6,6 +6,10 @@ export interface Settings {
   apiKeySeed: string;
   geocoderBaseUrl: string;
   tileUrlTemplate: string;
+  /** The Google Maps web site's origin ("https://www.google.com"); the hand-off adds /maps. */
+  googleMapsWebUrl: string;
+  /** The Waze web site's origin ("https://waze.com"); the hand-off adds /ul. */
+  wazeWebUrl: string;
   supportEmail: string;
   placeholderEmail: string;
   firebase: {
@@ -40,6 +44,15 @@ const urlCheck: Check = (value) => {
   return typeof url === 'string' ? url : undefined;
 };
 
+/** A web site's origin alone: links are made by adding a path and a query to it. */
+const originCheck: Check = (value) => {
+  const url = webUrl(value);
+  if (typeof url === 'string') return url;
+  return url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password
+    ? undefined
+    : 'must be an origin alone (scheme and host), without a path, query or user';
+};
+
 const pattern =
   (re: RegExp, what: string): Check =>
   (value) =>
@@ -59,6 +72,8 @@ const CHECKS = {
   VITE_TILE_URL_TEMPLATE: (value: string) =>
     urlCheck(value.replace(/\{[a-z]\}/g, 'a')) ??
     (['{z}', '{x}', '{y}'].every((part) => value.includes(part)) ? undefined : 'must hold {z}, {x} and {y}'),
+  VITE_GOOGLE_MAPS_WEB_URL: originCheck,
+  VITE_WAZE_WEB_URL: originCheck,
   VITE_SUPPORT_EMAIL: pattern(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'an e-mail address'),
   VITE_PLACEHOLDER_EMAIL: pattern(/\S/, 'a text'),
   VITE_FIREBASE_API_KEY: pattern(/^\S+$/, 'a text without blanks'),
@@ -106,6 +121,8 @@ export function parseSettings(raw: RawSettings): Settings {
     apiKeySeed: get('VITE_API_KEY_SEED'),
     geocoderBaseUrl: get('VITE_GEOCODER_BASE_URL').replace(/\/+$/, ''),
     tileUrlTemplate: get('VITE_TILE_URL_TEMPLATE'),
+    googleMapsWebUrl: new URL(get('VITE_GOOGLE_MAPS_WEB_URL')).origin,
+    wazeWebUrl: new URL(get('VITE_WAZE_WEB_URL')).origin,
     supportEmail: get('VITE_SUPPORT_EMAIL'),
     placeholderEmail: get('VITE_PLACEHOLDER_EMAIL'),
     firebase: {

@@ -72,6 +72,11 @@ export function readHistoryRecord(record: JsonObject): HistoryEntry {
   };
 }
 
+/** A record's code as text: absent or null reads as empty, another kind as its JSON text. */
+export function historyCode(record: JsonObject): string {
+  return codeText(record['code']);
+}
+
 function codeText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);

@@ -22,6 +22,8 @@ class HistoryList {
   records: readonly JsonObject[] = [];
   /** How many texts at the front the store may not hold yet (added, not yet saved). */
   unsaved = 0;
+  /** The texts the store is known to hold under the key, as this very array; null when unknown. */
+  storedTexts: readonly string[] | null = null;
 
   constructor(readonly key: string) {}
 
@@ -35,17 +37,21 @@ class HistoryList {
    * Takes the stored texts in place of what the list held, keeping in front the records the
    * store does not hold yet: they were added here, so they are newer than anything stored.
    */
-  replaceStored(stored: readonly string[]): void {
+  replaceStored(read: readonly string[] | null): void {
+    const stored = read ?? [];
     // A reload usually finds what was last saved: keep the decoded records then.
-    if (sameTexts(stored, this.texts, this.unsaved)) return;
-    const records: JsonObject[] = [];
-    for (const text of stored) {
-      const record = decodeHistoryText(text);
-      if (record !== null) records.push(record);
+    if (!sameTexts(stored, this.texts, this.unsaved)) {
+      const records: JsonObject[] = [];
+      for (const text of stored) {
+        const record = decodeHistoryText(text);
+        if (record !== null) records.push(record);
+      }
+      // Records added here are always readable, so the front of both arrays matches.
+      this.texts = [...this.texts.slice(0, this.unsaved), ...stored];
+      this.records = [...this.records.slice(0, this.unsaved), ...records];
     }
-    // Records added here are always readable, so the front of both arrays matches.
-    this.texts = [...this.texts.slice(0, this.unsaved), ...stored];
-    this.records = [...this.records.slice(0, this.unsaved), ...records];
+    // An absent (or unreadable) key still has to be written, as an empty list at the least.
+    this.storedTexts = read !== null && this.unsaved === 0 ? this.texts : null;
   }
 }
 
@@ -60,8 +66,9 @@ function sameTexts(stored: readonly string[], texts: readonly string[], from: nu
  * "receivedHistory" lists. The lists are plain data: changing them redraws nothing.
  *
  * Store work runs one job at a time, so a read never overtakes a write and saves finish in the
- * order they began; every save writes both lists whole as they are when it starts. Nothing is
- * written before the stored lists have been read once, so a save never drops a stored record.
+ * order they began; every save leaves both lists stored whole as they are when it starts, writing
+ * each one the store does not already hold as it is. Nothing is written before the stored lists
+ * have been read once, so a save never drops a stored record.
  */
 export class HistoryStore {
   private readonly sent = new HistoryList('sentHistory');
@@ -153,7 +160,7 @@ export class HistoryStore {
   private async readLists(): Promise<boolean> {
     try {
       for (const list of [this.sent, this.received]) {
-        list.replaceStored((await this.store.getStringList(list.key)) ?? []);
+        list.replaceStored(await this.store.getStringList(list.key));
       }
       this.loaded = true;
       return true;
@@ -169,7 +176,16 @@ export class HistoryStore {
     }
     for (const list of [this.sent, this.received]) {
       const { texts, unsaved } = list;
-      await this.store.setStringList(list.key, texts);
+      // The store holds this list as it is already: writing its whole text again (a few
+      // megabytes with a long history) would change nothing but the time an add takes.
+      if (texts === list.storedTexts) continue;
+      try {
+        await this.store.setStringList(list.key, texts);
+      } catch (error) {
+        list.storedTexts = null;
+        throw error;
+      }
+      list.storedTexts = texts;
       list.unsaved -= unsaved;
     }
   }

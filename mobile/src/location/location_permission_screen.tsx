@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,18 +10,18 @@ import {
 } from '@ionic/react';
 import { ban, helpCircle, locate, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { IonCard } from '../ui/ionic/card';
 import { GPS_OFF_ICON, LOCATION_DISABLED_ICON, LOCATION_OFF_ICON } from '../ui/icons';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { LocationPermissionState } from './checklocation';
 import { _LocationPermissionScreenState, type StatusTone } from './location_permission_screen_state';
-import './location_permission_screen.css';
 
 const TONE_COLORS: Record<StatusTone, string> = {
-  good: '#43a047',
-  warning: '#fb8c00',
-  bad: '#e53935',
-  unknown: '#9e9e9e',
+  good: 'var(--tavro-green)',
+  warning: 'var(--tavro-orange)',
+  bad: 'var(--tavro-red)',
+  unknown: 'var(--tavro-grey)',
 };
 
 const PERMISSION_ICONS: Record<LocationPermissionState, string> = {

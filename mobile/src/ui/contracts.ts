@@ -19,8 +19,12 @@ export interface MessageBars {
   show(message: string, kind: MessageKind, durationMs?: number): void;
 }
 
+/** A picture drawn before a dialog button's text; the toolkit layer chooses its drawing and colour. */
+export type DialogIcon = 'map' | 'navigation';
+
 export interface DialogButton {
   text: string;
+  icon?: DialogIcon;
   /** What `Dialogs.show` resolves with when this button is tapped (the text when absent). */
   value?: string;
   role?: 'cancel' | 'destructive';
@@ -28,14 +32,24 @@ export interface DialogButton {
 
 export interface DialogOptions {
   title?: string;
+  /** Colours the title: green for success, red for an error, orange for a notice. */
+  titleTone?: MessageKind;
   message: string;
   buttons: DialogButton[];
   /** Whether tapping outside or the back action closes it (resolving undefined). Default true. */
   dismissible?: boolean;
+  /**
+   * Closes the dialog, resolving undefined, when aborted: the screen that opened it has gone.
+   * A dialog whose signal is already aborted is not shown.
+   */
+  signal?: AbortSignal;
 }
 
 export interface Dialogs {
-  /** Shows a dialog; resolves with the tapped button's value, or undefined when dismissed. */
+  /**
+   * Shows a dialog; resolves with the tapped button's value, or undefined when dismissed (or when
+   * it could not be shown, which the user is told).
+   */
   show(options: DialogOptions): Promise<string | undefined>;
 }
 

@@ -35,3 +35,9 @@ export const LOCATION_OFF_ICON = svgIcon(
 export const LOCATION_DISABLED_ICON = svgIcon(
   `<g ${STROKE} stroke-linejoin="round"><path d="${PIN}"/><circle cx="256" cy="192" r="48"/></g>` + SLASH,
 );
+
+/** A phone with an arrow down into it: an update of the app to install. */
+export const SYSTEM_UPDATE_ICON = svgIcon(
+  `<g ${STROKE} stroke-linejoin="round"><rect x="136" y="40" width="240" height="432" rx="40"/>` +
+    '<path d="M256 152v176M192 264l64 64 64-64"/><path d="M224 416h64"/></g>',
+);

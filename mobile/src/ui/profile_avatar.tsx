@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import profileLogo from '../assets/images/profilelogo.png';
 import type { IdentityUser } from '../platform/identity';
-import { debugLog } from '../shared/debug_console';
-import './profile_avatar.css';
+import { NetworkPicture } from './network_picture';
 import { profileInitials } from './profile_initials';
 
 const PICTURE = 'Profile picture';
@@ -42,23 +41,15 @@ function LoadingRing() {
 }
 
 function PhotoAvatar({ user, url }: { user: IdentityUser | null; url: string }) {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (status === 'failed') return <DefaultAvatar user={user} />;
   return (
     <span className="tavro-avatar-frame">
-      <img
-        className="tavro-avatar"
-        src={url}
+      <NetworkPicture
+        url={url}
         alt={PICTURE}
-        referrerPolicy="no-referrer"
-        style={status === 'loading' ? { visibility: 'hidden' } : undefined}
-        onLoad={() => setStatus('loaded')}
-        onError={() => {
-          debugLog('Error loading profile image: the image could not be loaded');
-          setStatus('failed');
-        }}
+        className="tavro-avatar"
+        loading={<LoadingRing />}
+        fallback={<DefaultAvatar user={user} />}
       />
-      {status === 'loading' && <LoadingRing />}
     </span>
   );
 }

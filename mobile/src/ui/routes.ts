@@ -1,5 +1,15 @@
 import type { ReactNode } from 'react';
 
+/** The three values an update screen is made with. */
+export interface UpdateScreenArgs {
+  /** The explanation shown in the middle of the screen. */
+  message: string;
+  /** The link the download button opens; may be empty. */
+  downloadUrl: string;
+  /** A forced update takes the main screen's place; an optional one lies over it. */
+  isForced: boolean;
+}
+
 /**
  * The screens that a state, or a screen of another folder, opens: made by the composition root
  * (app/routes.tsx), so state files import no view and folders import no screen of a folder above
@@ -13,4 +23,10 @@ export interface Routes {
   authScreen(): ReactNode;
   /** The location permission screen, opened by the main screen's location operations. */
   permissionScreen(): ReactNode;
+  /** The update screen, opened by the update check of the main screen. */
+  updateScreen(args: UpdateScreenArgs): ReactNode;
+  /** What stays once the forced update screen has closed the app (seen where the app cannot end). */
+  updateClosedScreen(): ReactNode;
+  /** The profile screen, opened by the Share tab's profile picture. */
+  profileScreen(): ReactNode;
 }

@@ -3,6 +3,7 @@ import { BackDispatcher } from './back_dispatcher';
 import { IonicDialogs } from './dialogs';
 import { IonicMessageBars } from './message_bars';
 import { Navigator } from './navigator';
+import { releaseScreensAfterDialogs } from './overlay_release';
 
 /** The toolkit layer: the screen stack, the back action, message bars and dialogs. */
 export interface Shell {
@@ -16,10 +17,15 @@ export interface Shell {
 export function createShell(home: ReactNode, exitApp: () => void): Shell {
   const navigator = new Navigator(home);
   const back = new BackDispatcher(navigator, exitApp);
+  releaseScreensAfterDialogs(document);
+  const messages = new IonicMessageBars();
   return {
     navigator,
     back,
-    messages: new IonicMessageBars(),
-    dialogs: new IonicDialogs((onBack) => back.openDialog(onBack)),
+    messages,
+    dialogs: new IonicDialogs(
+      (onBack) => back.openDialog(onBack),
+      (message) => messages.show(message, 'error'),
+    ),
   };
 }

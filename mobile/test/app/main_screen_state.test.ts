@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { _MainScreenState } from '../../src/app/main_screen_state';
 import { _tabsBuilder } from '../../src/app/main_screen_tabs';
 import { DateTime } from '../../src/shared/date_time';
+import type { JsonObject } from '../../src/shared/types';
 import { profileInitials } from '../../src/ui/profile_initials';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices } from '../fakes/fake_services';
@@ -16,6 +17,7 @@ function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada 
   const calls: string[] = [];
   const apiService = {
     initialize: vi.fn(async () => void calls.push('initializeSecureApi')),
+    checkForUpdates: vi.fn(async (_version: string): Promise<JsonObject> => ({ success: true })),
   };
   const services = { ...fakeServices(), apiService, identity };
   const state = new _MainScreenState(services);
@@ -80,6 +82,23 @@ describe('main screen state', () => {
     apiService.initialize.mockRejectedValueOnce(new Error('no crypto'));
     expect(() => state.start()).not.toThrow();
     await vi.waitFor(() => expect(state.location.isCheckingLocation).toBe(false));
+  });
+
+  it('asks about updates with the installed version when it opens; a forced update ends it', async () => {
+    const { state, apiService, services } = mainState();
+    apiService.checkForUpdates.mockResolvedValueOnce({
+      success: true,
+      force_update: true,
+      message: 'Update',
+    });
+    state.start();
+    await settle();
+    expect(apiService.checkForUpdates).toHaveBeenCalledWith('1.0.3');
+    expect(services.navigator.calls).toContainEqual({
+      op: 'resetTo',
+      screen: 'forced update screen: Update | ',
+    });
+    expect(state.mounted).toBe(false);
   });
 
   it('selects a tapped tab and ignores unknown indexes', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
-import type { GoogleAccount, GoogleSignInPort } from '../../src/platform/identity';
+import type { GoogleAccount } from '../../src/platform/identity';
 import {
   _SocialLoginButtonsState,
   accountSyncBody,
@@ -10,29 +10,10 @@ import {
 import { ApiException, SecurityException } from '../../src/backend/failures';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
 import type { JsonObject } from '../../src/shared/types';
-import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
+import { ACCOUNT, FakeGoogleSignIn, FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
 
 const NOW = 1_750_000_000_000;
-const ACCOUNT: GoogleAccount = { email: 'ada@example.com', displayName: 'Ada', photoUrl: null };
-
-class FakeGoogleSignIn implements GoogleSignInPort {
-  steps: string[] = [];
-  choice: GoogleAccount | Error = ACCOUNT;
-  async initialize() {
-    this.steps.push('initialize');
-  }
-  async chooseAccount() {
-    this.steps.push('chooseAccount');
-    if (this.choice instanceof Error) throw this.choice;
-    return this.choice;
-  }
-  async idToken() {
-    this.steps.push('idToken');
-    return 'google-id-token';
-  }
-  async signOut() {}
-}
 
 class FakeSyncApi implements AccountSyncApi {
   bodies: JsonObject[] = [];

@@ -1,6 +1,12 @@
 // An identity service for tests: a settable current user whose ID token is whatever the test says.
 
-import type { GoogleSignInResult, IdentityPort, IdentityUser } from '../../src/platform/identity';
+import type {
+  GoogleAccount,
+  GoogleSignInPort,
+  GoogleSignInResult,
+  IdentityPort,
+  IdentityUser,
+} from '../../src/platform/identity';
 
 export class FakeUser implements IdentityUser {
   uid: string;
@@ -64,7 +70,38 @@ export class FakeIdentity implements IdentityPort {
     return next;
   }
 
+  /** Makes the next sign-outs fail. */
+  signOutFailure: Error | undefined;
+
   async signOut(): Promise<void> {
+    if (this.signOutFailure) throw this.signOutFailure;
     this.user = null;
+  }
+}
+
+export const ACCOUNT: GoogleAccount = { email: 'ada@example.com', displayName: 'Ada', photoUrl: null };
+
+/** Google Sign-In that records its steps; `choice` (an account or a failure) answers the picker. */
+export class FakeGoogleSignIn implements GoogleSignInPort {
+  steps: string[] = [];
+  choice: GoogleAccount | Error = ACCOUNT;
+  /** Makes the next sign-outs fail. */
+  signOutFailure: Error | undefined;
+
+  async initialize() {
+    this.steps.push('initialize');
+  }
+  async chooseAccount() {
+    this.steps.push('chooseAccount');
+    if (this.choice instanceof Error) throw this.choice;
+    return this.choice;
+  }
+  async idToken() {
+    this.steps.push('idToken');
+    return 'google-id-token';
+  }
+  async signOut() {
+    this.steps.push('signOut');
+    if (this.signOutFailure) throw this.signOutFailure;
   }
 }

@@ -32,19 +32,20 @@ export class FakeAppEvents implements AppEvents {
 
 /**
  * A URL launcher that takes the links whose scheme the test lists in `installed` ("https:" is the
- * browser); `canOpen` and `open` may be set to an Error to make that call fail.
+ * browser); `canOpen` and `open` may be set to an Error to make that call fail, and `canOpen` to
+ * a boolean to answer that whatever is installed.
  */
 export class FakeUrlLauncher implements UrlLauncher {
   installed = new Set<string>(['https:']);
-  canOpen: Error | undefined;
+  canOpen: Error | boolean | undefined;
   open: Error | undefined;
   readonly asked: string[] = [];
   readonly opened: string[] = [];
 
   async canOpenUrl(url: string): Promise<boolean> {
     this.asked.push(url);
-    if (this.canOpen) throw this.canOpen;
-    return this.installed.has(new URL(url).protocol);
+    if (this.canOpen instanceof Error) throw this.canOpen;
+    return this.canOpen ?? this.installed.has(new URL(url).protocol);
   }
   async openUrl(url: string): Promise<void> {
     if (this.open) throw this.open;

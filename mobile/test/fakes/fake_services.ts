@@ -15,6 +15,10 @@ export const FAKE_ROUTES: Routes = {
   mainScreen: () => 'main screen',
   authScreen: () => 'auth screen',
   permissionScreen: () => 'permission screen',
+  updateScreen: ({ isForced, message, downloadUrl }) =>
+    `${isForced ? 'forced' : 'optional'} update screen: ${message} | ${downloadUrl}`,
+  updateClosedScreen: () => 'update closed screen',
+  profileScreen: () => 'profile screen',
 };
 
 export const TEST_NOW = 1_750_000_000_000;

@@ -1,5 +1,5 @@
 // Stand-ins for the toolkit layer that record what they were asked. Pushed screens stay open
-// until something pops them; dialogs close at once, as if their first button was tapped.
+// until something pops them; dialogs close at once, with the answer `reply` gives (the first button).
 
 import type { ReactNode } from 'react';
 import type {
@@ -44,12 +44,45 @@ export class RecordingMessageBars implements MessageBars {
   }
 }
 
+/**
+ * Dialogs that close at once as if their first button was tapped; with `holdOpen` they stay open
+ * until the test taps a button with `answer`, or their signal closes them.
+ */
 export class RecordingDialogs implements Dialogs {
   readonly shown: DialogOptions[] = [];
+  /** How the person answers a dialog that is not held open; tapping the first button unless told. */
+  reply: (options: DialogOptions) => string | undefined = (options) =>
+    options.buttons[0]?.value ?? options.buttons[0]?.text;
+  holdOpen = false;
+  private readonly open = new Map<DialogOptions, (value: string | undefined) => void>();
 
   async show(options: DialogOptions): Promise<string | undefined> {
     this.shown.push(options);
-    return options.buttons[0]?.value ?? options.buttons[0]?.text;
+    if (!this.holdOpen) return this.reply(options);
+    if (options.signal?.aborted) return undefined;
+    return new Promise((resolve) => {
+      const close = (value: string | undefined) => {
+        this.open.delete(options);
+        resolve(value);
+      };
+      this.open.set(options, close);
+      options.signal?.addEventListener('abort', () => close(undefined), { once: true });
+    });
+  }
+
+  /** The dialogs still open, oldest first. */
+  get openDialogs(): DialogOptions[] {
+    return [...this.open.keys()];
+  }
+
+  /** Taps the button with `text` on the newest open dialog that has one; undefined taps outside. */
+  answer(text: string | undefined): void {
+    const dialog = this.openDialogs
+      .reverse()
+      .find((d) => text === undefined || d.buttons.some((b) => b.text === text));
+    if (!dialog) throw new Error(`No open dialog has a button "${text}"`);
+    const button = dialog.buttons.find((b) => b.text === text);
+    this.open.get(dialog)?.(button ? (button.value ?? button.text) : undefined);
   }
 }
 

@@ -246,6 +246,26 @@ describe('when the store fails', () => {
     ]);
   });
 
+  it('writes a list only when the store does not hold it as it is, so an add costs one list', async () => {
+    const store = new ScriptedStore();
+    const history = new HistoryStore(store);
+    // First start: both keys absent, so both are written, the untouched one as an empty list.
+    await history.addSentHistory('ABC123', AMSTERDAM, TIME);
+    expect(store.writes).toEqual(['sentHistory', 'receivedHistory']);
+    await history.addReceivedHistory('XYZ789', AMSTERDAM, TIME);
+    await history.addSentHistory('ABC124', AMSTERDAM, TIME);
+    expect(store.writes.slice(2)).toEqual(['receivedHistory', 'sentHistory']);
+
+    // A write that fails leaves the list unknown: the next save writes it again.
+    store.failWrites = true;
+    await history.addReceivedHistory('XYZ790', AMSTERDAM, TIME);
+    store.failWrites = false;
+    await history.addSentHistory('ABC125', AMSTERDAM, TIME);
+    expect(store.writes.slice(-2)).toEqual(['sentHistory', 'receivedHistory']);
+    expect(codes(history.receivedHistory)).toEqual(['XYZ790', 'XYZ789']);
+    expect(await stored(store.memory, 'receivedHistory')).toHaveLength(2);
+  });
+
   it('an add while the store cannot be read writes nothing over the stored lists', async () => {
     const store = new ScriptedStore();
     await store.setStringList('sentHistory', [sentText('OLD111')]);

@@ -1,0 +1,213 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { GoogleSignInPort, IdentityPort, IdentityUser } from '../platform/identity';
+import { debugLog } from '../shared/debug_console';
+import { isJsonObject } from '../shared/json';
+import type { JsonObject } from '../shared/types';
+import { answerMessage, failureText } from '../tags/tag_checks';
+import type { Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
+import type { Routes } from '../ui/routes';
+
+/** What the profile screen needs of the shared API service. */
+export interface ProfileApi {
+  initialize(): Promise<void>;
+  getMyTavroTag(): Promise<JsonObject>;
+}
+
+export interface ProfileScreenDeps {
+  apiService: ProfileApi;
+  identity: IdentityPort;
+  googleSignIn: GoogleSignInPort;
+  navigator: ScreenNavigator;
+  messages: MessageBars;
+  dialogs: Dialogs;
+  routes: Pick<Routes, 'authScreen'>;
+}
+
+export const NO_TAG_MESSAGE = "You don't have a @TavroTag yet. Create one to get started!";
+
+/** The orange message of a failed tag-dialog request: the first row the failure's text contains. */
+export function tagDialogFailureMessage(failure: string): string {
+  if (failure.includes('User does not have a TavroTag')) return NO_TAG_MESSAGE;
+  if (failure.includes('User not found')) return 'User profile not found. Please try signing in again.';
+  return 'Failed to get your @TavroTag';
+}
+
+/** The dialogs of the profile screen; the tag dialog carries what it shows. */
+export type ProfileDialog =
+  | { id: number; kind: 'tag'; tag: string; location: JsonObject }
+  | { id: number; kind: 'status' | 'privacy' | 'help' | 'about' };
+
+type InfoDialogKind = Exclude<ProfileDialog['kind'], 'tag'>;
+
+/** The tag of a get-tag answer, trimmed; undefined when it is missing or blank. */
+function tagOf(data: JsonObject): string | undefined {
+  const value = data['tavro_tag'];
+  if (value === undefined || value === null) return undefined;
+  const text = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
+  return text === '' ? undefined : text;
+}
+
+/** The profile screen: who is signed in, the tag card, the information dialogs and the sign-out. */
+export class _ProfileScreenState {
+  userTavroTag: string | undefined = undefined;
+  isTagLoading = true;
+  /** The dialogs shown, oldest first; every successful tag-dialog request opens its own. */
+  openDialogs: ProfileDialog[] = [];
+  /** False once the screen has gone: late answers then change nothing. */
+  mounted = false;
+  private nextDialogId = 1;
+  /** Counts tag loads, so only the newest one's answer is kept. */
+  private tagLoads = 0;
+  private isSigningOut = false;
+
+  constructor(private readonly deps: ProfileScreenDeps) {
+    makeAutoObservable<_ProfileScreenState, 'deps' | 'nextDialogId' | 'tagLoads' | 'isSigningOut'>(this, {
+      deps: false,
+      nextDialogId: false,
+      tagLoads: false,
+      isSigningOut: false,
+    });
+  }
+
+  get apiService(): ProfileApi {
+    return this.deps.apiService;
+  }
+
+  /** The opening: the API client is set up, without waiting, then the tag loads. */
+  start(): void {
+    this.mounted = true;
+    this._initializeSecureClient();
+    void this._loadUserTag();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** The user signed in now, read afresh; none when reading the user fails. */
+  currentUser(): IdentityUser | null {
+    try {
+      return this.deps.identity.currentUser();
+    } catch (error) {
+      debugLog(`Error accessing user profile: ${String(error)}`);
+      return null;
+    }
+  }
+
+  _initializeSecureClient(): void {
+    this.apiService.initialize().catch((error: unknown) => {
+      debugLog(`Secure API client initialization failed: ${String(error)}`);
+    });
+  }
+
+  /** The tag card's create and edit: the new tag at once, then the tag loaded again. */
+  tagChanged(tag: string): void {
+    this.userTavroTag = tag;
+    void this._loadUserTag();
+  }
+
+  /** Loads the user's tag for the card; a failure is silent and leaves the offer to create one. */
+  async _loadUserTag(): Promise<void> {
+    if (this.currentUser() === null) return;
+    const load = ++this.tagLoads;
+    this.isTagLoading = true;
+    let tag: string | undefined;
+    try {
+      const envelope = await this.apiService.getMyTavroTag();
+      const data = envelope['data'];
+      tag = envelope['success'] === true && isJsonObject(data) ? tagOf(data) : undefined;
+    } catch (error) {
+      debugLog(`Could not load the @TavroTag: ${String(error)}`);
+      tag = undefined;
+    }
+    if (!this.mounted || load !== this.tagLoads) return;
+    runInAction(() => {
+      this.userTavroTag = tag;
+      this.isTagLoading = false;
+    });
+  }
+
+  /** A tap on the large picture: the tag dialog with its location, or an orange notice. */
+  async _fetchMyTavroTag(): Promise<void> {
+    const { messages } = this.deps;
+    let envelope: JsonObject;
+    try {
+      envelope = await this.apiService.getMyTavroTag();
+    } catch (error) {
+      if (this.mounted) messages.show(tagDialogFailureMessage(failureText(error)), 'notice');
+      return;
+    }
+    if (!this.mounted) return;
+    const data = envelope['data'];
+    if (envelope['success'] !== true || !isJsonObject(data)) {
+      messages.show(answerMessage(envelope) ?? NO_TAG_MESSAGE, 'notice');
+      return;
+    }
+    const tag = data['tavro_tag'];
+    const location = data['location'];
+    if (typeof tag !== 'string' || !isJsonObject(location)) {
+      messages.show(tagDialogFailureMessage('The answer holds no tag with a location'), 'notice');
+      return;
+    }
+    this._showMyTavroTagDialog(tag, location);
+  }
+
+  _showMyTavroTagDialog(tag: string, location: JsonObject): void {
+    this.openDialogs.push({ id: this.nextDialogId++, kind: 'tag', tag, location });
+  }
+
+  _showProfileDetails(): void {
+    this.openInfoDialog('status');
+  }
+
+  _showPrivacyPolicy(): void {
+    this.openInfoDialog('privacy');
+  }
+
+  _showHelpSupport(): void {
+    this.openInfoDialog('help');
+  }
+
+  _showAbout(): void {
+    this.openInfoDialog('about');
+  }
+
+  /** A dialog has closed. */
+  closeDialog(id: number): void {
+    this.openDialogs = this.openDialogs.filter((dialog) => dialog.id !== id);
+  }
+
+  /**
+   * The "Logout" button: after a yes, out of Google and of the identity service, then the sign-in
+   * screens replace every screen. They do so also when the user has gone back from this screen
+   * meanwhile: with the session gone, no screen of the signed-in user may stay.
+   */
+  async _handleSignOut(): Promise<void> {
+    if (this.isSigningOut) return;
+    this.isSigningOut = true;
+    const { dialogs, googleSignIn, identity, navigator, routes, messages } = this.deps;
+    try {
+      const answer = await dialogs.show({
+        title: 'Logout',
+        message: 'Are you sure you want to logout?',
+        buttons: [
+          { text: 'Cancel', value: 'no', role: 'cancel' },
+          { text: 'Logout', value: 'yes', role: 'destructive' },
+        ],
+      });
+      if (answer !== 'yes') return;
+      await googleSignIn.initialize();
+      await googleSignIn.signOut();
+      await identity.signOut();
+      navigator.resetTo(routes.authScreen());
+    } catch (error) {
+      if (this.mounted) messages.show(`Error signing out: ${failureText(error)}`, 'error');
+    } finally {
+      this.isSigningOut = false;
+    }
+  }
+
+  private openInfoDialog(kind: InfoDialogKind): void {
+    this.openDialogs.push({ id: this.nextDialogId++, kind });
+  }
+}

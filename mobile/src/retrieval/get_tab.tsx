@@ -1,0 +1,91 @@
+import type { IonInputCustomEvent, InputInputEventDetail } from '@ionic/core';
+import { observer } from 'mobx-react-lite';
+import type { KeyboardEvent } from 'react';
+import { IonInput } from '../ui/ionic/input';
+import { MainButton } from '../ui/main_button';
+import { useBackHandler, useServices } from '../ui/services_context';
+import { useScreenState } from '../ui/use_screen_state';
+import { CODE_MAX_LENGTH, isTagInput } from './code_input';
+import { _GetTabState, type GetTabHost } from './get_tab_state';
+
+const FIELD_LABEL = 'Input Tavro Code or Tag';
+
+/** Puts the user's change through the field's rules, leaving the cursor at the end when it changed. */
+function onFieldInput(state: _GetTabState, event: IonInputCustomEvent<InputInputEventDetail>): void {
+  const typed = event.detail.value ?? '';
+  const text = state._onInputChanged(typed);
+  if (text === typed) return;
+  void event.target.getInputElement().then((native) => {
+    native.value = text;
+    native.setSelectionRange(text.length, text.length);
+  });
+}
+
+const CodeField = observer(function CodeField({ state }: { state: _GetTabState }) {
+  const tag = isTagInput(state.inputText);
+  const classes = ['tavro-get-field'];
+  if (state.inputFocused) classes.push('tavro-get-field-focused');
+  if (state.errorMessage !== undefined) classes.push('ion-invalid', 'ion-touched');
+  return (
+    <IonInput
+      className={classes.join(' ')}
+      label={FIELD_LABEL}
+      labelPlacement="floating"
+      fill="outline"
+      mode="md"
+      value={state.inputText}
+      autocapitalize={tag ? 'off' : 'characters'}
+      autocorrect={false}
+      spellcheck={false}
+      enterkeyhint="go"
+      maxlength={tag ? undefined : CODE_MAX_LENGTH}
+      counter={!tag}
+      errorText={state.errorMessage}
+      onIonInput={(event) => onFieldInput(state, event)}
+      onIonFocus={() => state._onFocusChanged(true)}
+      onIonBlur={() => state._onFocusChanged(false)}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === 'Enter' && state.hasInput) void state._getLocationFromBackend();
+      }}
+    />
+  );
+});
+
+const GetButton = observer(function GetButton({ state }: { state: _GetTabState }) {
+  if (!state.hasInput) return null;
+  return (
+    <MainButton
+      text="Get Location"
+      busy={state.isLoading}
+      busyText="Getting the location"
+      onClick={() => void state._getLocationFromBackend()}
+    />
+  );
+});
+
+/** Tab 1 of the main screen: a share code or an "@" tag in, the position out to a map app. */
+export const GetTab = observer(function GetTab({ mainState }: { mainState: GetTabHost }) {
+  const services = useServices();
+  const state = useScreenState(() => new _GetTabState(mainState, services));
+  useBackHandler(() => state._onBack());
+  return (
+    <div className="tavro-tab tavro-get-tab">
+      <header className="tavro-tab-header">
+        <div className="tavro-title-card">
+          <h1>Get Location From Code &amp; Tag</h1>
+        </div>
+      </header>
+      <main className="tavro-get-body">
+        <p className="tavro-get-prompt">Enter the code or @TavroTag</p>
+        <CodeField state={state} />
+        {state.locationOpened && (
+          <p className="tavro-get-opened" role="status">
+            Location opened in map app!
+          </p>
+        )}
+        <div className="tavro-get-spacer" />
+        <GetButton state={state} />
+      </main>
+    </div>
+  );
+});

@@ -1,0 +1,94 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmark, close, copyOutline, ellipsisVertical } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { GeoPoint } from '../shared/types';
+import { useServices } from '../ui/services_context';
+import { useScreenState } from '../ui/use_screen_state';
+import { _ShareCodeScreenState } from './share_code_screen_state';
+import type { SharingHost } from './sharing_host';
+
+const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreenState }) {
+  const copied = state.isCopied;
+  return (
+    <div className="share-code-body">
+      <p className="share-code-hint">Please let the receiver know this code</p>
+      <p className="share-code-code">{state.code}</p>
+      <p className="share-code-expiry">
+        Expires in: <span className="share-code-remaining">{state.expiresIn}</span>
+      </p>
+      <IonButton
+        fill="outline"
+        className={copied ? 'share-code-copy share-code-copied' : 'share-code-copy'}
+        disabled={!state.canCopy}
+        onClick={() => void state._copyCodeToClipboard()}
+      >
+        <IonIcon slot="start" icon={copied ? checkmark : copyOutline} aria-hidden="true" />
+        {copied ? 'Copied!' : 'Copy Code'}
+      </IonButton>
+    </div>
+  );
+});
+
+const Body = observer(function Body({ state }: { state: _ShareCodeScreenState }) {
+  if (state.isLoading) {
+    return (
+      <div className="share-code-centre">
+        <IonSpinner name="circular" role="progressbar" aria-label="Sharing your location" />
+      </div>
+    );
+  }
+  if (state.errorMessage !== undefined) {
+    return (
+      <div className="share-code-centre">
+        <p className="share-code-error" role="alert">
+          {state.errorMessage}
+        </p>
+      </div>
+    );
+  }
+  return <CodeView state={state} />;
+});
+
+export interface ShareCodeScreenProps {
+  host: SharingHost;
+  location: GeoPoint;
+  locality: string;
+}
+
+/** Shares the position as a code, counts down its ten minutes and announces when it was read. */
+export function ShareCodeScreen({ host, location, locality }: ShareCodeScreenProps) {
+  const services = useServices();
+  const state = useScreenState(() => new _ShareCodeScreenState(services, host, location, locality));
+  return (
+    <IonPage className="share-code-screen">
+      <IonHeader>
+        <IonToolbar className="share-code-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={() => state._invalidateShare()}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Waiting</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="How it works" onClick={() => void state._showHowItWorksDialog()}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="share-code-content">
+        <Body state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,254 @@
+import { makeAutoObservable } from 'mobx';
+import { ApiException, SecurityException } from '../backend/failures';
+import { UNKNOWN_LOCATION } from '../location/place_names';
+import type { Clipboard } from '../platform/clipboard';
+import { DateTime } from '../shared/date_time';
+import { debugLog } from '../shared/debug_console';
+import { isJsonObject } from '../shared/json';
+import type { GeoPoint, JsonObject } from '../shared/types';
+import type { Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
+import type { SharingHost } from './sharing_host';
+
+/** The countdown's length: the screen closes this many seconds after it opened. */
+export const SHARE_SECONDS = 600;
+const TICK_MS = 1000;
+const COPY_MESSAGE_MS = 2000;
+
+const NETWORK_ERROR = 'Network error. Please try again.';
+
+/** What the screen uses of the shared API service. */
+export interface ShareApi {
+  shareLocation(locality: string, latitude: number, longitude: number): Promise<JsonObject>;
+  checkCode(code: string): Promise<JsonObject>;
+}
+
+/** What the share code screen uses; the members carry the composition root's names. */
+export interface ShareCodeScreenDeps {
+  apiService: ShareApi;
+  clipboard: Clipboard;
+  messages: MessageBars;
+  dialogs: Dialogs;
+  navigator: ScreenNavigator;
+  clock(): number;
+}
+
+/** What a failed share shows, by the failure's type. */
+export function shareFailureText(error: unknown): string {
+  if (error instanceof SecurityException) return `Security error: ${error.message}`;
+  if (error instanceof ApiException) return error.message;
+  return NETWORK_ERROR;
+}
+
+/** Seconds as minutes and seconds, each at least two digits: 600 gives "10:00". */
+export function countdownText(seconds: number): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+/** The new code of a share answer; fails when the answer carries none. */
+function codeOf(data: JsonObject | undefined): string {
+  const code = data?.['code'];
+  if (typeof code !== 'string' || code === '') throw new TypeError('The share answer holds no code');
+  return code;
+}
+
+/** The share's creation time as the backend gives it, or the local time now. */
+function createdAtOf(data: JsonObject | undefined, clock: () => number): DateTime {
+  const text = data?.['created_at'];
+  return (typeof text === 'string' ? DateTime.tryParse(text) : null) ?? DateTime.now(clock);
+}
+
+/**
+ * The share code screen: posts the position, shows the code with a ten-minute countdown, asks
+ * once a second whether the code still exists, and announces when it no longer does.
+ *
+ * Closing stops both timers and sends nothing: the code stays live until it is read or expires.
+ */
+export class _ShareCodeScreenState {
+  remainingSeconds = SHARE_SECONDS;
+  countdownTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  codeCheckTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  code: string | undefined = undefined;
+  isLoading = true;
+  errorMessage: string | undefined = undefined;
+  isCopied = false;
+
+  /** False until shown and once closed; answers that arrive then change nothing. */
+  mounted = false;
+  /** Set when the completion dialog opens: at most one per screen, however many checks answer. */
+  private completed = false;
+  /** Closes the screen's dialogs when the screen goes. */
+  private readonly dialogsClosed = new AbortController();
+
+  constructor(
+    private readonly deps: ShareCodeScreenDeps,
+    private readonly host: SharingHost,
+    readonly location: GeoPoint,
+    readonly locality: string,
+  ) {
+    makeAutoObservable<_ShareCodeScreenState, 'deps' | 'host' | 'completed' | 'dialogsClosed'>(this, {
+      deps: false,
+      host: false,
+      location: false,
+      locality: false,
+      countdownTimer: false,
+      codeCheckTimer: false,
+      completed: false,
+      dialogsClosed: false,
+    });
+  }
+
+  /** The remaining time as shown: "10:00" down to "00:01". */
+  get expiresIn(): string {
+    return countdownText(this.remainingSeconds);
+  }
+
+  /** The copy button works once, once the code is there. */
+  get canCopy(): boolean {
+    return this.code !== undefined && !this.isCopied;
+  }
+
+  /** The opening: the countdown first, so it runs while the share request waits. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this._startTimer();
+    void this._postLocation();
+  }
+
+  /** The screen has gone, whichever way it closed. */
+  dispose(): void {
+    this.mounted = false;
+    this.stopTimers();
+    this.dialogsClosed.abort();
+  }
+
+  _startTimer(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  private tick(): void {
+    if (this.remainingSeconds > 1) this.remainingSeconds -= 1;
+    else this._invalidateShare();
+  }
+
+  async _postLocation(): Promise<void> {
+    const { latitude, longitude } = this.location;
+    try {
+      const answer = await this.deps.apiService.shareLocation(this.locality, latitude, longitude);
+      // Closed before the answer: no code, no history, no cache, no checks.
+      if (!this.mounted) return;
+      const data = isJsonObject(answer['data']) ? answer['data'] : undefined;
+      const code = codeOf(data);
+      const createdAt = createdAtOf(data, this.deps.clock);
+      this.showCode(code);
+      void this.host.history.addSentHistory(code, this.location, createdAt);
+      const address = this.host.location.currentAddress;
+      if (address !== undefined && address !== UNKNOWN_LOCATION) {
+        await this.host.location._storeAddress(address, latitude, longitude);
+      }
+      if (this.mounted) this._startCodeChecking();
+    } catch (error) {
+      debugLog(`❌ Share failed: ${String(error)}`);
+      this.showError(shareFailureText(error));
+    }
+  }
+
+  private showCode(code: string): void {
+    this.code = code;
+    this.isLoading = false;
+  }
+
+  private showError(message: string): void {
+    if (!this.mounted) return;
+    this.errorMessage = message;
+    this.isLoading = false;
+  }
+
+  _startCodeChecking(): void {
+    if (this.code === undefined) return;
+    if (this.codeCheckTimer !== undefined) clearInterval(this.codeCheckTimer);
+    this.codeCheckTimer = setInterval(() => void this._checkCodeExists(), TICK_MS);
+  }
+
+  async _checkCodeExists(): Promise<void> {
+    const code = this.code;
+    if (code === undefined) return;
+    try {
+      const answer = await this.deps.apiService.checkCode(code);
+      const exists = answer['codeexist'] ?? true;
+      if (typeof exists !== 'boolean') throw new TypeError('"codeexist" is not a boolean');
+      if (!exists) void this._showCompletedDialog();
+    } catch (error) {
+      // The next tick asks again.
+      debugLog(`⚠️ Code check failed: ${String(error)}`);
+    }
+  }
+
+  async _showCompletedDialog(): Promise<void> {
+    if (!this.mounted || this.completed) return;
+    this.completed = true;
+    this.stopTimers();
+    await this.deps.dialogs.show({
+      title: 'Completed',
+      titleTone: 'success',
+      message: 'Your location has been successfully received or removed.',
+      buttons: [{ text: 'OK' }],
+      dismissible: false,
+      signal: this.dialogsClosed.signal,
+    });
+    this._closeScreen();
+  }
+
+  /** The close button and the end of the countdown. Nothing is sent to the backend. */
+  _invalidateShare(): void {
+    this.stopTimers();
+    this._closeScreen();
+  }
+
+  /** Closes the screen once; a second call (a late tick, a second tap) closes nothing below it. */
+  _closeScreen(): void {
+    if (!this.mounted) return;
+    this.dispose();
+    this.deps.navigator.pop();
+  }
+
+  async _copyCodeToClipboard(): Promise<void> {
+    const code = this.code;
+    if (code === undefined) return;
+    try {
+      await this.deps.clipboard.writeText(code);
+    } catch (error) {
+      debugLog(`❌ Copy failed: ${String(error)}`);
+      if (this.mounted) this.deps.messages.show('Failed to copy code to clipboard', 'error', COPY_MESSAGE_MS);
+      return;
+    }
+    if (!this.mounted) return;
+    this.markCopied();
+    this.deps.messages.show(`Code "${code}" copied to clipboard!`, 'success', COPY_MESSAGE_MS);
+  }
+
+  private markCopied(): void {
+    this.isCopied = true;
+  }
+
+  async _showHowItWorksDialog(): Promise<void> {
+    if (!this.mounted) return;
+    await this.deps.dialogs.show({
+      title: 'How it works',
+      message:
+        'Let receiver know the generated tavro code. Once the code gets entered, location will be shared!',
+      buttons: [{ text: 'OK' }],
+      dismissible: true,
+      signal: this.dialogsClosed.signal,
+    });
+  }
+
+  private stopTimers(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    if (this.codeCheckTimer !== undefined) clearInterval(this.codeCheckTimer);
+    this.countdownTimer = undefined;
+    this.codeCheckTimer = undefined;
+  }
+}

@@ -1,0 +1,67 @@
+import { createOutline, sparkles, warning } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { MainButton } from '../ui/main_button';
+import { useServices } from '../ui/services_context';
+import { useScreenState } from '../ui/use_screen_state';
+import { _EditTavroTagScreenState } from './edit_tavro_tag_screen_state';
+import { NoteBox, TagField, TagScreenFrame, TagScreenHeader } from './tag_parts';
+
+/** Renames the tag, moves it to a share code's position, or both; closes yielding the tag. */
+export const EditTavroTagScreen = observer(function EditTavroTagScreen({
+  currentTag,
+}: {
+  currentTag: string;
+}) {
+  const services = useServices();
+  const state = useScreenState(() => new _EditTavroTagScreenState(services, currentTag));
+  const submit = () => void state._updateTavroTag();
+  return (
+    <TagScreenFrame title="Edit @TavroTag">
+      <TagScreenHeader icon={createOutline} filled={false} lead="Update Your" name="@TavroTag" />
+
+      <div className="tavro-current-tag">
+        <p className="tavro-current-tag-label">Current Tag:</p>
+        <p className="tavro-current-tag-value">@{state.currentTag}</p>
+      </div>
+
+      <h2 className="tavro-tag-heading">New @TavroTag</h2>
+      <TagField
+        kind="tag"
+        name="New @TavroTag"
+        placeholder="Enter new tag (6-20 characters)"
+        note="Keep the same tag if you only want to update location"
+        input={state.tagInput}
+        onChange={(text) => state.setTag(text)}
+        onDone={submit}
+      />
+
+      <h2 className="tavro-tag-heading">Tavro Code to change location (Optional)</h2>
+      <TagField
+        kind="code"
+        name="Tavro Code"
+        label="Tavro Code"
+        placeholder="e.g., ABC123 (leave empty to update only tag)"
+        note={'Enter the 6-digit location code from your share screen \n(valid for 10 minutes)'}
+        input={state.codeInput}
+        onChange={(text) => state.setCode(text)}
+        onDone={submit}
+      />
+
+      <NoteBox tone="summary" icon={sparkles}>
+        <p className="tavro-note-title">Update Summary</p>
+        <p aria-live="polite">Will update: {state.summary}</p>
+      </NoteBox>
+      <NoteBox tone="warning" icon={warning}>
+        You can only update your @TavroTag &amp; location once every 15 days. Changing your @TavroTag will
+        update it for everyone who uses it to find your location.
+      </NoteBox>
+
+      <MainButton
+        text="Update @TavroTag"
+        busyText="Updating @TavroTag"
+        busy={state.isLoading}
+        onClick={submit}
+      />
+    </TagScreenFrame>
+  );
+});

@@ -1,0 +1,110 @@
+import { makeAutoObservable, observableRef } from 'mobx';
+import type { ScreenNavigator } from '../ui/contracts';
+
+/** A screen, as the navigator takes it. */
+type Screen = Parameters<ScreenNavigator['push']>[0];
+
+/** The tag screens the card opens; made by its view, so this file knows no view. */
+export interface TagScreens {
+  createScreen(): Screen;
+  viewScreen(tavroTag: string, onEdit: () => void): Screen;
+  editScreen(currentTag: string): Screen;
+}
+
+/** What the card's owner configures it with. */
+export interface TavroTagManagerProps {
+  initialTag?: string | undefined;
+  isLoading: boolean;
+  onTagCreated(tag: string): void;
+  onTagUpdated(tag: string): void;
+}
+
+export type TagCardFace = 'loading' | 'tag' | 'create';
+
+/** Which face the card shows: loading first, then the tag when there is one, else the offer. */
+export function tagCardFace(isLoading: boolean, userTavroTag: string | undefined): TagCardFace {
+  if (isLoading) return 'loading';
+  return userTavroTag ? 'tag' : 'create';
+}
+
+/** The tag card: the user's tag or the offer to create one, the way into the tag screens. */
+export class _TavroTagManagerState {
+  /** The tag the card shows; it starts as `initialTag`. */
+  userTavroTag: string | undefined;
+  private props: TavroTagManagerProps;
+  /** The tag screen this card has open, so a second tap opens no second one. */
+  private openScreen: symbol | undefined = undefined;
+
+  constructor(
+    private readonly deps: { navigator: ScreenNavigator },
+    private readonly screens: TagScreens,
+    props: TavroTagManagerProps,
+  ) {
+    this.props = props;
+    this.userTavroTag = props.initialTag;
+    makeAutoObservable<_TavroTagManagerState, 'deps' | 'screens' | 'props' | 'openScreen'>(this, {
+      deps: false,
+      screens: false,
+      props: observableRef,
+      openScreen: false,
+    });
+  }
+
+  get face(): TagCardFace {
+    return tagCardFace(this.props.isLoading, this.userTavroTag);
+  }
+
+  /**
+   * The owner redisplays the card. A new `initialTag` replaces the shown tag; the same one keeps
+   * it, so a tag set by a create or an edit survives a redisplay that still passes the old value.
+   */
+  receiveProps(props: TavroTagManagerProps): void {
+    const previous = this.props;
+    if (props.initialTag !== previous.initialTag) this.userTavroTag = props.initialTag;
+    const changed = (Object.keys(props) as (keyof TavroTagManagerProps)[]).some(
+      (key) => props[key] !== previous[key],
+    );
+    if (changed) this.props = props;
+  }
+
+  /** A tap on the card: the view screen when it shows a tag, the create screen when it offers one. */
+  tap(): void {
+    if (this.openScreen !== undefined) return;
+    if (this.face === 'tag') this._navigateToViewTagScreen();
+    else if (this.face === 'create') void this._navigateToCreateTagScreen();
+  }
+
+  async _navigateToCreateTagScreen(): Promise<void> {
+    const result = await this.open(this.screens.createScreen());
+    if (typeof result !== 'string') return;
+    this.setUserTavroTag(result);
+    this.props.onTagCreated(result);
+  }
+
+  /** Opens the view screen and returns at once. */
+  _navigateToViewTagScreen(): void {
+    const tag = this.userTavroTag ?? '';
+    void this.open(this.screens.viewScreen(tag, () => void this._navigateToEditTagScreen()));
+  }
+
+  async _navigateToEditTagScreen(): Promise<void> {
+    const result = await this.open(this.screens.editScreen(this.userTavroTag ?? ''));
+    if (typeof result !== 'string') return;
+    this.setUserTavroTag(result);
+    this.props.onTagUpdated(result);
+  }
+
+  private setUserTavroTag(tag: string): void {
+    this.userTavroTag = tag;
+  }
+
+  private async open(screen: Screen): Promise<unknown> {
+    const token = Symbol('tag screen');
+    this.openScreen = token;
+    try {
+      return await this.deps.navigator.push(screen);
+    } finally {
+      if (this.openScreen === token) this.openScreen = undefined;
+    }
+  }
+}

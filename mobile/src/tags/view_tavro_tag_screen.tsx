@@ -1,0 +1,57 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmark, copyOutline, location } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useServices } from '../ui/services_context';
+import { MainButton } from '../ui/main_button';
+import { useScreenState } from '../ui/use_screen_state';
+import { FeatureList, TagScreenFrame } from './tag_parts';
+import { _ViewTavroTagScreenState } from './view_tavro_tag_screen_state';
+
+const CopyButton = observer(function CopyButton({ state }: { state: _ViewTavroTagScreenState }) {
+  const tag = state.tavroTag;
+  if (state.copied) {
+    return (
+      <IonButton fill="outline" className="tavro-copy-button tavro-copy-button-done" aria-disabled="true">
+        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+        Copied!
+      </IonButton>
+    );
+  }
+  return (
+    <IonButton
+      fill="outline"
+      className="tavro-copy-button"
+      onClick={() => void state._copyTavroTagToClipboard(tag)}
+    >
+      <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+      Copy @{tag}
+    </IonButton>
+  );
+});
+
+/** The user's own tag, to copy and pass on, and the way to edit it. */
+export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
+  tavroTag,
+  onEdit,
+}: {
+  tavroTag: string;
+  onEdit: () => void;
+}) {
+  const services = useServices();
+  const state = useScreenState(() => new _ViewTavroTagScreenState(services, tavroTag, onEdit));
+  return (
+    <TagScreenFrame title="Your @TavroTag">
+      <section className="tavro-tag-showcase" aria-label="Your @TavroTag">
+        <IonIcon icon={location} className="tavro-tag-showcase-pin" aria-hidden="true" />
+        <p className="tavro-tag-showcase-name">@{state.tavroTag}</p>
+        <p className="tavro-tag-showcase-note">Permanent @TavroTag</p>
+      </section>
+      <div className="tavro-copy-row">
+        <CopyButton state={state} />
+      </div>
+      <h2 className="tavro-tag-heading">About Your @TavroTag</h2>
+      <FeatureList />
+      <MainButton text="Edit @TavroTag" onClick={() => state.edit()} />
+    </TagScreenFrame>
+  );
+});

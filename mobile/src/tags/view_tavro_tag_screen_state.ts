@@ -1,0 +1,72 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { Clipboard } from '../platform/clipboard';
+import type { MessageBars, ScreenNavigator } from '../ui/contracts';
+
+export interface ViewTavroTagDeps {
+  clipboard: Clipboard;
+  navigator: ScreenNavigator;
+  messages: MessageBars;
+}
+
+const COPY_MESSAGE_MS = 2000;
+
+/** The view screen: the user's own tag, its copy button and the way to the edit screen. */
+export class _ViewTavroTagScreenState {
+  /** Set by a successful copy; nothing resets it while the screen stays open. */
+  copied = false;
+  /** A copy is waiting for the clipboard: another tap starts no second one. */
+  isCopying = false;
+  /** False once the screen has gone: a late clipboard answer then shows nothing. */
+  mounted = false;
+  private leaving = false;
+
+  constructor(
+    private readonly deps: ViewTavroTagDeps,
+    readonly tavroTag: string,
+    private readonly onEdit: () => void,
+  ) {
+    makeAutoObservable<_ViewTavroTagScreenState, 'deps' | 'onEdit' | 'leaving'>(this, {
+      deps: false,
+      tavroTag: false,
+      onEdit: false,
+      leaving: false,
+    });
+  }
+
+  start(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async _copyTavroTagToClipboard(tag: string): Promise<void> {
+    if (this.copied || this.isCopying) return;
+    this.isCopying = true;
+    const { clipboard, messages } = this.deps;
+    try {
+      await clipboard.writeText(`@${tag}`);
+    } catch {
+      runInAction(() => {
+        this.isCopying = false;
+      });
+      if (this.mounted) messages.show('Failed to copy @TavroTag to clipboard', 'error', COPY_MESSAGE_MS);
+      return;
+    }
+    runInAction(() => {
+      this.isCopying = false;
+      if (this.mounted) this.copied = true;
+    });
+    // The leading blank is part of the text.
+    if (this.mounted) messages.show(` "@${tag}" copied to clipboard!`, 'success', COPY_MESSAGE_MS);
+  }
+
+  /** Closes this screen first, so the edit screen opens above the one that opened this one. */
+  edit(): void {
+    if (!this.mounted || this.leaving) return;
+    this.leaving = true;
+    this.deps.navigator.pop();
+    this.onEdit();
+  }
+}

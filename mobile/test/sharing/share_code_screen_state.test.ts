@@ -1,0 +1,386 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SecureApiService } from '../../src/backend/secure_api_service';
+import { SecureHttpClient } from '../../src/backend/securityforapi';
+import { _ShareCodeScreenState, type ShareApi } from '../../src/sharing/share_code_screen_state';
+import type { GeoPoint, JsonObject } from '../../src/shared/types';
+import { startLoopbackBackend, type LoopbackBackend } from '../backend/loopback_backend';
+import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
+import { fakeServices } from '../fakes/fake_services';
+import { mainStateForSharing } from './main_state_for_sharing';
+
+const HERE: GeoPoint = { latitude: 52.372778, longitude: 4.893611 };
+const CACHE_KEY = 'address_52.372778_4.893611';
+const SHARED = { success: true, message: 'ok', data: { code: 'ABC123', created_at: '2025-03-01 14:05:09' } };
+
+interface Pending<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A backend whose share and check answers the test gives, one call at a time. */
+class HeldApi implements ShareApi {
+  readonly shares: Pending<JsonObject>[] = [];
+  readonly checks: Pending<JsonObject>[] = [];
+
+  shareLocation(): Promise<JsonObject> {
+    const call = pending<JsonObject>();
+    this.shares.push(call);
+    return call.promise;
+  }
+
+  checkCode(): Promise<JsonObject> {
+    const call = pending<JsonObject>();
+    this.checks.push(call);
+    return call.promise;
+  }
+}
+
+/** Lets every started, unawaited step run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** The screen as the Share tab opens it, over a real main screen state on a memory store. */
+function openScreen(options: { api?: ShareApi; address?: string } = {}) {
+  // The clock is the faked system time, so "now" moves with the timers.
+  const services = { ...fakeServices(), clock: () => Date.now() };
+  services.dialogs.holdOpen = true;
+  const main = mainStateForSharing(services);
+  main.location.currentAddress = options.address;
+  const api = options.api ?? new HeldApi();
+  // The screen is on top of the main screen: one screen to pop.
+  void services.navigator.push('share code screen');
+  const screen = new _ShareCodeScreenState({ ...services, apiService: api }, main, HERE, 'Amsterdam');
+  screen.start();
+  const pops = () => services.navigator.calls.filter(({ op }) => op === 'pop').length;
+  return { screen, services, main, api, pops };
+}
+
+const sentTexts = async (services: ReturnType<typeof fakeServices>) =>
+  (await services.store.getStringList('sentHistory')) ?? [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(2025, 2, 1, 14, 5, 9, 123));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the countdown', () => {
+  it('starts at opening: a code that arrives after 3 s first shows 09:57', async () => {
+    const api = new HeldApi();
+    const { screen } = openScreen({ api });
+    expect(screen.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    expect(screen).toMatchObject({ isLoading: false, code: 'ABC123', expiresIn: '09:57' });
+  });
+
+  it.each([
+    ['answers after 3 s', 3_000],
+    ['answers after 599 s', 599_000],
+    ['never answers', undefined],
+  ])('closes the screen 600 s after it opened when the request %s', async (_name, answerAfter) => {
+    const api = new HeldApi();
+    const { screen, pops } = openScreen({ api });
+    if (answerAfter !== undefined) {
+      await vi.advanceTimersByTimeAsync(answerAfter);
+      api.shares[0]!.resolve(SHARED);
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(599_000 - (answerAfter ?? 0));
+    expect(screen.expiresIn).toBe('00:01');
+    expect(pops()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pops()).toBe(1);
+    expect(screen.mounted).toBe(false);
+    // No later tick closes anything else.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pops()).toBe(1);
+  });
+});
+
+describe('a successful share', () => {
+  it('records the sent entry with the backend time, caches the place and polls once a second', async () => {
+    const api = new HeldApi();
+    const { services } = openScreen({ api, address: 'Centrum' });
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    expect(await sentTexts(services)).toEqual([
+      '{"code":"ABC123","lat":52.372778,"lng":4.893611,"timestamp":"2025-03-01T14:05:09.000","type":"sent"}',
+    ]);
+    expect(await services.store.getString(CACHE_KEY)).toBe('Centrum');
+    expect(api.checks).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.checks).toHaveLength(3);
+  });
+
+  it.each([
+    ['missing', { code: 'ABC123' }],
+    ['unparsable', { code: 'ABC123', created_at: 'yesterday' }],
+  ])('with created_at %s, records the local time the answer was handled', async (_name, data) => {
+    const api = new HeldApi();
+    const { services } = openScreen({ api });
+    await vi.advanceTimersByTimeAsync(2000);
+    api.shares[0]!.resolve({ success: true, data });
+    await settle();
+    const [text] = await sentTexts(services);
+    expect(JSON.parse(text!)).toMatchObject({ timestamp: '2025-03-01T14:05:11.123' });
+  });
+
+  it.each([
+    ['"Unknown location"', 'Unknown location'],
+    ['absent', undefined],
+  ])('with the main address %s writes no cache entry and goes on', async (_name, address) => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api, address });
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    expect(await services.store.getString(CACHE_KEY)).toBeNull();
+    expect(screen.code).toBe('ABC123');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.checks).toHaveLength(1);
+  });
+
+  it('without a text code shows the network error and starts no checks', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    api.shares[0]!.resolve({ success: true, data: { code: 123 } });
+    await settle();
+    expect(screen).toMatchObject({ isLoading: false, errorMessage: 'Network error. Please try again.' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.checks).toHaveLength(0);
+    expect(await sentTexts(services)).toEqual([]);
+  });
+});
+
+describe('the consumption poll', () => {
+  async function polling() {
+    const opened = openScreen();
+    const api = opened.api as HeldApi;
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    return { ...opened, api };
+  }
+
+  it.each<[string, JsonObject | Error]>([
+    ['true', { success: true, codeexist: true }],
+    ['absent', { success: true }],
+    ['null', { success: true, codeexist: null }],
+    ['the number 0', { success: true, codeexist: 0 }],
+    ['the text "false"', { success: true, codeexist: 'false' }],
+    ['a failed check', new Error('no connection')],
+  ])('keeps waiting when codeexist is %s', async (_name, answer) => {
+    const { screen, services, api } = await polling();
+    if (answer instanceof Error) api.checks[0]!.reject(answer);
+    else api.checks[0]!.resolve(answer);
+    await settle();
+    expect(services.dialogs.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.checks).toHaveLength(2);
+    expect(screen.mounted).toBe(true);
+  });
+
+  it('completes on false: timers stop, the dialog cannot be dismissed, its OK closes the screen', async () => {
+    const { screen, services, api, pops } = await polling();
+    api.checks[0]!.resolve({ success: true, codeexist: false });
+    await settle();
+    expect(services.dialogs.openDialogs).toEqual([
+      expect.objectContaining({
+        title: 'Completed',
+        message: 'Your location has been successfully received or removed.',
+        dismissible: false,
+      }),
+    ]);
+    const remaining = screen.remainingSeconds;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.checks).toHaveLength(1);
+    expect(screen.remainingSeconds).toBe(remaining);
+    expect(pops()).toBe(0);
+    services.dialogs.answer('OK');
+    await settle();
+    expect(pops()).toBe(1);
+  });
+
+  it('opens one completion dialog when overlapping checks both answer false', async () => {
+    const { services, api, pops } = await polling();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.checks).toHaveLength(3);
+    for (const check of api.checks) check.resolve({ success: true, codeexist: false });
+    await settle();
+    expect(services.dialogs.shown.filter(({ title }) => title === 'Completed')).toHaveLength(1);
+    services.dialogs.answer('OK');
+    await settle();
+    expect(pops()).toBe(1);
+  });
+});
+
+describe('closing', () => {
+  type Close = (opened: ReturnType<typeof openScreen>) => Promise<void>;
+  const closes: [string, Close][] = [
+    ['the cross', async ({ screen }) => screen._invalidateShare()],
+    ['the end of the countdown', async () => void (await vi.advanceTimersByTimeAsync(600_000))],
+    [
+      // The back action pops the screen; its view then disposes of the state.
+      'the back action',
+      async ({ screen, services }) => {
+        services.navigator.pop();
+        screen.dispose();
+      },
+    ],
+  ];
+
+  it.each(closes)('by %s stops both timers and sends nothing more', async (_name, close) => {
+    const opened = openScreen();
+    const api = opened.api as HeldApi;
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await close(opened);
+    const checksBefore = api.checks.length;
+    const remaining = opened.screen.remainingSeconds;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.checks.length).toBe(checksBefore);
+    expect(opened.screen.remainingSeconds).toBe(remaining);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(opened.pops()).toBe(1);
+  });
+
+  it('before the share answers drops the answer: no code, no history, no cache, no checks', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api, address: 'Centrum' });
+    screen._invalidateShare();
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.code).toBeUndefined();
+    expect(await sentTexts(services)).toEqual([]);
+    expect(await services.store.getString(CACHE_KEY)).toBeNull();
+    expect(api.checks).toHaveLength(0);
+  });
+
+  it('while the place is being cached starts no checks', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api, address: 'Centrum' });
+    const write = pending<void>();
+    services.store.setString = () => write.promise;
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    screen._invalidateShare();
+    write.resolve();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.checks).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ignores a false check that answers after the screen closed', async () => {
+    const opened = openScreen();
+    const api = opened.api as HeldApi;
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    opened.screen._invalidateShare();
+    api.checks[0]!.resolve({ success: true, codeexist: false });
+    await settle();
+    expect(opened.services.dialogs.shown).toEqual([]);
+    expect(opened.pops()).toBe(1);
+  });
+
+  it('closes the how-it-works dialog that is still open', async () => {
+    const { screen, services } = openScreen();
+    void screen._showHowItWorksDialog();
+    expect(services.dialogs.openDialogs.map(({ title }) => title)).toEqual(['How it works']);
+    screen._invalidateShare();
+    await settle();
+    expect(services.dialogs.openDialogs).toEqual([]);
+  });
+});
+
+describe('the copy button', () => {
+  it('copies once: the clipboard holds the code, a green bar says so, the button is spent', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    expect(screen.canCopy).toBe(false);
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    expect(screen.canCopy).toBe(true);
+    await screen._copyCodeToClipboard();
+    expect(services.clipboard.text).toBe('ABC123');
+    expect(services.messages.shown).toEqual([
+      { message: 'Code "ABC123" copied to clipboard!', kind: 'success', durationMs: 2000 },
+    ]);
+    expect(screen).toMatchObject({ isCopied: true, canCopy: false });
+  });
+
+  it('shows a red bar when the clipboard refuses, and stays usable', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    services.clipboard.failure = new Error('denied');
+    await screen._copyCodeToClipboard();
+    expect(services.messages.shown).toEqual([
+      { message: 'Failed to copy code to clipboard', kind: 'error', durationMs: 2000 },
+    ]);
+    expect(screen.canCopy).toBe(true);
+  });
+});
+
+describe('a refused share, through the real transport', () => {
+  let backend: LoopbackBackend;
+  beforeAll(async () => {
+    backend = await startLoopbackBackend();
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    // Only the screen's own timers are faked: the HTTP client keeps real ones.
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [403, { success: false, message: 'Invalid signature' }, 'Security error: Invalid signature'],
+    [
+      400,
+      { success: false, message: 'Invalid request: "latitude" is missing' },
+      'Invalid request: "latitude" is missing',
+    ],
+    [404, { success: false, message: 'Location not found' }, 'Network error. Please try again.'],
+    [410, { success: false, message: 'Location code has expired' }, 'Network error. Please try again.'],
+  ])('status %i shows %j', async (status, body, shown) => {
+    backend.answer({ status, contentType: 'application/json', body: JSON.stringify(body) });
+    const transport = new SecureHttpClient({
+      baseUrl: backend.baseUrl,
+      signingKey: 'test-signing-key-for-the-loopback-backend-0001',
+      apiKeySeed: 'test-api-key-seed-for-the-loopback-backend-0001',
+    });
+    const api = new SecureApiService(transport, new FakeIdentity(new FakeUser()));
+    const { screen } = openScreen({ api });
+    await vi.waitFor(() => expect(screen.isLoading).toBe(false));
+    expect(screen.errorMessage).toBe(shown);
+    expect(screen.code).toBeUndefined();
+    // The countdown runs on behind the error.
+    const remaining = screen.remainingSeconds;
+    vi.advanceTimersByTime(2000);
+    expect(screen.remainingSeconds).toBe(remaining - 2);
+    screen._invalidateShare();
+  });
+});

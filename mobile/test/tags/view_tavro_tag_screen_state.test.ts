@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Clipboard } from '../../src/platform/clipboard';
+import { _ViewTavroTagScreenState } from '../../src/tags/view_tavro_tag_screen_state';
+import { deferred, type Deferred } from '../fakes/deferred';
+import { FakeClipboard } from '../fakes/fake_platform';
+import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
+
+let clipboard: FakeClipboard;
+let navigator: RecordingNavigator;
+let messages: RecordingMessageBars;
+let edits: string[];
+let state: _ViewTavroTagScreenState;
+
+function open(board: Clipboard = clipboard): void {
+  void navigator.push('view screen');
+  state = new _ViewTavroTagScreenState({ clipboard: board, navigator, messages }, 'mytag123', () => {
+    // The screen must be gone by the time the edit screen is asked for.
+    edits.push(`edit with ${navigator.openScreens} screen(s) above the opener`);
+  });
+  state.start();
+}
+
+beforeEach(() => {
+  clipboard = new FakeClipboard();
+  navigator = new RecordingNavigator();
+  messages = new RecordingMessageBars();
+  edits = [];
+  open();
+});
+
+describe('copying the tag', () => {
+  it('puts the tag with its "@" on the clipboard; the bar’s text begins with a blank', async () => {
+    await state._copyTavroTagToClipboard('mytag123');
+    expect(clipboard.text).toBe('@mytag123');
+    expect(state.copied).toBe(true);
+    expect(messages.shown).toEqual([
+      { message: ' "@mytag123" copied to clipboard!', kind: 'success', durationMs: 2000 },
+    ]);
+  });
+
+  it('stays "Copied!" afterwards: another tap copies nothing', async () => {
+    await state._copyTavroTagToClipboard('mytag123');
+    clipboard.text = 'something else';
+    await state._copyTavroTagToClipboard('mytag123');
+    expect(clipboard.text).toBe('something else');
+    expect(messages.shown).toHaveLength(1);
+  });
+
+  it('when the clipboard refuses: a red bar, and the user may try again', async () => {
+    clipboard.failure = new Error('denied');
+    await state._copyTavroTagToClipboard('mytag123');
+    expect(state.copied).toBe(false);
+    expect(messages.shown).toEqual([
+      { message: 'Failed to copy @TavroTag to clipboard', kind: 'error', durationMs: 2000 },
+    ]);
+    clipboard.failure = undefined;
+    await state._copyTavroTagToClipboard('mytag123');
+    expect(state.copied).toBe(true);
+  });
+
+  it.each([
+    ['takes the text', (write: Deferred<void>) => write.resolve()],
+    ['refuses', (write: Deferred<void>) => write.reject(new Error('denied'))],
+  ])('shows no bar when the user has left before the clipboard %s', async (_, answer) => {
+    const write = deferred<void>();
+    open({ writeText: () => write.promise });
+    const copy = state._copyTavroTagToClipboard('mytag123');
+    state.dispose();
+    answer(write);
+    await copy;
+    expect(messages.shown).toEqual([]);
+  });
+
+  it('a second tap while the clipboard works starts no second copy', async () => {
+    const write = deferred<void>();
+    let writes = 0;
+    open({
+      writeText: () => {
+        writes += 1;
+        return write.promise;
+      },
+    });
+    const first = state._copyTavroTagToClipboard('mytag123');
+    await state._copyTavroTagToClipboard('mytag123');
+    write.resolve();
+    await first;
+    expect(writes).toBe(1);
+    expect(messages.shown).toHaveLength(1);
+  });
+});
+
+describe('the edit button', () => {
+  it('closes this screen first, then opens the edit screen, once however often it is tapped', () => {
+    state.edit();
+    state.edit();
+    expect(navigator.calls.map(({ op }) => op)).toEqual(['push', 'pop']);
+    expect(edits).toEqual(['edit with 0 screen(s) above the opener']);
+  });
+});
