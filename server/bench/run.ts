@@ -1,108 +1,194 @@
 // Load benchmark: signed requests (a fresh nonce each) against the API on PGlite and on
-// PostgreSQL, beside a bare Fastify JSON route as the ceiling. It prints figures; it never fails
-// on a time. On PostgreSQL it works in a scratch database that it drops afterwards.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import type { SigningSecrets } from '../src/signing.ts';
+// PostgreSQL, beside a bare Fastify JSON route as the ceiling; a burst of malformed requests; the
+// geocoding proxy; and shares polling once a second. It prints figures; it never fails on a time.
+// PGlite works in a fresh data directory, as a first start would; PostgreSQL in a scratch
+// database. Both are dropped afterwards.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
 import { percentile, runLoad, type LoadPlan, type LoadResult } from './load.ts';
+import {
+  bareRouteTarget,
+  checkCodeTarget,
+  pollingCase,
+  topUpShares,
+  type PollingRow,
+  type PollingTarget,
+} from './polling.ts';
+import { BENCH_SECRETS, startServerProcess, type ServerProcess } from './server_process.ts';
 
-const SECRETS: SigningSecrets = {
-  signingKey: 'benchSigningKey0123456789abcdefghijklmnopqrstu',
-  apiKeySeed: 'bench-seed_0123456789abcdefghijklmnopqrstuvwxyz',
-};
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
+const POLL_SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 5);
+const POLL_STEPS = [500, 1000, 1500, 2000, 3000, 5000, 7500, 10_000];
 const MAX_REQUESTS = 50_000;
+const MALFORMED_REQUESTS = 10_000;
 const CONCURRENCY = 16;
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+// V8 hands back the memory of a busy spell some seconds after it ends, not all of it at once.
+const REST_MS = 8000;
+const AT_REST_MS = 30_000;
+// V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
+// seconds; a server that has run for a while is the figure that matters.
+const WARM_UP_MS = 5000;
+/** Which groups of cases to run: "signed", "geocode", "polling" (comma-separated; all by default). */
+const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,geocode,polling').split(','));
 
-interface Served {
-  port: number;
-  stop(): Promise<void>;
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
+/** The server around one case: resident memory before it, at its peak and after a short rest; processor time per request. */
+interface ServerFigures {
+  before: number;
+  peak: number;
+  after: number;
+  cpuMicrosPerRequest: number;
 }
 
-function serve(env: Record<string, string>): Promise<Served> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      TAVRO_SIGNING_KEY: SECRETS.signingKey,
-      TAVRO_API_KEY_SEED: SECRETS.apiKeySeed,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const match = /listening (\d+)/.exec(String(chunk));
-      if (match) {
-        resolve({
-          port: Number(match[1]),
-          stop: async () => {
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
-      }
-    });
-    void exited.then(() => reject(new Error('benchmark server exited early')));
-  });
+/** Runs `warmUp`, then `load`, and takes the server's figures around the load. */
+async function aroundCase<T extends { requests: number }>(
+  server: ServerProcess,
+  warmUp: () => Promise<unknown>,
+  load: () => Promise<T>,
+): Promise<[T, ServerFigures]> {
+  const { rss: before } = await server.read();
+  await warmUp();
+  const start = await server.read();
+  const result = await load();
+  const end = await server.read();
+  await new Promise((resolve) => setTimeout(resolve, REST_MS));
+  const { rss: after } = await server.read();
+  const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, result.requests);
+  return [result, { before, peak: Math.max(start.peakRss, end.peakRss), after, cpuMicrosPerRequest }];
 }
 
-function signed(body: object): { headers: Record<string, string>; body: string } {
-  const text = JSON.stringify(body);
-  return { headers: { ...signedHeaders(SECRETS, text, Date.now()) }, body: text };
+const SERVER_HEADINGS = ['µs CPU'.padStart(7), 'RSS MB'.padStart(7), 'peak'.padStart(6), 'after'.padStart(6)];
+
+const serverColumns = (figures: ServerFigures) =>
+  [
+    figures.cpuMicrosPerRequest.toFixed(0).padStart(7),
+    mb(figures.before).padStart(7),
+    mb(figures.peak).padStart(6),
+    mb(figures.after).padStart(6),
+  ].join(' ');
+
+function signed(body: object | string): { headers: Record<string, string>; body: string } {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return { headers: { ...signedHeaders(BENCH_SECRETS, text, Date.now()) }, body: text };
 }
 
-async function shareOnce(port: number): Promise<string> {
-  const { headers, body } = signed({ latitude: 48.8566, longitude: 2.3522, locality: 'Paris' });
-  const response = await fetch(`http://127.0.0.1:${port}/backend/api/share_location.php`, {
-    method: 'POST',
-    headers,
-    body,
-  });
-  return ((await response.json()) as { data: { code: string } }).data.code;
-}
-
-interface Row {
-  name: string;
-  result: LoadResult;
-}
-
-const rows: Row[] = [];
 let ceiling: number | undefined;
 
-function print(row: Row): void {
-  const sorted = [...row.result.latenciesMs].sort((a, b) => a - b);
-  const rate = row.result.requests / row.result.seconds;
+function printRequests(name: string, result: LoadResult, figures: ServerFigures): void {
+  const sorted = [...result.latenciesMs].sort((a, b) => a - b);
+  const rate = result.requests / result.seconds;
   ceiling ??= rate;
   console.log(
     [
-      row.name.padEnd(30),
-      String(row.result.requests).padStart(8),
-      rate.toFixed(0).padStart(8),
-      percentile(sorted, 0.5).toFixed(2).padStart(8),
-      percentile(sorted, 0.99).toFixed(2).padStart(8),
-      `${((rate / ceiling) * 100).toFixed(1)}%`.padStart(10),
-      String(row.result.failures).padStart(9),
+      name.padEnd(44),
+      String(result.requests).padStart(8),
+      rate.toFixed(0).padStart(7),
+      percentile(sorted, 0.5).toFixed(2).padStart(7),
+      percentile(sorted, 0.99).toFixed(2).padStart(7),
+      `${((rate / ceiling) * 100).toFixed(1)}%`.padStart(8),
+      String(result.failures).padStart(8),
+      serverColumns(figures),
     ].join(' '),
   );
 }
 
-async function measureRequests(name: string, port: number, path: string, next: LoadPlan['next']) {
-  const plan = { port, path, next, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS };
-  await runLoad({ ...plan, durationMs: 300 }); // warm-up
-  const row = { name, result: await runLoad({ ...plan, durationMs: DURATION_MS }) };
-  rows.push(row);
-  print(row);
+function printRequestsHeader(title: string): void {
+  console.log(`\n${title}`);
+  console.log(
+    [
+      'case'.padEnd(44),
+      'requests'.padStart(8),
+      'req/s'.padStart(7),
+      'p50 ms'.padStart(7),
+      'p99 ms'.padStart(7),
+      'vs bare'.padStart(8),
+      'failures'.padStart(8),
+      ...SERVER_HEADINGS,
+    ].join(' '),
+  );
+}
+
+type PlanPart = Pick<LoadPlan, 'path' | 'next'> & Partial<Pick<LoadPlan, 'expectedStatus' | 'maxRequests'>>;
+
+async function measure(
+  name: string,
+  server: ServerProcess,
+  part: PlanPart,
+  { durationMs = DURATION_MS, warmUpMs = WARM_UP_MS } = {},
+) {
+  const plan = { port: server.port, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS, ...part };
+  const [result, figures] = await aroundCase(
+    server,
+    () => (warmUpMs > 0 ? runLoad({ ...plan, durationMs: warmUpMs }) : Promise.resolve()),
+    () => runLoad({ ...plan, durationMs }),
+  );
+  printRequests(name, result, figures);
 }
 
 /** Signed POSTs of the bodies `next` makes. */
-async function measure(name: string, port: number, path: string, next: () => object): Promise<void> {
-  await measureRequests(name, port, path, () => signed(next()));
+const signedPosts = (path: string, next: () => object): PlanPart => ({ path, next: () => signed(next()) });
+
+/**
+ * Requests the server must refuse, in turn: a body that is not JSON and one over the size cap
+ * (both correctly signed, so they get past the checks and record their nonces), a wrong
+ * signature, and missing security headers.
+ */
+function malformedRequests(): PlanPart {
+  const oversized = JSON.stringify({ code: 'x'.repeat(20 * 1024) });
+  const kinds: (() => { headers: Record<string, string>; body: string })[] = [
+    () => signed('latitude=1&longitude=2'),
+    () => signed(oversized),
+    () => {
+      const request = signed({ code: 'ABC123' });
+      return { ...request, headers: { ...request.headers, 'x-signature': '0'.repeat(64) } };
+    },
+    () => ({ headers: { 'content-type': 'application/json' }, body: '{"code":"ABC123"}' }),
+  ];
+  let n = 0;
+  return {
+    path: '/backend/api/check_code.php',
+    next: () => (kinds[n++ % kinds.length] as () => { headers: Record<string, string>; body: string })(),
+    expectedStatus: (status) => status === 400 || status === 403 || status === 413,
+    maxRequests: MALFORMED_REQUESTS,
+  };
+}
+
+async function signedCases(label: string, database: string): Promise<void> {
+  const server = await startServerProcess({ BENCH_DATABASE: database });
+  try {
+    // First, on the fresh server: the burst that once left the PGlite server at 536 MB.
+    await measure(`${MALFORMED_REQUESTS} malformed requests (${label})`, server, malformedRequests(), {
+      durationMs: 120_000,
+      warmUpMs: 0,
+    });
+    const codes: string[] = [];
+    await topUpShares(server.port, codes, 1);
+    const code = codes[0];
+    await measure(
+      `check_code.php (${label})`,
+      server,
+      signedPosts('/backend/api/check_code.php', () => ({ code })),
+    );
+    await measure(
+      `share_location.php (${label})`,
+      server,
+      signedPosts('/backend/api/share_location.php', () => ({
+        latitude: 48.8566,
+        longitude: 2.3522,
+        locality: 'Paris',
+      })),
+    );
+    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS - REST_MS));
+    const { rss } = await server.read();
+    console.log(`${label} server at rest, ${AT_REST_MS / 1000} s after its last case: ${mb(rss)} MB`);
+  } finally {
+    await server.stop();
+  }
 }
 
 /** A position in a cell of its own for each n (rows 0.002° apart, far more than a cell). */
@@ -119,71 +205,126 @@ function distinctCellQuery(n: number): string {
  */
 async function geocodeCases(label: string, database: string): Promise<void> {
   const upstream = await UpstreamStandIn.start();
-  const server = await serve({
+  const server = await startServerProcess({
     BENCH_DATABASE: database,
     GEOCODER_UPSTREAM_URL: upstream.url,
     GEOCODER_MIN_INTERVAL_MS: '0',
   });
   try {
     const path = `/geocode/reverse?${distinctCellQuery(0)}`;
-    await measureRequests(`geocode hit (${label})`, server.port, path, () => ({ headers: {} }));
+    await measure(`geocode hit (${label})`, server, { path, next: () => ({ headers: {} }) });
     let cell = 1;
-    await measureRequests(`geocode miss (${label})`, server.port, path, () => ({
-      headers: {},
-      path: `/geocode/reverse?${distinctCellQuery(cell++)}`,
-    }));
+    await measure(`geocode miss (${label})`, server, {
+      path,
+      next: () => ({ headers: {}, path: `/geocode/reverse?${distinctCellQuery(cell++)}` }),
+    });
   } finally {
     await server.stop();
     await upstream.close();
   }
 }
 
-async function apiCases(label: string, database: string): Promise<void> {
-  const server = await serve({ BENCH_DATABASE: database });
+function printPollingRow(label: string, row: PollingRow, figures: ServerFigures): void {
+  console.log(
+    [
+      label.padEnd(12),
+      String(row.shares).padStart(7),
+      row.rate.toFixed(0).padStart(8),
+      row.p50Ms.toFixed(2).padStart(8),
+      row.p99Ms.toFixed(2).padStart(8),
+      String(row.errors).padStart(7),
+      serverColumns(figures),
+      row.errorKinds,
+    ].join(' '),
+  );
+}
+
+async function pollingSteps(label: string, server: ServerProcess, target: PollingTarget): Promise<void> {
+  await pollingCase(label, server, target, POLL_STEPS, POLL_SECONDS, WARM_UP_MS / 1000, (row, start, end) => {
+    const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS);
+    printPollingRow(label, row, {
+      before: start.rss,
+      peak: end.peakRss,
+      after: end.rss,
+      cpuMicrosPerRequest,
+    });
+  });
+}
+
+async function pollingCases(label: string, database: string): Promise<void> {
+  const server = await startServerProcess({ BENCH_DATABASE: database });
   try {
-    const code = await shareOnce(server.port);
-    await measure(`check_code.php (${label})`, server.port, '/backend/api/check_code.php', () => ({ code }));
-    await measure(`share_location.php (${label})`, server.port, '/backend/api/share_location.php', () => ({
-      latitude: 48.8566,
-      longitude: 2.3522,
-      locality: 'Paris',
-    }));
+    await pollingSteps(label, server, checkCodeTarget(server.port));
   } finally {
     await server.stop();
   }
 }
 
+/** Runs `cases` on a fresh PGlite data directory, and on a scratch PostgreSQL database if there is one. */
+async function onEachDatabase(cases: (label: string, database: string) => Promise<void>): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavro-bench-'));
+  try {
+    await cases('PGlite', join(dataDir, 'pglite'));
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TAVRO_TEST_DATABASE_URL;
+  if (!postgresUrl) {
+    console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)');
+    return;
+  }
+  const scratch = await createScratchDatabase(postgresUrl, 'tavro_bench');
+  try {
+    await cases('PostgreSQL', scratch.url);
+  } finally {
+    await scratch.drop();
+  }
+}
+
 async function main(): Promise<void> {
-  console.log(`${CONCURRENCY} requests in flight, ${DURATION_MS / 1000} s per case, loopback only`);
+  if (GROUPS.has('signed') || GROUPS.has('geocode')) {
+    printRequestsHeader(
+      `Signed requests: ${CONCURRENCY} in flight, ${DURATION_MS / 1000} s per case, loopback only. ` +
+        "The server's processor time per request; its resident memory before the case, at its " +
+        `peak, and ${REST_MS / 1000} s after`,
+    );
+    const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
+    try {
+      await measure(
+        'bare Fastify JSON route',
+        bare,
+        signedPosts('/ceiling', () => ({ code: 'ABC123' })),
+      );
+    } finally {
+      await bare.stop();
+    }
+  }
+  if (GROUPS.has('signed')) await onEachDatabase(signedCases);
+  if (GROUPS.has('geocode')) await onEachDatabase(geocodeCases);
+  if (!GROUPS.has('polling')) return;
+  console.log(
+    `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
+      "latency from each poll's sending; the server's processor time per poll, and its " +
+      'resident memory before, at the peak of and at the end of each step',
+  );
   console.log(
     [
-      'case'.padEnd(30),
-      'requests'.padStart(8),
-      'req/s'.padStart(8),
+      'database'.padEnd(12),
+      'shares'.padStart(7),
+      'polls/s'.padStart(8),
       'p50 ms'.padStart(8),
       'p99 ms'.padStart(8),
-      'vs ceiling'.padStart(10),
-      'failures'.padStart(9),
+      'errors'.padStart(7),
+      ...SERVER_HEADINGS,
     ].join(' '),
   );
-  const bare = await serve({ BENCH_TARGET: 'ceiling' });
+  const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
   try {
-    await measure('bare Fastify JSON route', bare.port, '/ceiling', () => ({ code: 'ABC123' }));
+    await pollingSteps('bare route', bare, bareRouteTarget);
   } finally {
     await bare.stop();
   }
-  await apiCases('PGlite', 'memory://');
-  await geocodeCases('PGlite', 'memory://');
-  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TAVRO_TEST_DATABASE_URL;
-  if (postgresUrl) {
-    const scratch = await createScratchDatabase(postgresUrl, 'tavro_bench');
-    try {
-      await apiCases('PostgreSQL', scratch.url);
-      await geocodeCases('PostgreSQL', scratch.url);
-    } finally {
-      await scratch.drop();
-    }
-  } else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)');
+  await onEachDatabase(pollingCases);
 }
 
 main().catch((error: unknown) => {

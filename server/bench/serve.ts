@@ -1,9 +1,13 @@
-// One server for the load generator, in its own process so the two do not share an event loop.
-// BENCH_TARGET=ceiling serves a bare Fastify JSON route; otherwise the API on BENCH_DATABASE
-// ("memory://" for PGlite, or a postgres:// URL).
-import Fastify from 'fastify';
+// One server for the load generator (bench/server_process.ts starts it). BENCH_TARGET=ceiling
+// serves a bare Fastify JSON route; otherwise the API on BENCH_DATABASE (a PGlite data directory,
+// "memory://", or a postgres:// URL), with BENCH_COMMITS as below. It answers the parent's "read"
+// message with its resident memory, the peak since the last reading (sampled every 20 ms), and
+// the processor time it has used.
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import type { Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
 import type { IdentityVerifier } from '../src/identity.ts';
 import { DEFAULT_RATE_LIMITS, type RatePolicy } from '../src/rate_limits.ts';
 
@@ -15,24 +19,56 @@ const noIdentity: IdentityVerifier = {
 
 const UNCAPPED: RatePolicy = { perUser: [], perAddress: [] };
 
+function answerReadings(): void {
+  let peakRss = process.memoryUsage.rss();
+  setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 20).unref();
+  process.on('message', (message) => {
+    if (message !== 'read') return;
+    const rss = process.memoryUsage.rss();
+    const cpu = process.cpuUsage();
+    process.send?.({ reading: { rss, peakRss: Math.max(peakRss, rss), cpuMicros: cpu.user + cpu.system } });
+    peakRss = rss;
+  });
+}
+
+/** BENCH_COMMITS=synchronous: every commit waits for the disk, the nonce's too (as it once did). */
+function withCommits(db: Database): Database {
+  if (process.env.BENCH_COMMITS !== 'synchronous') return db;
+  return { ...db, query: (sql, params) => db.query(sql, params) };
+}
+
+async function api(target: string): Promise<FastifyInstance> {
+  const config = loadConfig({
+    ...process.env,
+    DATABASE_URL: target.startsWith('postgres') ? target : undefined,
+    PGLITE_DATA_DIR: target.startsWith('postgres') ? undefined : target,
+  });
+  const database = await openDatabase(config);
+  const app = await buildServer(config, {
+    database: withCommits(database),
+    identity: noIdentity,
+    logger: false,
+    // One address sends everything here: the cap on new shares would answer 429 to the rest.
+    limits: { ...DEFAULT_RATE_LIMITS, shares: UNCAPPED },
+  });
+  app.addHook('onClose', () => database.close());
+  return app;
+}
+
 async function serve(): Promise<void> {
-  const target = process.env.BENCH_DATABASE ?? 'memory://';
   const app =
     process.env.BENCH_TARGET === 'ceiling'
       ? Fastify({ logger: false }).post('/ceiling', async () => ({ success: true, message: 'ok' }))
-      : await buildServer(
-          loadConfig({
-            ...process.env,
-            DATABASE_URL: target.startsWith('postgres') ? target : undefined,
-            PGLITE_DATA_DIR: target.startsWith('postgres') ? undefined : target,
-          }),
-          // One address sends everything here: the cap on new shares would answer 429 to the rest.
-          { identity: noIdentity, logger: false, limits: { ...DEFAULT_RATE_LIMITS, shares: UNCAPPED } },
-        );
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+      : await api(process.env.BENCH_DATABASE ?? 'memory://');
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
   await app.listen({ host: '127.0.0.1', port: 0 });
+  answerReadings();
   const address = app.server.address();
-  console.log(`listening ${typeof address === 'object' && address !== null ? address.port : ''}`);
+  process.send?.({ listening: typeof address === 'object' && address !== null ? address.port : 0 });
 }
 
 void serve();

@@ -17,6 +17,8 @@ import signedRequests from './plugins/signed_requests.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits.ts';
 import type { ServerContext } from './routes/context.ts';
 import { drawShareCode } from './share_codes.ts';
+import { NonceRecorder } from './store/nonces.ts';
+import { ShareLookups } from './store/shares.ts';
 
 export const API_PREFIX = '/backend/api';
 
@@ -76,6 +78,7 @@ async function openContext(
     now: deps.now ?? Date.now,
     drawCode: deps.drawCode ?? drawShareCode,
     limits: deps.limits ?? DEFAULT_RATE_LIMITS,
+    shareLookups: new ShareLookups(db),
   };
   const release = async () => {
     db.stop();
@@ -99,7 +102,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(purgeTimer, { db: ctx.db, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {
-        await api.register(signedRequests, { secrets: config, db: ctx.db, now: ctx.now });
+        const nonces = ctx.db.nonces ?? new NonceRecorder(ctx.db);
+        await api.register(signedRequests, { secrets: config, nonces, now: ctx.now });
         await api.register(apiRoutes, { ctx });
       },
       { prefix: API_PREFIX },

@@ -1,6 +1,6 @@
-import type { Queryable } from './db/database.ts';
+import type { Queryable, SqlCondition } from './db/database.ts';
 import { HttpError } from './http_error.ts';
-import { countHits, readHits, type CounterSlot } from './store/rate_counters.ts';
+import { capReached, countHits, type CounterSlot } from './store/rate_counters.ts';
 
 export interface RateRule {
   windowMs: number;
@@ -100,10 +100,24 @@ export class RateGuard {
     return this.slotted.map((each) => each.slot);
   }
 
+  /**
+   * Whether any allowance is used up, without counting anything, as a condition that another
+   * statement can read along (its parameters numbered from `$first`).
+   */
+  exhaustedCondition(first: number): SqlCondition {
+    const caps = this.slotted.map(({ rule, slot }) => ({ slot, limit: rule.limit }));
+    return capReached(caps, this.nowMs, first);
+  }
+
   /** Whether any allowance is used up, without counting anything. */
   async exhausted(): Promise<boolean> {
-    const hits = await readHits(this.db, this.slots, this.nowMs);
-    return this.slotted.some(({ rule }, i) => (hits[i] ?? 0) >= rule.limit);
+    if (this.slotted.length === 0) return false;
+    const condition = this.exhaustedCondition(1);
+    const [row] = await this.db.query<{ reached: boolean }>(
+      `SELECT ${condition.sql} AS reached`,
+      condition.params,
+    );
+    return row?.reached === true;
   }
 
   /**

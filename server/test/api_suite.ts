@@ -118,7 +118,8 @@ export function defineApiSuite(kind: DatabaseKind): void {
           (await t.db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', [nonce])).length,
           (await t.db.query('SELECT 1 FROM rate_counters WHERE bucket LIKE $1', [`%${t.address}:%`])).length,
         ];
-        expect(await kept()).toEqual([1, 2]);
+        // On PGlite the row is a copy of the ledger in memory, written within a moment.
+        await expect.poll(kept, { timeout: 2000, interval: 20 }).toEqual([1, 2]);
         t.clock.advance(15 * MINUTE);
         await purgeExpired(t.db, t.clock.ms);
         expect(await kept()).toEqual([0, 2]);

@@ -217,6 +217,26 @@ export function defineHostileSuite(kind: DatabaseKind): void {
         expect((await check(mine)).body.codeexist).toBe(true);
       });
 
+      it('answers polls that arrive together each by its own code, address and user', async () => {
+        const check = (code: string, options: SendOptions) => t.api.post('check_code.php', { code }, options);
+        const mine = await t.share();
+        const guessing = `${t.address}7`;
+        for (let i = 0; i < 31; i++) await check(`QZU${100 + i}`, { address: guessing });
+        const cases: [string, SendOptions, number, boolean | undefined][] = [
+          [mine, { address: t.address }, 200, true],
+          ['QZU999', { address: t.address }, 200, false],
+          ['ABC', { address: t.address }, 200, false],
+          [mine, { address: guessing }, 429, undefined],
+          [mine, { address: guessing, token: `id:${t.uid}` }, 200, true],
+          ['QZU998', { address: guessing, token: `id:${t.uid}` }, 429, undefined],
+        ];
+        const together = cases.flatMap((each) => [each, each, each]);
+        const answers = await Promise.all(together.map(([code, options]) => check(code, options)));
+        expect(answers.map((answer) => [answer.status, answer.body.codeexist])).toEqual(
+          together.map(([, , status, exists]) => [status, exists]),
+        );
+      });
+
       it('lets a sharer behind a guessing address see its code read, whatever the misses there', async () => {
         const check = (code: string) =>
           t.api.post('check_code.php', { code }, { address: t.address, token: `id:${t.uid}` });

@@ -1,12 +1,47 @@
+export interface QueryOptions {
+  /**
+   * The statement's commit need not wait for its write to reach the disk (PostgreSQL's
+   * `synchronous_commit = off` for its own transaction): a crash of the database server may lose
+   * the last fraction of a second of such commits, never corrupt or reorder anything. Only for
+   * writes whose loss is harmless. PGlite runs without fsync and ignores it.
+   */
+  relaxedCommit?: boolean;
+}
+
+/**
+ * A condition to be read within another statement: its text numbers its parameters from the
+ * `first` placeholder it was made for ($2 when the statement's own text uses $1).
+ */
+export interface SqlCondition {
+  sql: string;
+  params: unknown[];
+}
+
 /** Parameterised SQL over either driver; rows come back as plain objects. */
 export interface Queryable {
-  query<Row = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  query<Row = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+    options?: QueryOptions,
+  ): Promise<Row[]>;
+}
+
+/** Where the nonces of signed requests are recorded. */
+export interface NonceLedger {
+  /** Records `nonce`, seen at `nowMs`; resolves false when it was seen before (a replay). */
+  record(nonce: string, nowMs: number): Promise<boolean>;
 }
 
 export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * A ledger of its own, for a database that no other process uses: its nonces can then be
+   * checked in this process. Without one, each is recorded in seen_nonces, which every
+   * instance on the database shares.
+   */
+  readonly nonces?: NonceLedger;
 }
 
 /** PostgreSQL's SQLSTATE for a unique-constraint violation. */

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { summarizeError } from '../error_summary.ts';
-import { DatabaseUnavailableError, type Database, type Queryable } from './database.ts';
+import { DatabaseUnavailableError, type Database, type Queryable, type QueryOptions } from './database.ts';
 
 export interface OutageProbe {
   /** Pause before the first try to reach the database again; it doubles up to `maxDelayMs`. */
@@ -68,9 +68,12 @@ export function guardOutages(
   };
 
   return {
-    query: <Row>(sql: string, params?: readonly unknown[]) => guarded(() => db.query<Row>(sql, params)),
+    query: <Row>(sql: string, params?: readonly unknown[], options?: QueryOptions) =>
+      guarded(() => db.query<Row>(sql, params, options)),
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => guarded(() => db.transaction(work)),
     close: () => db.close(),
+    // A ledger of the database's own lives in this process and cannot become unreachable.
+    nonces: db.nonces,
     stop() {
       stopped = true;
       clearTimeout(outage?.timer);

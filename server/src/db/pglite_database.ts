@@ -1,24 +1,48 @@
-import { mkdir } from 'node:fs/promises';
-import { PGlite, types } from '@electric-sql/pglite';
+import { Mutex, PGlite, types } from '@electric-sql/pglite';
 import type { Database, Queryable } from './database.ts';
+import { ensureDataDir } from './pglite_data_dir.ts';
+import { PgliteStatements } from './pglite_statements.ts';
 
-function wrap(target: Pick<PGlite, 'query'>): Queryable {
-  return {
-    async query<Row>(sql: string, params: readonly unknown[] = []) {
-      const result = await target.query<Row>(sql, [...params]);
-      return result.rows;
-    },
-  };
-}
+/**
+ * The embedded engine serves one process and a small database, whose files the operating
+ * system caches anyway: a small buffer pool keeps its WebAssembly memory (which never shrinks)
+ * near its 128 MB floor instead of growing by PostgreSQL's default 128 MB pool.
+ */
+export const PGLITE_START_PARAMS: readonly string[] = [
+  ...PGlite.defaultStartParams,
+  '-c',
+  'shared_buffers=16MB',
+  '-c',
+  'maintenance_work_mem=16MB',
+];
 
 /** The embedded database: a data directory, or "memory://" for one that lives in memory. */
 export async function openPgliteDatabase(dataDir: string): Promise<Database> {
-  if (!dataDir.startsWith('memory://')) await mkdir(dataDir, { recursive: true });
-  // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
-  const db = await PGlite.create(dataDir, { parsers: { [types.INT8]: (value: string) => Number(value) } });
+  if (!dataDir.startsWith('memory://')) await ensureDataDir(dataDir, PGLITE_START_PARAMS);
+  const pg = await PGlite.create(dataDir, {
+    startParams: [...PGLITE_START_PARAMS],
+    // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
+    parsers: { [types.INT8]: (value: string) => Number(value) },
+  });
+  const statements = new PgliteStatements(pg);
+  // One engine, one session: a transaction holds it from BEGIN to COMMIT, and every other
+  // statement waits its turn.
+  const session = new Mutex();
+  const inTransaction: Queryable = { query: (sql, params) => statements.run(sql, params) };
   return {
-    ...wrap(db),
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
+    query: (sql, params) => session.runExclusive(() => statements.run(sql, params)),
+    transaction: (work) =>
+      session.runExclusive(async () => {
+        await statements.run('BEGIN');
+        try {
+          const result = await work(inTransaction);
+          await statements.run('COMMIT');
+          return result;
+        } catch (error) {
+          await statements.run('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }),
+    close: () => session.runExclusive(() => pg.close()),
   };
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { DatabaseUnavailableError, type Database, type Queryable } from './database.ts';
+import { DatabaseUnavailableError, type Database, type Queryable, type QueryOptions } from './database.ts';
+import { StatementNames } from './statement_names.ts';
 
 // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
 const INT8_OID = 20;
@@ -57,11 +58,21 @@ function translated(error: unknown): unknown {
   return isUnreachable(error) ? new DatabaseUnavailableError(error) : error;
 }
 
-function queryable(target: pg.Pool | pg.PoolClient): Queryable {
+/**
+ * Queries on `target` as prepared statements, each text parsed and planned once per connection.
+ * Statements marked `relaxedCommit` go to `relaxed`, a pool whose sessions commit without
+ * waiting for the disk, when there is one.
+ */
+function queryable(
+  target: pg.Pool | pg.PoolClient,
+  names: StatementNames,
+  relaxed?: () => pg.Pool,
+): Queryable {
   return {
-    async query<Row>(sql: string, params: readonly unknown[] = []) {
+    async query<Row>(sql: string, params: readonly unknown[] = [], options: QueryOptions = {}) {
+      const on = options.relaxedCommit && relaxed ? relaxed() : target;
       try {
-        return (await target.query(sql, [...params])).rows as Row[];
+        return (await on.query({ name: names.nameOf(sql), text: sql, values: [...params] })).rows as Row[];
       } catch (error) {
         throw translated(error);
       }
@@ -69,10 +80,7 @@ function queryable(target: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-export async function openPostgresDatabase(
-  url: string,
-  timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS,
-): Promise<Database> {
+function newPool(url: string, timeouts: PostgresTimeouts, extra: Partial<pg.PoolConfig> = {}): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -88,10 +96,26 @@ export async function openPostgresDatabase(
           ? (value: string) => Number(value)
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
+    ...extra,
   });
   // A dropped idle connection must not bring the process down; the next query opens a new one.
   pool.on('error', () => {});
-  const db = queryable(pool);
+  return pool;
+}
+
+// A few connections whose commits do not wait for the disk (see QueryOptions.relaxedCommit):
+// a session setting, so that each such statement stays one round trip.
+const RELAXED_POOL: Partial<pg.PoolConfig> = { max: 4, options: '-c synchronous_commit=off' };
+
+export async function openPostgresDatabase(
+  url: string,
+  timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS,
+): Promise<Database> {
+  const pool = newPool(url, timeouts);
+  let relaxedPool: pg.Pool | undefined;
+  const relaxed = () => (relaxedPool ??= newPool(url, timeouts, RELAXED_POOL));
+  const names = new StatementNames();
+  const db = queryable(pool, names, relaxed);
   try {
     await db.query('SELECT 1');
   } catch (error) {
@@ -107,7 +131,7 @@ export async function openPostgresDatabase(
       } catch (error) {
         throw translated(error);
       }
-      const tx = queryable(client);
+      const tx = queryable(client, names);
       try {
         await tx.query('BEGIN');
         const result = await work(tx);
@@ -125,6 +149,8 @@ export async function openPostgresDatabase(
         throw error;
       }
     },
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all([pool.end(), relaxedPool?.end()]);
+    },
   };
 }

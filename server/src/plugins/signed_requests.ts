@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Queryable } from '../db/database.ts';
+import type { NonceLedger } from '../db/database.ts';
 import { HttpError } from '../http_error.ts';
 import { parseJsonObject } from '../request_body.ts';
 import type { SigningSecrets } from '../signing.ts';
-import { recordNonce } from '../store/nonces.ts';
 import { verifySignedRequest } from '../verify_request.ts';
 
 /** Largest body an endpoint accepts. */
@@ -14,7 +13,7 @@ const MAX_READ_BYTES = 64 * 1024;
 
 export interface SignedRequestsOptions {
   secrets: SigningSecrets;
-  db: Queryable;
+  nonces: NonceLedger;
   /** Milliseconds since the epoch. */
   now: () => number;
 }
@@ -33,7 +32,7 @@ async function signedRequests(app: FastifyInstance, options: SignedRequestsOptio
     const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const now = options.now();
     await verifySignedRequest({ headers: request.headers, rawBody }, options.secrets, now, (nonce) =>
-      recordNonce(options.db, nonce, now),
+      options.nonces.record(nonce, now),
     );
     if (rawBody.length > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
     request.body = parseJsonObject(rawBody);

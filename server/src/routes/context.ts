@@ -5,6 +5,7 @@ import { HttpError } from '../http_error.ts';
 import type { IdentityVerifier } from '../identity.ts';
 import type { RateLimits } from '../rate_limits.ts';
 import type { JsonObject } from '../request_body.ts';
+import type { ShareLookups } from '../store/shares.ts';
 
 export interface ServerContext {
   config: Config;
@@ -14,6 +15,8 @@ export interface ServerContext {
   now: () => number;
   drawCode: () => string;
   limits: RateLimits;
+  /** Lookups of share codes, batched over this server's requests. */
+  shareLookups: ShareLookups;
 }
 
 /** One verified request, as the endpoint handlers see it. */

@@ -65,9 +65,14 @@ export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const now = ctx.now();
   const guard = new RateGuard(ctx.db, 'check', ctx.limits.missedChecks, { address: call.address }, now);
-  const lookup = isShareCode(code) ? await findShare(ctx.db, code, now) : undefined;
+  // The share and the address's misses come in one statement: a live code's poll writes
+  // nothing and reads once.
+  const found = isShareCode(code)
+    ? await ctx.shareLookups.findAsking(code, now, (first) => guard.exhaustedCondition(first))
+    : undefined;
+  const lookup = found?.lookup;
   if (lookup?.state === 'live') {
-    if (!(await guard.exhausted())) return codeExists(true);
+    if (!found?.holds) return codeExists(true);
     const sharedBy = lookup.share.sharedBy;
     if (sharedBy !== null && (await optionalUser(ctx, call)) === sharedBy) return codeExists(true);
     throw new HttpError(429, RATE_LIMITED_MESSAGE);

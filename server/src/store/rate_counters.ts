@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/database.ts';
+import type { Queryable, SqlCondition } from '../db/database.ts';
 
 export interface CounterSlot {
   bucket: string;
@@ -33,20 +33,25 @@ export async function countHits(
   return slots.map((slot) => hitsByBucket.get(`${slot.bucket}:${slot.windowMs}`) ?? 1);
 }
 
-/** Each slot's count in its current window, without counting anything (0 for none yet). */
-export async function readHits(
-  db: Queryable,
-  slots: readonly CounterSlot[],
-  nowMs: number,
-): Promise<number[]> {
-  if (slots.length === 0) return [];
-  const pairs = slots
-    .map((_, i) => `(bucket = $${2 * i + 1} AND window_start = $${2 * i + 2}::BIGINT)`)
+export interface CounterCap {
+  slot: CounterSlot;
+  limit: number;
+}
+
+/**
+ * True when any cap's count in its current window has reached its limit, counting nothing;
+ * its parameters are numbered from `$first`, so that another statement can ask it along.
+ */
+export function capReached(caps: readonly CounterCap[], nowMs: number, first: number): SqlCondition {
+  if (caps.length === 0) return { sql: 'FALSE', params: [] };
+  const tests = caps
+    .map((_, i) => {
+      const at = first + 3 * i;
+      return `(bucket = $${at} AND window_start = $${at + 1}::BIGINT AND hits >= $${at + 2}::INTEGER)`;
+    })
     .join(' OR ');
-  const rows = await db.query<{ bucket: string; hits: number }>(
-    `SELECT bucket, hits FROM rate_counters WHERE ${pairs}`,
-    slotParams(slots, nowMs),
-  );
-  const hitsByBucket = new Map(rows.map((row) => [row.bucket, row.hits]));
-  return slots.map((slot) => hitsByBucket.get(`${slot.bucket}:${slot.windowMs}`) ?? 0);
+  return {
+    sql: `EXISTS (SELECT 1 FROM rate_counters WHERE ${tests})`,
+    params: caps.flatMap((cap) => [...slotParams([cap.slot], nowMs), cap.limit]),
+  };
 }

@@ -1,4 +1,5 @@
-import type { Queryable } from '../db/database.ts';
+import { Batcher } from '../batcher.ts';
+import type { Queryable, SqlCondition } from '../db/database.ts';
 
 export const SHARE_LIFETIME_MS = 10 * 60_000;
 
@@ -64,17 +65,7 @@ interface ShareRow {
   removed_at: number | null;
 }
 
-export async function findShare(
-  db: Queryable,
-  code: string,
-  nowMs: number,
-  lock = false,
-): Promise<ShareLookup> {
-  const [row] = await db.query<ShareRow>(
-    `SELECT code, latitude, longitude, locality, shared_by, created_at, expires_at, removed_at
-     FROM shares WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
-    [code],
-  );
+function lookupOf(row: ShareRow | undefined, nowMs: number): ShareLookup {
   if (row === undefined) return { state: 'unknown' };
   if (row.removed_at !== null) return { state: 'removed' };
   if (row.expires_at <= nowMs || row.latitude === null || row.longitude === null) return { state: 'expired' };
@@ -90,6 +81,75 @@ export async function findShare(
       expiresAt: row.expires_at,
     },
   };
+}
+
+const SHARE_COLUMNS = 'code, latitude, longitude, locality, shared_by, created_at, expires_at, removed_at';
+
+export async function findShare(
+  db: Queryable,
+  code: string,
+  nowMs: number,
+  lock = false,
+): Promise<ShareLookup> {
+  const [row] = await db.query<ShareRow>(
+    `SELECT ${SHARE_COLUMNS} FROM shares WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
+    [code],
+  );
+  return lookupOf(row, nowMs);
+}
+
+/** A share lookup and, read in the same statement, whether a condition holds (undefined with no row). */
+export interface AskedLookup {
+  lookup: ShareLookup;
+  holds?: boolean;
+}
+
+interface Asking {
+  code: string;
+  nowMs: number;
+  /** The condition, its parameters numbered from `first`. */
+  condition: (first: number) => SqlCondition;
+}
+
+/** Most codes one statement looks up. */
+const MAX_LOOKUPS = 32;
+
+/**
+ * Looks up share codes, each with a condition of its own read in the same statement (for a
+ * poll: whether its address is over its cap of misses), and those asked together in one
+ * statement (see Batcher). The once-a-second poll of a share code is the server's most
+ * frequent request.
+ */
+export class ShareLookups {
+  private readonly batcher: Batcher<Asking, AskedLookup>;
+
+  constructor(db: Queryable) {
+    this.batcher = new Batcher((asked) => lookUpTogether(db, asked), MAX_LOOKUPS);
+  }
+
+  findAsking(code: string, nowMs: number, condition: Asking['condition']): Promise<AskedLookup> {
+    return this.batcher.submit({ code, nowMs, condition });
+  }
+}
+
+async function lookUpTogether(db: Queryable, asked: readonly Asking[]): Promise<AskedLookup[]> {
+  const params: unknown[] = [];
+  const selects = asked.map((each, i) => {
+    params.push(each.code);
+    const codeAt = params.length;
+    const condition = each.condition(codeAt + 1);
+    params.push(...condition.params);
+    return `SELECT ${i} AS asked, ${SHARE_COLUMNS}, ${condition.sql} AS holds FROM shares WHERE code = $${codeAt}`;
+  });
+  const rows = await db.query<ShareRow & { asked: number; holds: boolean }>(
+    selects.join(' UNION ALL '),
+    params,
+  );
+  const byAsked = new Map(rows.map((row) => [row.asked, row]));
+  return asked.map((each, i) => {
+    const row = byAsked.get(i);
+    return { lookup: lookupOf(row, each.nowMs), holds: row?.holds };
+  });
 }
 
 /** Deletes a share's position and sharer, live or expired; the bare code stays held for a day. */

@@ -20,6 +20,11 @@ export function postgresAvailable(): boolean {
   return false;
 }
 
+/** The kinds a test can run on here: PGlite always, PostgreSQL when there is one. */
+export function availableKinds(): DatabaseKind[] {
+  return postgresAvailable() ? ['pglite', 'postgres'] : ['pglite'];
+}
+
 /** A fresh, migrated database of the given kind, private to one suite. */
 export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase> {
   if (kind === 'pglite') {
