@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { PHONE_DEVICE } from '../harness/phone_device';
 import { screens } from './screens';
+import { untilAtRest } from './at_rest';
 
 /** Controls of the Get tab and of the map-app choice, by role and name. */
 export const getTab = {
@@ -42,6 +43,8 @@ export function entryLines(page: Page, side: 'Sent' | 'Received'): Promise<strin
 export async function showHistorySide(page: Page, side: 'Sent' | 'Received'): Promise<void> {
   await page.getByRole('tab', { name: side }).click({ force: true });
   await expect(page.getByRole('tab', { name: side })).toHaveAttribute('aria-selected', 'true');
+  // The side slides into view by a smooth scroll.
+  await untilAtRest(page);
 }
 
 /**

@@ -176,7 +176,7 @@ export const HistoryTab = observer(function HistoryTab({ mainState }: { mainStat
           ))}
         </IonSegment>
       </header>
-      <main className="tavro-history-body">
+      <div className="tavro-history-body">
         <IonSegmentView className="tavro-history-view">
           {(['sent', 'received'] as const).map((of) => (
             <IonSegmentContent key={of} id={contentId(of)}>
@@ -184,7 +184,7 @@ export const HistoryTab = observer(function HistoryTab({ mainState }: { mainStat
             </IonSegmentContent>
           ))}
         </IonSegmentView>
-      </main>
+      </div>
     </div>
   );
 });

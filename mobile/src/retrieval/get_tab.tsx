@@ -75,7 +75,7 @@ export const GetTab = observer(function GetTab({ mainState }: { mainState: GetTa
           <h1>Get Location From Code &amp; Tag</h1>
         </div>
       </header>
-      <main className="tavro-get-body">
+      <div className="tavro-get-body">
         <p className="tavro-get-prompt">Enter the code or @TavroTag</p>
         <CodeField state={state} />
         {state.locationOpened && (
@@ -85,7 +85,7 @@ export const GetTab = observer(function GetTab({ mainState }: { mainState: GetTa
         )}
         <div className="tavro-get-spacer" />
         <GetButton state={state} />
-      </main>
+      </div>
     </div>
   );
 });

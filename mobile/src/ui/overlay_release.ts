@@ -1,4 +1,21 @@
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+const MESSAGE_BARS = 'ion-toast';
+
+const isOpen = (overlay: Element) => !overlay.classList.contains('overlay-hidden');
+
+/**
+ * A message bar shown before a dialog opened lies under the dialog's backdrop, dimmed like the
+ * screen, so it leaves assistive technology with the screen: the dialog is all there is to read.
+ * A bar shown while the dialog is open lies above it and stays readable. The bars come back with
+ * the screens (see below).
+ */
+export function hideMessageBarsBehindDialogs(doc: Document): void {
+  doc.addEventListener('willPresent', (event) => {
+    if (!(event.target instanceof Element) || !event.target.matches(OVERLAYS)) return;
+    for (const bar of doc.querySelectorAll(MESSAGE_BARS))
+      if (isOpen(bar)) bar.setAttribute('aria-hidden', 'true');
+  });
+}
 
 /**
  * Ionic hides the screens from assistive technology (and stops their scrolling) while a dialog is
@@ -11,11 +28,9 @@ export function releaseScreensAfterDialogs(doc: Document): void {
   doc.addEventListener('didDismiss', () => {
     // Ionic marks the closed dialog hidden only after its event.
     setTimeout(() => {
-      const open = [...doc.querySelectorAll(OVERLAYS)].some(
-        (overlay) => !overlay.classList.contains('overlay-hidden'),
-      );
-      if (open) return;
+      if ([...doc.querySelectorAll(OVERLAYS)].some(isOpen)) return;
       doc.getElementById('ion-view-container-root')?.removeAttribute('aria-hidden');
+      for (const bar of doc.querySelectorAll(MESSAGE_BARS)) bar.removeAttribute('aria-hidden');
       doc.body.classList.remove('backdrop-no-scroll');
     }, 0);
   });
