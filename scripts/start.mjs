@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { startChildService } from './child_service.mjs';
+import serverNodeArgs from '../server/node_args.json' with { type: 'json' };
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const serverDir = join(root, 'server');
@@ -71,8 +72,8 @@ async function main() {
 
     const server = await startChildService({
       name: 'server',
-      command: join(root, 'node_modules', '.bin', 'tsx'),
-      args: ['src/main.ts'],
+      command: process.execPath,
+      args: [...serverNodeArgs, 'src/main.ts'],
       cwd: serverDir,
       env: {
         ...process.env,

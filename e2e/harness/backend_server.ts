@@ -1,6 +1,6 @@
-import { join } from 'node:path';
 import { startChildService } from '../../scripts/child_service.mjs';
-import { BIN_DIR, SERVER_DIR } from './paths';
+import serverNodeArgs from '../../server/node_args.json' with { type: 'json' };
+import { SERVER_DIR } from './paths';
 
 /** What the server answers about app releases and maintenance; each unset one keeps its default. */
 export interface ServerSettings {
@@ -63,8 +63,8 @@ export async function startBackendServer(settings: BackendSettings): Promise<Bac
   );
   const service = await startChildService({
     name: 'server',
-    command: join(BIN_DIR, 'tsx'),
-    args: ['src/main.ts'],
+    command: process.execPath,
+    args: [...serverNodeArgs, 'src/main.ts'],
     cwd: SERVER_DIR,
     env: {
       ...inherited,

@@ -2,6 +2,7 @@
 // share its event loop and its resident memory is the server's alone.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import serverNodeArgs from '../node_args.json' with { type: 'json' };
 import type { SigningSecrets } from '../src/signing.ts';
 
 export const BENCH_SECRETS: SigningSecrets = {
@@ -27,7 +28,7 @@ export interface ServerProcess {
 
 /** Starts bench/serve.ts with `env` (see there) and resolves once it listens. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+  const child = spawn(process.execPath, [...serverNodeArgs, 'bench/serve.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { signedHeaders } from './support/request_signer.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
+import serverNodeArgs from '../node_args.json' with { type: 'json' };
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
 interface Running {
   child: ChildProcess;
@@ -17,7 +17,7 @@ interface Running {
 }
 
 function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(tsx, ['src/main.ts'], {
+  const child = spawn(process.execPath, [...serverNodeArgs, 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -94,7 +94,7 @@ describe('the server process', () => {
       'ECONNREFUSED',
     ],
   ])('refuses to start %s', async (_case, change, named) => {
-    const child = spawn(tsx, ['src/main.ts'], {
+    const child = spawn(process.execPath, [...serverNodeArgs, 'src/main.ts'], {
       cwd: serverDir,
       env: { PATH: process.env.PATH ?? '', ...env, ...change },
       stdio: ['ignore', 'pipe', 'pipe'],
