@@ -4,6 +4,7 @@ import { SecureHttpClient } from '../../src/backend/securityforapi';
 import { _ShareCodeScreenState, type ShareApi } from '../../src/sharing/share_code_screen_state';
 import type { GeoPoint, JsonObject } from '../../src/shared/types';
 import { startLoopbackBackend, type LoopbackBackend } from '../backend/loopback_backend';
+import { deferred, type Deferred } from '../fakes/deferred';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices } from '../fakes/fake_services';
 import { mainStateForSharing } from './main_state_for_sharing';
@@ -12,35 +13,19 @@ const HERE: GeoPoint = { latitude: 52.372778, longitude: 4.893611 };
 const CACHE_KEY = 'address_52.372778_4.893611';
 const SHARED = { success: true, message: 'ok', data: { code: 'ABC123', created_at: '2025-03-01 14:05:09' } };
 
-interface Pending<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A backend whose share and check answers the test gives, one call at a time. */
 class HeldApi implements ShareApi {
-  readonly shares: Pending<JsonObject>[] = [];
-  readonly checks: Pending<JsonObject>[] = [];
+  readonly shares: Deferred<JsonObject>[] = [];
+  readonly checks: Deferred<JsonObject>[] = [];
 
   shareLocation(): Promise<JsonObject> {
-    const call = pending<JsonObject>();
+    const call = deferred<JsonObject>();
     this.shares.push(call);
     return call.promise;
   }
 
   checkCode(): Promise<JsonObject> {
-    const call = pending<JsonObject>();
+    const call = deferred<JsonObject>();
     this.checks.push(call);
     return call.promise;
   }
@@ -277,7 +262,7 @@ describe('closing', () => {
   it('while the place is being cached starts no checks', async () => {
     const api = new HeldApi();
     const { screen, services } = openScreen({ api, address: 'Centrum' });
-    const write = pending<void>();
+    const write = deferred<void>();
     services.store.setString = () => write.promise;
     api.shares[0]!.resolve(SHARED);
     await settle();
