@@ -258,12 +258,14 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       expect(upstream.requests).toHaveLength(served.length);
       const arrivals = upstream.requests.map((request) => request.atMs).sort((a, b) => a - b);
       // Each request starts no earlier than its slot, so lateness never adds up: the whole run
-      // spans the slots. Single gaps jitter with the event loop (on PGlite the database, both
-      // instances and the stand-in share one thread).
+      // spans the slots, short by at most one request's lateness (the first one's, which also
+      // opens the connection to the upstream). Single gaps jitter with the event loop (on PGlite
+      // the database, both instances and the stand-in share one thread).
+      const jitterMs = 60;
       const span = (arrivals.at(-1) as number) - (arrivals[0] as number);
-      expect(span).toBeGreaterThan((arrivals.length - 1) * intervalMs - 30);
+      expect(span).toBeGreaterThan((arrivals.length - 1) * intervalMs - jitterMs);
       for (let i = 1; i < arrivals.length; i++) {
-        expect((arrivals[i] as number) - (arrivals[i - 1] as number)).toBeGreaterThan(intervalMs - 60);
+        expect((arrivals[i] as number) - (arrivals[i - 1] as number)).toBeGreaterThan(intervalMs - jitterMs);
       }
     });
 
