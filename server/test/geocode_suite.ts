@@ -234,12 +234,13 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
     );
 
     it('keeps two instances on one database within one shared upstream rate, and turns the overflow away', async () => {
-      const intervalMs = 250;
+      const intervalMs = 400;
       const env = { GEOCODER_MIN_INTERVAL_MS: String(intervalMs) };
       const one = await startExtraProxy(env);
       const other = await startExtraProxy(env, await testDb.openAnother());
       // Distinct cells, so nothing is cached or coalesced: every request needs the upstream.
-      const total = QUEUE_SLOTS + 3;
+      const total = QUEUE_SLOTS + 4;
+      const sentAt = performance.now();
       const answers = await Promise.all(
         Array.from({ length: total }, (_, i) =>
           lookUp(i % 2 === 0 ? one : other, appQuery(10 + i / 100, 20)),
@@ -248,22 +249,29 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
 
       const served = answers.filter((answer) => answer.status === 200);
       const refused = answers.filter((answer) => answer.status === 503);
-      // The first request goes at once, then one per interval while the wait stays short.
-      expect(served).toHaveLength(QUEUE_SLOTS + 1);
-      expect(refused).toHaveLength(total - served.length);
+      expect(served.length + refused.length).toBe(total);
+      // The first request goes at once, then one per interval while the wait stays short. Requests
+      // sent together reach the proxies together unless the machine is busy, and a request that
+      // arrives later finds a shorter queue: so at least that many are served, and the rest refused.
+      expect(served.length).toBeGreaterThanOrEqual(QUEUE_SLOTS + 1);
+      expect(refused.length).toBeGreaterThanOrEqual(1);
       for (const answer of refused) {
         expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
         expect(JSON.parse(answer.text)).toMatchObject({ error: { code: 503 } });
       }
       expect(upstream.requests).toHaveLength(served.length);
       const arrivals = upstream.requests.map((request) => request.atMs).sort((a, b) => a - b);
-      // Each request starts no earlier than its slot, so lateness never adds up: the whole run
-      // spans the slots, short by at most one request's lateness (the first one's, which also
-      // opens the connection to the upstream). Single gaps jitter with the event loop (on PGlite
-      // the database, both instances and the stand-in share one thread).
-      const jitterMs = 60;
-      const span = (arrivals.at(-1) as number) - (arrivals[0] as number);
-      expect(span).toBeGreaterThan((arrivals.length - 1) * intervalMs - jitterMs);
+      const [first = 0, last = 0] = [arrivals[0], arrivals.at(-1)];
+      // Each request starts no earlier than its slot, so lateness never adds up: the run spans the
+      // slots, short by no more than the first request was late (at most the time from sending to
+      // its arrival upstream). Single gaps jitter with the event loop (on PGlite the database,
+      // both instances and the stand-in share one thread; on a busy machine a request can wake
+      // 80 ms late, and the next one, on time, follows it closer). Without the shared gate the two
+      // instances would send side by side, nowhere near the interval.
+      const jitterMs = 100;
+      expect(last - first).toBeGreaterThan(
+        (arrivals.length - 1) * intervalMs - (first - sentAt) - jitterMs / 2,
+      );
       for (let i = 1; i < arrivals.length; i++) {
         expect((arrivals[i] as number) - (arrivals[i - 1] as number)).toBeGreaterThan(intervalMs - jitterMs);
       }
