@@ -44,7 +44,7 @@ function LoadFailedView() {
   return (
     <div className="tavro-lazy-view" role="alert">
       <p>{LOAD_FAILED_TEXT}</p>
-      <IonButton fill="outline" onClick={reloadApp}>
+      <IonButton fill="outline" shape="round" className="tavro-lazy-view-reload" onClick={reloadApp}>
         Reload
       </IonButton>
     </div>
