@@ -4,27 +4,24 @@ const MESSAGE_BARS = 'ion-toast';
 const isOpen = (overlay: Element) => !overlay.classList.contains('overlay-hidden');
 
 /**
+ * Keeps what lies behind an open dialog away from assistive technology, and gives it back once no
+ * dialog is open.
+ *
+ * Ionic hides the screens (and stops their scrolling) while a dialog is open, and undoes that when
+ * the last one closes; but it decides "last" as a close begins. Two dialogs closing at once (one
+ * answered while its screen's going closes another) each see the other still open, and the
+ * screens would stay hidden for good. After every close this undoes it once no dialog is open.
+ *
  * A message bar shown before a dialog opened lies under the dialog's backdrop, dimmed like the
- * screen, so it leaves assistive technology with the screen: the dialog is all there is to read.
- * A bar shown while the dialog is open lies above it and stays readable. The bars come back with
- * the screens (see below).
+ * screen, so it is hidden with the screen: the dialog is all there is to read. A bar shown while
+ * the dialog is open lies above it and stays readable.
  */
-export function hideMessageBarsBehindDialogs(doc: Document): void {
+export function hideWhatLiesBehindDialogs(doc: Document): void {
   doc.addEventListener('willPresent', (event) => {
     if (!(event.target instanceof Element) || !event.target.matches(OVERLAYS)) return;
     for (const bar of doc.querySelectorAll(MESSAGE_BARS))
       if (isOpen(bar)) bar.setAttribute('aria-hidden', 'true');
   });
-}
-
-/**
- * Ionic hides the screens from assistive technology (and stops their scrolling) while a dialog is
- * open, and undoes that when the last one closes; but it decides "last" as a close begins. Two
- * dialogs closing at once (one answered while its screen's going closes another) each see the
- * other still open, and the screens would stay hidden for good. After every close this undoes it
- * once no dialog is open any more.
- */
-export function releaseScreensAfterDialogs(doc: Document): void {
   doc.addEventListener('didDismiss', () => {
     // Ionic marks the closed dialog hidden only after its event.
     setTimeout(() => {

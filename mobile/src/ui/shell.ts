@@ -3,7 +3,7 @@ import { BackDispatcher } from './back_dispatcher';
 import { IonicDialogs } from './dialogs';
 import { IonicMessageBars } from './message_bars';
 import { Navigator } from './navigator';
-import { hideMessageBarsBehindDialogs, releaseScreensAfterDialogs } from './overlay_release';
+import { hideWhatLiesBehindDialogs } from './overlay_release';
 
 /** The toolkit layer: the screen stack, the back action, message bars and dialogs. */
 export interface Shell {
@@ -17,8 +17,7 @@ export interface Shell {
 export function createShell(home: ReactNode, exitApp: () => void): Shell {
   const navigator = new Navigator(home);
   const back = new BackDispatcher(navigator, exitApp);
-  releaseScreensAfterDialogs(document);
-  hideMessageBarsBehindDialogs(document);
+  hideWhatLiesBehindDialogs(document);
   const messages = new IonicMessageBars();
   return {
     navigator,
