@@ -111,10 +111,6 @@ const carried = (row: PollingRow, goalMs: number) => row.errors === 0 && row.p99
 /** Far enough behind that larger steps would only measure a queue. */
 const overwhelmed = (row: PollingRow) => row.p99Ms > 1000 || row.errors > row.shares;
 
-/**
- * Runs the steps in order, after a warm-up, and prints a row for each, stopping after the first
- * that overwhelms the server; ends with the largest step carried.
- */
 /** What the polls ask: the route, and how to come by `count` codes in `codes`. */
 export interface PollingTarget {
   path: string;
@@ -138,6 +134,11 @@ export const bareRouteTarget: PollingTarget = {
   },
 };
 
+/**
+ * Runs the steps in order, after a warm-up, and prints a row for each, stopping after the first
+ * that overwhelms the server; ends with the largest step carried, and answers the largest
+ * carried within the first goal.
+ */
 export async function pollingCase(
   label: string,
   server: ServerProcess,
@@ -146,7 +147,7 @@ export async function pollingCase(
   seconds: number,
   warmUpSeconds: number,
   onRow: (row: PollingRow, start: ServerReading, end: ServerReading) => void,
-): Promise<void> {
+): Promise<number> {
   const codes: string[] = [];
   const best = P99_GOALS_MS.map(() => 0);
   // Warm-up at the first step's size, not reported (see WARM_UP_MS in run.ts).
@@ -164,4 +165,5 @@ export async function pollingCase(
   }
   const carries = P99_GOALS_MS.map((goalMs, i) => `${best[i] || 'none'} at p99 < ${goalMs} ms`);
   console.log(`${label}: one instance carries polling shares: ${carries.join(', ')}`);
+  return best[0] ?? 0;
 }

@@ -35,6 +35,9 @@ const WARM_UP_MS = 5000;
 /** Which groups of cases to run: "signed", "geocode", "polling" (comma-separated; all by default). */
 const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,geocode,polling').split(','));
 
+const BARE_CASE = 'bare Fastify JSON route';
+const BARE_POLLING = 'bare route';
+
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 /** The server around one case: resident memory before it, at its peak and after a short rest; processor time per request. */
@@ -79,10 +82,15 @@ function signed(body: object | string): { headers: Record<string, string>; body:
 
 let ceiling: number | undefined;
 
+/** Requests per second of each case, and shares carried at p99 < 20 ms by each target, for the targets. */
+const rates = new Map<string, number>();
+const carriedAt20 = new Map<string, number>();
+
 function printRequests(name: string, result: LoadResult, figures: ServerFigures): void {
   const sorted = [...result.latenciesMs].sort((a, b) => a - b);
   const rate = result.requests / result.seconds;
   ceiling ??= rate;
+  rates.set(name, rate);
   console.log(
     [
       name.padEnd(44),
@@ -240,15 +248,59 @@ function printPollingRow(label: string, row: PollingRow, figures: ServerFigures)
 }
 
 async function pollingSteps(label: string, server: ServerProcess, target: PollingTarget): Promise<void> {
-  await pollingCase(label, server, target, POLL_STEPS, POLL_SECONDS, WARM_UP_MS / 1000, (row, start, end) => {
-    const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS);
-    printPollingRow(label, row, {
-      before: start.rss,
-      peak: end.peakRss,
-      after: end.rss,
-      cpuMicrosPerRequest,
-    });
-  });
+  const carried = await pollingCase(
+    label,
+    server,
+    target,
+    POLL_STEPS,
+    POLL_SECONDS,
+    WARM_UP_MS / 1000,
+    (row, start, end) => {
+      const cpuMicrosPerRequest = (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS);
+      printPollingRow(label, row, {
+        before: start.rss,
+        peak: end.peakRss,
+        after: end.rss,
+        cpuMicrosPerRequest,
+      });
+    },
+  );
+  carriedAt20.set(label, carried);
+}
+
+/** Each target as the share of the bare route's figure that it asks for, beside this run's share. */
+const TARGETS: {
+  what: string;
+  of: (kind: string) => [number | undefined, number | undefined];
+  share: Record<string, number>;
+}[] = [
+  {
+    what: 'check_code.php req/s',
+    of: (kind) => [rates.get(`check_code.php (${kind})`), rates.get(BARE_CASE)],
+    share: { PostgreSQL: 0.8, PGlite: 0.5 },
+  },
+  {
+    what: 'polling shares carried at p99 < 20 ms',
+    of: (kind) => [carriedAt20.get(kind), carriedAt20.get(BARE_POLLING)],
+    share: { PostgreSQL: 0.8, PGlite: 0.5 },
+  },
+];
+
+function printTargets(): void {
+  const lines: string[] = [];
+  for (const target of TARGETS) {
+    for (const [kind, wanted] of Object.entries(target.share)) {
+      const [figure, bare] = target.of(kind);
+      if (figure === undefined || bare === undefined || bare === 0) continue;
+      const ratio = figure / bare;
+      lines.push(
+        `  ${`${target.what}, ${kind}`.padEnd(52)} ${(ratio * 100).toFixed(1).padStart(6)} % of the bare route ` +
+          `(${figure.toFixed(0)} / ${bare.toFixed(0)}), target ${wanted * 100} %: ${ratio >= wanted ? 'met' : 'missed'}`,
+      );
+    }
+  }
+  if (lines.length > 0)
+    console.log(['\nTargets, as shares of the bare route in this run:', ...lines].join('\n'));
 }
 
 async function pollingCases(label: string, database: string): Promise<void> {
@@ -291,7 +343,7 @@ async function main(): Promise<void> {
     const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
     try {
       await measure(
-        'bare Fastify JSON route',
+        BARE_CASE,
         bare,
         signedPosts('/ceiling', () => ({ code: 'ABC123' })),
       );
@@ -301,7 +353,11 @@ async function main(): Promise<void> {
   }
   if (GROUPS.has('signed')) await onEachDatabase(signedCases);
   if (GROUPS.has('geocode')) await onEachDatabase(geocodeCases);
-  if (!GROUPS.has('polling')) return;
+  if (GROUPS.has('polling')) await pollingGroup();
+  printTargets();
+}
+
+async function pollingGroup(): Promise<void> {
   console.log(
     `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
       "latency from each poll's sending; the server's processor time per poll, and its " +
@@ -320,7 +376,7 @@ async function main(): Promise<void> {
   );
   const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
   try {
-    await pollingSteps('bare route', bare, bareRouteTarget);
+    await pollingSteps(BARE_POLLING, bare, bareRouteTarget);
   } finally {
     await bare.stop();
   }

@@ -3,7 +3,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyI
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
-import { guardOutages, type OutageProbe } from './db/outage_guard.ts';
+import { DEFAULT_OUTAGE_PROBE, guardOutages, type OutageProbe } from './db/outage_guard.ts';
+import { LiveCodes } from './live_codes/live_codes.ts';
 import { summarizeError, type ErrorSummary } from './shared/error_summary.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed_request/http_limits.ts';
 import geocodeProxy from './geocode/plugin.ts';
@@ -14,7 +15,8 @@ import corsPolicy from './shared/cors_policy.ts';
 import errorEnvelope from './shared/error_envelope.ts';
 import purgeTimer from './store/purge_timer.ts';
 import signedRequests from './signed_request/plugin.ts';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from './routes/rate_limits.ts';
+import { cappedCounters, DEFAULT_RATE_LIMITS, type RateLimits } from './routes/rate_limits.ts';
+import { MISSED_CHECKS } from './routes/shares.ts';
 import type { ServerContext } from './routes/server_context.ts';
 import { drawShareCode } from './store/share_codes.ts';
 import { openNonceLedger, type OpenedNonceLedger } from './signed_request/nonce_ledgers.ts';
@@ -81,16 +83,28 @@ async function openContext(
     throw error;
   }
   const identity = deps.identity ?? firebaseIdentity(config);
+  const now = deps.now ?? Date.now;
+  const limits = deps.limits ?? DEFAULT_RATE_LIMITS;
+  const liveCodes = new LiveCodes({
+    db,
+    now,
+    log,
+    probe: deps.outageProbe ?? DEFAULT_OUTAGE_PROBE,
+    loadCapped: (nowMs) => cappedCounters(db, MISSED_CHECKS, limits.missedChecks, nowMs),
+  });
+  liveCodes.start();
   const ctx: ServerContext = {
     config,
     db,
     identity,
-    now: deps.now ?? Date.now,
+    now,
     drawCode: deps.drawCode ?? drawShareCode,
-    limits: deps.limits ?? DEFAULT_RATE_LIMITS,
+    limits,
     shareLookups: new ShareLookups(db),
+    liveCodes,
   };
   const release = async () => {
+    await liveCodes.stop();
     await nonces.flush().catch((error: unknown) => log.error({ err: error }, 'saving nonces failed'));
     db.stop();
     if (deps.identity === undefined) await identity.close();
@@ -105,6 +119,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = Fastify(serverOptions(config, deps, limits));
   const { ctx, nonces, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
+  app.decorate('liveCodes', ctx.liveCodes);
   try {
     if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
     await app.register(errorEnvelope);

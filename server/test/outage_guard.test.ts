@@ -14,6 +14,7 @@ function switchableDatabase() {
     },
     transaction: (work) => work(db),
     close: async () => {},
+    listen: () => Promise.reject(new Error('not listening')),
   };
   return { db, state };
 }

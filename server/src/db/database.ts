@@ -26,6 +26,20 @@ export interface Queryable {
   ): Promise<Row[]>;
 }
 
+/** A session of its own that hears `NOTIFY` on some channels. */
+export interface NoticeListener {
+  /** Resolves when the session answers; when it does not, the session is given up as lost. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ListenOptions {
+  channels: readonly string[];
+  onNotice(channel: string, payload: string): void;
+  /** Called once when the session ends by any cause but `close` (PGlite's never does). */
+  onLost(): void;
+}
+
 export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
@@ -36,6 +50,8 @@ export interface Database extends Queryable {
    * instances may share.
    */
   readonly kind: DatabaseKind;
+  /** Opens a session that hears `NOTIFY`s of every session on this database. */
+  listen(options: ListenOptions): Promise<NoticeListener>;
 }
 
 export type DatabaseKind = 'pglite' | 'postgres';

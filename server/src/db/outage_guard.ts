@@ -73,6 +73,7 @@ export function guardOutages(
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => guarded(() => db.transaction(work)),
     close: () => db.close(),
     kind: db.kind,
+    listen: (options) => db.listen(options),
     stop() {
       stopped = true;
       clearTimeout(outage?.timer);

@@ -44,6 +44,19 @@ export async function openPgliteDatabase(dataDir: string): Promise<Database> {
           throw error;
         }
       }),
+    // One session hears its own notices, on commit: servers sharing this engine hear each other.
+    async listen({ channels, onNotice }) {
+      const stops = await session.runExclusive(() =>
+        Promise.all(channels.map((channel) => pg.listen(channel, (payload) => onNotice(channel, payload)))),
+      );
+      return {
+        ping: async () => undefined,
+        close: () =>
+          session.runExclusive(async () => {
+            if (!pg.closed) for (const stop of stops) await stop();
+          }),
+      };
+    },
     close: () => session.runExclusive(() => pg.close()),
   };
 }

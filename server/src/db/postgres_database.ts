@@ -1,5 +1,12 @@
 import pg from 'pg';
-import { DatabaseUnavailableError, type Database, type Queryable, type QueryOptions } from './database.ts';
+import {
+  DatabaseUnavailableError,
+  type Database,
+  type ListenOptions,
+  type NoticeListener,
+  type Queryable,
+  type QueryOptions,
+} from './database.ts';
 import { StatementNames } from './statement_names.ts';
 
 // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
@@ -107,6 +114,57 @@ function newPool(url: string, timeouts: PostgresTimeouts, extra: Partial<pg.Pool
 // a session setting, so that each such statement stays one round trip.
 const RELAXED_POOL: Partial<pg.PoolConfig> = { max: 4, options: '-c synchronous_commit=off' };
 
+/** How the listening session names itself in `pg_stat_activity`. */
+export const LISTENER_APPLICATION_NAME = 'tavro-listener';
+
+async function listen(
+  url: string,
+  timeouts: PostgresTimeouts,
+  { channels, onNotice, onLost }: ListenOptions,
+): Promise<NoticeListener> {
+  const client = new pg.Client({
+    connectionString: url,
+    application_name: LISTENER_APPLICATION_NAME,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.queryMs,
+    keepAlive: true,
+  });
+  let ended = false;
+  const lose = () => {
+    if (ended) return;
+    ended = true;
+    onLost();
+    client.end().catch(() => undefined);
+  };
+  client.on('error', lose);
+  client.on('end', lose);
+  client.on('notification', (notice) => onNotice(notice.channel, notice.payload ?? ''));
+  try {
+    await client.connect();
+    for (const channel of channels) await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+  } catch (error) {
+    ended = true;
+    await client.end().catch(() => undefined);
+    throw translated(error);
+  }
+  return {
+    async ping() {
+      try {
+        await client.query('SELECT 1');
+      } catch (error) {
+        lose();
+        throw translated(error);
+      }
+    },
+    async close() {
+      if (ended) return;
+      ended = true;
+      await client.end().catch(() => undefined);
+    },
+  };
+}
+
 export async function openPostgresDatabase(
   url: string,
   timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS,
@@ -116,6 +174,7 @@ export async function openPostgresDatabase(
   const relaxed = () => (relaxedPool ??= newPool(url, timeouts, RELAXED_POOL));
   const names = new StatementNames();
   const db = queryable(pool, names, relaxed);
+  const listeners = new Set<NoticeListener>();
   try {
     await db.query('SELECT 1');
   } catch (error) {
@@ -125,6 +184,17 @@ export async function openPostgresDatabase(
   return {
     kind: 'postgres',
     query: db.query,
+    async listen(options) {
+      const listener = await listen(url, timeouts, options);
+      listeners.add(listener);
+      return {
+        ping: () => listener.ping(),
+        close: async () => {
+          listeners.delete(listener);
+          await listener.close();
+        },
+      };
+    },
     async transaction(work) {
       let client: pg.PoolClient;
       try {
@@ -151,7 +221,8 @@ export async function openPostgresDatabase(
       }
     },
     close: async () => {
-      await Promise.all([pool.end(), relaxedPool?.end()]);
+      // Listening sessions end with the database, whoever opened them.
+      await Promise.all([pool.end(), relaxedPool?.end(), ...[...listeners].map((each) => each.close())]);
     },
   };
 }

@@ -1,6 +1,13 @@
 import type { Queryable, SqlCondition } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
-import { capReached, countHits, type CounterSlot } from '../store/rate_counters.ts';
+import {
+  capReached,
+  counterKey,
+  counterRow,
+  countersAtCap,
+  countHits,
+  type CounterSlot,
+} from '../store/rate_counters.ts';
 
 export interface RateRule {
   windowMs: number;
@@ -72,6 +79,29 @@ export interface RateSubject {
   firebaseUid?: string;
 }
 
+/** A counter that has reached its cap, named by `counterKey`, and when its window ends. */
+export interface CappedCounter {
+  key: string;
+  untilMs: number;
+}
+
+const bucketOf = (name: string, scope: string) => `${name}:${scope}`;
+
+/** Every counter of one kind of attempt that is at its cap at `nowMs`, whoever it counts. */
+export async function cappedCounters(
+  db: Queryable,
+  name: string,
+  policy: RatePolicy,
+  nowMs: number,
+): Promise<CappedCounter[]> {
+  const scoped = (scope: string, rules: readonly RateRule[]) =>
+    countersAtCap(db, bucketOf(name, `${scope}:`), rules, nowMs);
+  const rows = (
+    await Promise.all([scoped('address', policy.perAddress), scoped('user', policy.perUser)])
+  ).flat();
+  return rows.map((row) => ({ key: counterKey(row), untilMs: row.windowEnd }));
+}
+
 interface Slotted {
   rule: RateRule;
   slot: CounterSlot;
@@ -89,7 +119,7 @@ export class RateGuard {
     private readonly nowMs: number,
   ) {
     const slotted = (scope: string, rules: readonly RateRule[]) =>
-      rules.map((rule) => ({ rule, slot: { bucket: `${name}:${scope}`, windowMs: rule.windowMs } }));
+      rules.map((rule) => ({ rule, slot: { bucket: bucketOf(name, scope), windowMs: rule.windowMs } }));
     this.slotted = [
       ...slotted(`address:${subject.address}`, policy.perAddress),
       ...(subject.firebaseUid === undefined ? [] : slotted(`user:${subject.firebaseUid}`, policy.perUser)),
@@ -98,6 +128,11 @@ export class RateGuard {
 
   private get slots(): CounterSlot[] {
     return this.slotted.map((each) => each.slot);
+  }
+
+  /** The counters this guard reads, named by `counterKey`. */
+  counterKeys(): string[] {
+    return this.slots.map((slot) => counterKey(counterRow(slot, this.nowMs)));
   }
 
   /**
@@ -136,11 +171,19 @@ export class RateGuard {
     await countHits(this.db, this.slots, this.nowMs);
   }
 
-  /** Counts the attempt first and refuses it with 429 once any allowance is exceeded. */
-  async take(): Promise<void> {
+  /**
+   * Counts the attempt first and refuses it with 429 once any allowance is exceeded; otherwise
+   * answers the counters that this attempt brought to their cap.
+   */
+  async take(): Promise<CappedCounter[]> {
     const hits = await countHits(this.db, this.slots, this.nowMs);
     if (this.slotted.some(({ rule }, i) => (hits[i] ?? 0) > rule.limit)) {
       throw new HttpError(429, RATE_LIMITED_MESSAGE);
     }
+    return this.slotted.flatMap(({ rule, slot }, i) => {
+      if (hits[i] !== rule.limit) return [];
+      const row = counterRow(slot, this.nowMs);
+      return [{ key: counterKey(row), untilMs: row.windowEnd }];
+    });
   }
 }

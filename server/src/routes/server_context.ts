@@ -5,6 +5,7 @@ import { HttpError } from '../shared/http_error.ts';
 import type { IdentityVerifier } from './identity.ts';
 import type { RateLimits } from './rate_limits.ts';
 import type { JsonObject } from '../shared/json.ts';
+import type { LiveCodes } from '../live_codes/live_codes.ts';
 import type { ShareLookups } from '../store/shares.ts';
 
 export interface ServerContext {
@@ -17,6 +18,8 @@ export interface ServerContext {
   limits: RateLimits;
   /** Lookups of share codes, batched over this server's requests. */
   shareLookups: ShareLookups;
+  /** The live codes this instance has seen, answering polls while memory can be trusted. */
+  liveCodes: LiveCodes;
 }
 
 /** One verified request, as the endpoint handlers see it. */

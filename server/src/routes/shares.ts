@@ -33,12 +33,14 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
     { address: call.address, firebaseUid: sharedBy },
     now,
   ).take();
+  const ticket = ctx.liveCodes.ticket();
   const share = await createShare(
     ctx.db,
     { latitude, longitude, locality: locality.trim(), sharedBy },
     now,
     ctx.drawCode,
   );
+  ctx.liveCodes.remember(share.code, share.expiresAt, ticket);
   return {
     envelope: {
       success: true,
@@ -47,6 +49,9 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
     },
   };
 };
+
+/** The rate counters of check_code.php's misses. */
+export const MISSED_CHECKS = 'check';
 
 const codeExists = (live: boolean): ApiAnswer => ({
   envelope: { success: true, message: live ? 'Code is active' : 'Code does not exist', codeexist: live },
@@ -64,21 +69,25 @@ const codeExists = (live: boolean): ApiAnswer => ({
 export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const now = ctx.now();
-  const guard = new RateGuard(ctx.db, 'check', ctx.limits.missedChecks, { address: call.address }, now);
+  const guard = new RateGuard(ctx.db, MISSED_CHECKS, ctx.limits.missedChecks, { address: call.address }, now);
+  const remembered = isShareCode(code) ? ctx.liveCodes.answer(code, now, guard.counterKeys()) : undefined;
+  if (remembered !== undefined) return codeExists(remembered === 'live');
   // The share and the address's misses come in one statement: a live code's poll writes
   // nothing and reads once.
+  const ticket = ctx.liveCodes.ticket();
   const found = isShareCode(code)
     ? await ctx.shareLookups.findAsking(code, now, (first) => guard.exhaustedCondition(first))
     : undefined;
   const lookup = found?.lookup;
   if (lookup?.state === 'live') {
+    ctx.liveCodes.remember(code, lookup.share.expiresAt, ticket);
     if (!found?.holds) return codeExists(true);
     const sharedBy = lookup.share.sharedBy;
     if (sharedBy !== null && (await optionalUser(ctx, call)) === sharedBy) return codeExists(true);
     throw new HttpError(429, RATE_LIMITED_MESSAGE);
   }
   if (lookup?.state === 'expired' || lookup?.state === 'removed') return codeExists(false);
-  await guard.take();
+  await ctx.liveCodes.announceCapped(await guard.take());
   return codeExists(false);
 };
 
@@ -162,6 +171,9 @@ export const removeCode: EndpointHandler = async (ctx, call) => {
     ctx.now(),
   ).take();
   // Only share codes are removed: an "@tag" is someone's permanent handle and stays.
-  if (isShareCode(code)) await removeShare(ctx.db, code, ctx.now());
+  if (isShareCode(code)) {
+    await removeShare(ctx.db, code, ctx.now());
+    ctx.liveCodes.forget(code);
+  }
   return { envelope: { success: true, message: 'Code removed' } };
 };

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.ts';
+import { SHARE_GONE_CHANNEL } from './shares.ts';
 
 /**
  * How long an expired or removed share keeps its bare row: late readers of an expired code hear
@@ -10,11 +11,16 @@ export const NONCE_RETENTION_MS = 15 * 60_000;
 /** Longest rate-limit window plus one. */
 export const RATE_COUNTER_RETENTION_MS = 2 * 60 * 60_000;
 
-/** Drops positions of expired shares and forgets what is too old to matter. */
+/**
+ * Drops positions of expired shares, announcing each on SHARE_GONE_CHANNEL, and forgets what is
+ * too old to matter.
+ */
 export async function purgeExpired(db: Queryable, nowMs: number): Promise<void> {
   await db.query(
-    `UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL
-     WHERE expires_at <= $1 AND (latitude IS NOT NULL OR shared_by IS NOT NULL)`,
+    `WITH expired AS (
+       UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL
+       WHERE expires_at <= $1 AND (latitude IS NOT NULL OR shared_by IS NOT NULL) RETURNING code)
+     SELECT count(pg_notify('${SHARE_GONE_CHANNEL}', code)) FROM expired`,
     [nowMs],
   );
   await db.query('DELETE FROM shares WHERE GREATEST(expires_at, COALESCE(removed_at, 0)) <= $1', [

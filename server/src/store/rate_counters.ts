@@ -5,11 +5,27 @@ export interface CounterSlot {
   windowMs: number;
 }
 
+/** One counter: a slot's window holding some moment, and when that window ends. */
+export interface CounterRow {
+  bucket: string;
+  windowStart: number;
+  windowEnd: number;
+}
+
+export function counterRow(slot: CounterSlot, nowMs: number): CounterRow {
+  const windowStart = Math.floor(nowMs / slot.windowMs) * slot.windowMs;
+  return { bucket: `${slot.bucket}:${slot.windowMs}`, windowStart, windowEnd: windowStart + slot.windowMs };
+}
+
+/** Names one counter row, for memory that keeps track of counters. */
+export const counterKey = (row: Pick<CounterRow, 'bucket' | 'windowStart'>): string =>
+  `${row.bucket}@${row.windowStart}`;
+
 function slotParams(slots: readonly CounterSlot[], nowMs: number): unknown[] {
-  return slots.flatMap((slot) => [
-    `${slot.bucket}:${slot.windowMs}`,
-    Math.floor(nowMs / slot.windowMs) * slot.windowMs,
-  ]);
+  return slots.flatMap((slot) => {
+    const row = counterRow(slot, nowMs);
+    return [row.bucket, row.windowStart];
+  });
 }
 
 /**
@@ -54,4 +70,36 @@ export function capReached(caps: readonly CounterCap[], nowMs: number, first: nu
     sql: `EXISTS (SELECT 1 FROM rate_counters WHERE ${tests})`,
     params: caps.flatMap((cap) => [...slotParams([cap.slot], nowMs), cap.limit]),
   };
+}
+
+/** A cap that holds for every bucket whose name begins with some prefix. */
+export interface PrefixCap {
+  windowMs: number;
+  limit: number;
+}
+
+/** The counters of buckets beginning with `prefix` whose window holds `nowMs` and that have reached their cap. */
+export async function countersAtCap(
+  db: Queryable,
+  prefix: string,
+  caps: readonly PrefixCap[],
+  nowMs: number,
+): Promise<CounterRow[]> {
+  if (caps.length === 0) return [];
+  const escaped = prefix.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const params: unknown[] = [];
+  const tests = caps.map((cap) => {
+    const windowStart = Math.floor(nowMs / cap.windowMs) * cap.windowMs;
+    params.push(`${escaped}%:${cap.windowMs}`, windowStart, cap.limit);
+    const at = params.length - 2;
+    return `(bucket LIKE $${at} AND window_start = $${at + 1}::BIGINT AND hits >= $${at + 2}::INTEGER)`;
+  });
+  const rows = await db.query<{ bucket: string; window_start: number }>(
+    `SELECT bucket, window_start FROM rate_counters WHERE ${tests.join(' OR ')}`,
+    params,
+  );
+  return rows.map((row) => {
+    const windowMs = Number(row.bucket.slice(row.bucket.lastIndexOf(':') + 1));
+    return { bucket: row.bucket, windowStart: row.window_start, windowEnd: row.window_start + windowMs };
+  });
 }

@@ -3,6 +3,12 @@ import type { Queryable, SqlCondition } from '../db/database.ts';
 
 export const SHARE_LIFETIME_MS = 10 * 60_000;
 
+/**
+ * Every removal and every expiry of a share is announced on this channel (`NOTIFY`, the code as
+ * payload) when it commits, so that instances answering polls from memory drop the code at once.
+ */
+export const SHARE_GONE_CHANNEL = 'tavro_share_gone';
+
 export interface NewShare {
   latitude: number;
   longitude: number;
@@ -152,11 +158,16 @@ async function lookUpTogether(db: Queryable, asked: readonly Asking[]): Promise<
   });
 }
 
-/** Deletes a share's position and sharer, live or expired; the bare code stays held for a day. */
+/**
+ * Deletes a share's position and sharer, live or expired; the bare code stays held for a day.
+ * The removal is announced on SHARE_GONE_CHANNEL.
+ */
 export async function removeShare(db: Queryable, code: string, nowMs: number): Promise<void> {
   await db.query(
-    `UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL, removed_at = $2
-     WHERE code = $1 AND removed_at IS NULL`,
+    `WITH removed AS (
+       UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL, removed_at = $2
+       WHERE code = $1 AND removed_at IS NULL RETURNING code)
+     SELECT pg_notify('${SHARE_GONE_CHANNEL}', code) FROM removed`,
     [code, nowMs],
   );
 }
