@@ -22,7 +22,7 @@ import { BENCH_SECRETS, startServerProcess, type ServerProcess } from './server_
 
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const POLL_SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 5);
-const POLL_STEPS = [500, 1000, 1500, 2000, 3000, 5000, 7500, 10_000];
+const POLL_STEPS = [500, 1000, 1500, 2000, 3000, 5000, 7500, 10_000, 12_500, 15_000, 20_000];
 const MAX_REQUESTS = 50_000;
 const MALFORMED_REQUESTS = 10_000;
 const CONCURRENCY = 16;

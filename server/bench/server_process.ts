@@ -26,9 +26,14 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+/** BENCH_CPU_PROFILE=<directory>: every server process writes a V8 CPU profile there when it stops. */
+const profileArgs = process.env.BENCH_CPU_PROFILE
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
+  : [];
+
 /** Starts bench/serve.ts with `env` (see there) and resolves once it listens. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [...serverNodeArgs, 'bench/serve.ts'], {
+  const child = spawn(process.execPath, [...serverNodeArgs, ...profileArgs, 'bench/serve.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
