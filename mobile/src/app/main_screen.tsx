@@ -6,7 +6,7 @@ import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _MainScreenState } from './main_screen_state';
 import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
-import { preloadScreensOfMainScreen } from './routes';
+import { preloadScreensOfMainScreen } from './app_routes';
 
 /** The signed-in user's home: the selected tab above the navigation bar. */
 export const MainScreen = observer(function MainScreen() {

@@ -6,15 +6,15 @@
 //   names are those of `AppServices`, so its view writes `new _XScreenState(services)`. Tests give
 //   the same members as fakes (mobile/test/fakes/).
 // - A state that opens a screen, or a screen that opens one of another folder, asks `routes`
-//   (ui/routes.ts, filled in app/routes.tsx); nothing imports a screen of a folder above it.
+//   (ui/screen_routes.ts, filled in app/app_routes.tsx); nothing imports a screen of a folder above it.
 // - Folders depend one way: app/ -> feature folders -> ui/ -> backend/, config/ -> platform/ ->
 //   shared/. Platform plugins are imported only in platform/, where each port has its interface and
 //   its adapters (x.native.ts and x.web.ts where Android and the browser differ); the choice
 //   between them is made here and nowhere else.
 // A new port: its interface and adapters in platform/, a member in `AppServices`, a line below.
 
-import { AccountChooser } from '../auth/account_chooser';
-import { timeZoneShortName } from '../auth/time_zone';
+import { AccountChooser } from '../platform/google_sign_in.emulator';
+import { timeZoneShortName } from '../platform/time_zone';
 import { SecureApiService } from '../backend/secure_api_service';
 import { SecureHttpClient } from '../backend/securityforapi';
 import { BUILD_VERSION } from '../config/build_version';
@@ -24,17 +24,17 @@ import { capacitorAppEvents } from '../platform/app_events';
 import { buildAppInfo, nativeAppInfo } from '../platform/app_info';
 import { capacitorClipboard } from '../platform/clipboard';
 import { osVersion } from '../platform/device_info';
-import { FirebaseIdentity } from '../platform/firebase_identity';
+import { FirebaseIdentity } from '../platform/identity.firebase';
 import { nativeGeolocation } from '../platform/geolocation.native';
 import { BrowserGeolocation } from '../platform/geolocation.web';
-import { NativeGoogleSignIn } from '../platform/google_sign_in_native';
+import { NativeGoogleSignIn } from '../platform/google_sign_in.native';
 import type { GoogleAccount, GoogleSignInPort } from '../platform/identity';
 import { preferencesStore } from '../platform/key_value_store';
 import { isNativePlatform } from '../platform/runtime';
 import { nativeUrlLauncher } from '../platform/url_launcher.native';
 import { BrowserUrlLauncher } from '../platform/url_launcher.web';
 import type { AppServices } from '../ui/services_context';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 import type { Shell } from '../ui/shell';
 
 /** Google Sign-In where neither the native picker nor the emulator's chooser can serve. */

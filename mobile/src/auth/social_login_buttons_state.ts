@@ -5,7 +5,7 @@ import { debugLog } from '../shared/debug_console';
 import { recordActiveTime } from './inactivity';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 import {
   FIREBASE_NOT_INITIALIZED,
   identityFailureCode,

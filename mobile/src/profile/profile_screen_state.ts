@@ -5,7 +5,7 @@ import { isJsonObject } from '../shared/json';
 import type { JsonObject } from '../shared/types';
 import { answerMessage, failureText } from '../tags/tag_checks';
 import type { Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 
 /** What the profile screen needs of the shared API service. */
 export interface ProfileApi {

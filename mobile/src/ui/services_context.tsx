@@ -4,7 +4,7 @@ import type { Settings } from '../config/settings_schema';
 import type { AppEvents } from '../platform/app_events';
 import type { AppInfo } from '../platform/app_info';
 import type { Clipboard } from '../platform/clipboard';
-import type { GeolocationPort } from '../platform/geolocation_port';
+import type { GeolocationPort } from '../platform/geolocation';
 import type { GoogleSignInPort, IdentityPort } from '../platform/identity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { UrlLauncher } from '../platform/url_launcher';
@@ -12,7 +12,7 @@ import type { GeocodeResult } from '../shared/types';
 import type { BackDispatcher } from './back_dispatcher';
 import type { UiServices } from './contracts';
 import type { Navigator } from './navigator';
-import type { Routes } from './routes';
+import type { Routes } from './screen_routes';
 
 /**
  * Every port the screens use, each built once by the composition root (app/services.ts). Views

@@ -1,6 +1,6 @@
 import { AuthScreen } from '../auth/auth';
 import { lazyView } from '../ui/lazy_view';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 
 // The log-in page is part of the first screen; every other screen's code is fetched apart: when
 // it is first opened, or once the main screen shows (`preloadScreensOfMainScreen`).
