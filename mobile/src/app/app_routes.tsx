@@ -18,7 +18,7 @@ const UpdateClosedScreen = lazyView(() =>
 
 /** The screens behind each route. */
 export const appRoutes: Routes = {
-  mainScreen: () => <MainScreen />,
+  mainScreen: () => <MainScreen preloadScreens={preloadScreensOfMainScreen} />,
   authScreen: () => <AuthScreen />,
   permissionScreen: () => <LocationPermissionScreen />,
   updateScreen: (args) => <UpdateRequiredScreen {...args} />,
@@ -27,7 +27,7 @@ export const appRoutes: Routes = {
 };
 
 /** Fetches the code of the screens the main screen opens, so that each opens at once. */
-export function preloadScreensOfMainScreen(): void {
+function preloadScreensOfMainScreen(): void {
   for (const screen of [LocationPermissionScreen, ProfileScreen, UpdateRequiredScreen, UpdateClosedScreen]) {
     screen.preload();
   }
