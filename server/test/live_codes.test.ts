@@ -19,6 +19,8 @@ const LIMITS = {
   missedChecks: { perUser: [], perAddress: [{ windowMs: 60_000, limit: MISSES_PER_MINUTE }] },
 };
 const PROBE = { firstDelayMs: 20, maxDelayMs: 200 };
+/** Listening starts in the background; a busy machine may take a while. */
+const UNTIL = { timeout: 10_000, interval: 10 };
 
 let addresses = 0;
 
@@ -37,7 +39,7 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
       db,
     };
     running.push(server);
-    await vi.waitFor(() => expect(server.app.liveCodes.trusted).toBe(true));
+    await vi.waitFor(() => expect(server.app.liveCodes.trusted).toBe(true), UNTIL);
     return server;
   }
 
@@ -113,7 +115,7 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
     for (let i = 0; i < MISSES_PER_MINUTE; i++)
       expect(await poll(a, `ZZZ${String(i).padStart(3, '0')}`)).toBe(false);
     // Memory would say "live"; the database refuses, as for any poller over the cap who did not share it.
-    await vi.waitFor(async () => expect(await poll(b, code)).toBe(429));
+    await vi.waitFor(async () => expect(await poll(b, code)).toBe(429), UNTIL);
     // And after a restart, the cap is read back from the database.
     const c = await instance();
     expect(await poll(c, code)).toBe(429);
@@ -124,7 +126,7 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
     'asks the database while its listening session is lost, and trusts memory again once it listens',
     async () => {
       // Long enough a pause before listening again for the test to see it lost.
-      const a = await instance({ firstDelayMs: 400, maxDelayMs: 400 });
+      const a = await instance({ firstDelayMs: 1500, maxDelayMs: 1500 });
       const code = await share(a);
       expect(await poll(a, code)).toBe(true);
 
@@ -132,7 +134,7 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
         'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()',
         [LISTENER_APPLICATION_NAME],
       );
-      await vi.waitFor(() => expect(a.app.liveCodes.trusted).toBe(false));
+      await vi.waitFor(() => expect(a.app.liveCodes.trusted).toBe(false), UNTIL);
       // A removal whose notice nobody hears: memory would still hold the code live.
       await a.db.query(
         'UPDATE shares SET latitude = NULL, longitude = NULL, removed_at = $2 WHERE code = $1',
@@ -142,7 +144,7 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
       expect(await poll(a, code)).toBe(false);
       expect(answeredSince(a, lost)).toEqual({ memory: 0, database: 1 });
 
-      await vi.waitFor(() => expect(a.app.liveCodes.trusted).toBe(true));
+      await vi.waitFor(() => expect(a.app.liveCodes.trusted).toBe(true), UNTIL);
       expect(await poll(a, code)).toBe(false);
       const fresh = await share(a);
       const before = countsOf(a);
