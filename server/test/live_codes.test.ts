@@ -122,6 +122,23 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
     expect(await poll(c, code)).toBe(429);
   });
 
+  it('trusts no memory while its listening session hears nothing (as behind a pooler that cannot listen)', async () => {
+    const db = await testDb.openAnother();
+    // Notices reach the session's owner no more: a LISTEN that succeeded and hears nothing.
+    const deaf: Database = { ...db, listen: (options) => db.listen({ ...options, onNotice: () => {} }) };
+    const server = {
+      ...(await startTestServer(deaf, { clock, deps: { limits: LIMITS, outageProbe: PROBE } })),
+      db,
+    };
+    running.push(server);
+    const code = await share(server);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const before = countsOf(server);
+    expect([await poll(server, code), await poll(server, code)]).toEqual([true, true]);
+    expect(answeredSince(server, before)).toEqual({ memory: 0, database: 2 });
+    expect(server.app.liveCodes.trusted).toBe(false);
+  });
+
   it.runIf(kind === 'postgres' && postgresAvailable())(
     'asks the database while its listening session is lost, and trusts memory again once it listens',
     async () => {

@@ -28,8 +28,6 @@ export interface Queryable {
 
 /** A session of its own that hears `NOTIFY` on some channels. */
 export interface NoticeListener {
-  /** Resolves when the session answers; when it does not, the session is given up as lost. */
-  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

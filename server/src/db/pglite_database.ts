@@ -49,11 +49,13 @@ export async function openPgliteDatabase(dataDir: string): Promise<Database> {
       const stops = await session.runExclusive(() =>
         Promise.all(channels.map((channel) => pg.listen(channel, (payload) => onNotice(channel, payload)))),
       );
+      let closed = false;
       return {
-        ping: async () => undefined,
         close: () =>
           session.runExclusive(async () => {
-            if (!pg.closed) for (const stop of stops) await stop();
+            if (closed || pg.closed) return;
+            closed = true;
+            for (const stop of stops) await stop();
           }),
       };
     },

@@ -149,14 +149,6 @@ async function listen(
     throw translated(error);
   }
   return {
-    async ping() {
-      try {
-        await client.query('SELECT 1');
-      } catch (error) {
-        lose();
-        throw translated(error);
-      }
-    },
     async close() {
       if (ended) return;
       ended = true;
@@ -188,7 +180,6 @@ export async function openPostgresDatabase(
       const listener = await listen(url, timeouts, options);
       listeners.add(listener);
       return {
-        ping: () => listener.ping(),
         close: async () => {
           listeners.delete(listener);
           await listener.close();

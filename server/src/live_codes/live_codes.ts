@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database, NoticeListener } from '../db/database.ts';
 import type { OutageProbe } from '../db/outage_guard.ts';
@@ -21,18 +22,25 @@ export interface LiveCodesOptions {
   probe: OutageProbe;
   /** The counters already at their cap, read when listening starts. */
   loadCapped: (nowMs: number) => Promise<Capped[]>;
-  /** How often the listening session is asked whether it still answers. */
+  /** How often a heartbeat is sent, and how long it may take to be heard. */
   heartbeatMs?: number;
 }
+
+/** Each instance's own heartbeats, sent through the database to its own listening session. */
+export const HEARTBEAT_CHANNEL = 'tavro_live_codes_heartbeat';
 
 const DEFAULT_HEARTBEAT_MS = 5_000;
 
 /**
  * Live share codes answered from memory while memory can be trusted: while a session of its own
  * `LISTEN`s to the removals and expiries that every instance announces. On PGlite that session
- * is in this process, which holds the data, and is never lost. On PostgreSQL, from the moment it
- * is lost until it listens again (and memory has started afresh), every poll asks the database;
- * a session that stops answering is found by a heartbeat.
+ * is in this process, which holds the data. On PostgreSQL, from the moment it is lost until it
+ * listens again (and memory has started afresh), every poll asks the database.
+ *
+ * Listening is proved rather than assumed: a heartbeat `NOTIFY`, sent through the database as
+ * every announcement is, must come back to the listening session, when it starts and every few
+ * seconds after. A session that has silently gone, or one behind a pooler that cannot listen
+ * (PgBouncer in transaction mode), hears no heartbeat, and memory is not trusted.
  */
 export class LiveCodes {
   private readonly memory = new LiveCodeMemory();
@@ -43,6 +51,8 @@ export class LiveCodes {
   private retryDelayMs: number;
   private lostSince?: number;
   private connecting?: Promise<void>;
+  /** The heartbeats sent and not yet heard, by payload. */
+  private readonly awaitedBeats = new Map<string, (heard: boolean) => void>();
 
   constructor(private readonly options: LiveCodesOptions) {
     this.retryDelayMs = options.probe.firstDelayMs;
@@ -68,14 +78,9 @@ export class LiveCodes {
     clearTimeout(this.retry);
     clearInterval(this.heartbeat);
     this.memory.distrust();
+    for (const settle of this.awaitedBeats.values()) settle(false);
     await this.connecting;
     await this.listener?.close();
-  }
-
-  private connectNow(): void {
-    this.connecting = this.connect().finally(() => {
-      this.connecting = undefined;
-    });
   }
 
   /** See LiveCodeMemory.answer. */
@@ -101,22 +106,44 @@ export class LiveCodes {
   async announceCapped(counters: readonly Capped[]): Promise<void> {
     for (const counter of counters) {
       this.memory.capped(counter.key, counter.untilMs);
-      await this.options.db.query('SELECT pg_notify($1, $2)', [
-        COUNTER_CAPPED_CHANNEL,
-        `${counter.untilMs} ${counter.key}`,
-      ]);
+      await this.notify(COUNTER_CAPPED_CHANNEL, `${counter.untilMs} ${counter.key}`);
     }
+  }
+
+  private async notify(channel: string, payload: string): Promise<void> {
+    await this.options.db.query('SELECT pg_notify($1, $2)', [channel, payload]);
   }
 
   private readonly onNotice = (channel: string, payload: string) => {
     if (channel === SHARE_GONE_CHANNEL) {
       this.memory.forget(payload, this.options.now());
-      return;
+    } else if (channel === HEARTBEAT_CHANNEL) {
+      this.awaitedBeats.get(payload)?.(true);
+    } else {
+      const space = payload.indexOf(' ');
+      const untilMs = Number(payload.slice(0, space));
+      if (space > 0 && Number.isFinite(untilMs)) this.memory.capped(payload.slice(space + 1), untilMs);
     }
-    const space = payload.indexOf(' ');
-    const untilMs = Number(payload.slice(0, space));
-    if (space > 0 && Number.isFinite(untilMs)) this.memory.capped(payload.slice(space + 1), untilMs);
   };
+
+  /** Sends a heartbeat and answers whether the listening session heard it in time. */
+  private async heardHeartbeat(): Promise<boolean> {
+    const beat = randomUUID();
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<boolean>((resolve) => {
+      this.awaitedBeats.set(beat, resolve);
+      timer = setTimeout(() => resolve(false), this.options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+    });
+    try {
+      await this.notify(HEARTBEAT_CHANNEL, beat);
+      return await heard;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+      this.awaitedBeats.delete(beat);
+    }
+  }
 
   private readonly onLost = () => {
     this.memory.distrust();
@@ -128,6 +155,13 @@ export class LiveCodes {
     this.scheduleRetry();
   };
 
+  /** Gives up a session that cannot be trusted, and listens anew after a pause. */
+  private async dropListener(listener: NoticeListener): Promise<void> {
+    if (this.listener !== listener) return;
+    await listener.close();
+    if (this.listener === listener) this.onLost();
+  }
+
   private scheduleRetry(): void {
     if (this.stopped) return;
     this.retry = setTimeout(() => this.connectNow(), this.retryDelayMs);
@@ -135,31 +169,44 @@ export class LiveCodes {
     this.retryDelayMs = Math.min(this.retryDelayMs * 2, this.options.probe.maxDelayMs);
   }
 
+  private connectNow(): void {
+    this.connecting = this.connect().finally(() => {
+      this.connecting = undefined;
+    });
+  }
+
   private async connect(): Promise<void> {
+    let listener: NoticeListener;
     try {
-      this.listener = await this.options.db.listen({
-        channels: [SHARE_GONE_CHANNEL, COUNTER_CAPPED_CHANNEL],
+      listener = await this.options.db.listen({
+        channels: [SHARE_GONE_CHANNEL, COUNTER_CAPPED_CHANNEL, HEARTBEAT_CHANNEL],
         onNotice: this.onNotice,
         onLost: this.onLost,
       });
-      // From here on every removal and cap is heard; what memory held before may have missed some.
-      this.memory.distrust();
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.listener = listener;
+    // From here on every removal and cap is heard; what memory held before may have missed some.
+    this.memory.distrust();
+    let ready = false;
+    try {
       for (const counter of await this.options.loadCapped(this.options.now())) {
         this.memory.capped(counter.key, counter.untilMs);
       }
+      ready = await this.heardHeartbeat();
     } catch {
-      if (this.listener === undefined) {
-        this.scheduleRetry();
-      } else {
-        // Listening, but the caps could not be read: start again.
-        await this.listener.close();
-        this.onLost();
-      }
+      ready = false;
+    }
+    if (this.stopped) {
+      await listener.close();
       return;
     }
-    // Lost again meanwhile (a retry is set), or stopped.
-    if (this.stopped || this.listener === undefined) {
-      await this.listener?.close();
+    // Lost meanwhile: a retry is already set.
+    if (this.listener !== listener) return;
+    if (!ready) {
+      await this.dropListener(listener);
       return;
     }
     this.memory.trust();
@@ -168,14 +215,19 @@ export class LiveCodes {
       this.options.log.info({ outageMs: Date.now() - this.lostSince }, 'listening for share removals again');
       this.lostSince = undefined;
     }
-    this.startHeartbeat();
+    this.startHeartbeat(listener);
   }
 
-  private startHeartbeat(): void {
-    const listener = this.listener;
-    if (listener === undefined) return;
+  private startHeartbeat(listener: NoticeListener): void {
+    let beating = false;
     this.heartbeat = setInterval(() => {
-      listener.ping().catch(() => undefined);
+      if (beating) return;
+      beating = true;
+      void this.heardHeartbeat()
+        .then((heard) => (heard ? undefined : this.dropListener(listener)))
+        .finally(() => {
+          beating = false;
+        });
     }, this.options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
     this.heartbeat.unref();
   }
