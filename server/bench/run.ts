@@ -84,6 +84,8 @@ let ceiling: number | undefined;
 
 /** Requests per second of each case, and shares carried at p99 < 20 ms by each target, for the targets. */
 const rates = new Map<string, number>();
+/** Inverse processor time per request (requests per busy second) of each case: steadier than rates on a busy machine. */
+const perCpuSecond = new Map<string, number>();
 const carriedAt20 = new Map<string, number>();
 
 function printRequests(name: string, result: LoadResult, figures: ServerFigures): void {
@@ -91,6 +93,7 @@ function printRequests(name: string, result: LoadResult, figures: ServerFigures)
   const rate = result.requests / result.seconds;
   ceiling ??= rate;
   rates.set(name, rate);
+  perCpuSecond.set(name, 1e6 / Math.max(1, figures.cpuMicrosPerRequest));
   console.log(
     [
       name.padEnd(44),
@@ -277,6 +280,11 @@ const TARGETS: {
   {
     what: 'check_code.php req/s',
     of: (kind) => [rates.get(`check_code.php (${kind})`), rates.get(BARE_CASE)],
+    share: { PostgreSQL: 0.8, PGlite: 0.5 },
+  },
+  {
+    what: 'check_code.php per busy second (by µs CPU)',
+    of: (kind) => [perCpuSecond.get(`check_code.php (${kind})`), perCpuSecond.get(BARE_CASE)],
     share: { PostgreSQL: 0.8, PGlite: 0.5 },
   },
   {
