@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import type { Clipboard } from '../platform/clipboard';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 
@@ -48,18 +48,18 @@ export class _ViewTavroTagScreenState {
     try {
       await clipboard.writeText(`@${tag}`);
     } catch {
-      runInAction(() => {
-        this.isCopying = false;
-      });
+      this.finishCopying(false);
       if (this.mounted) messages.show('Failed to copy @TavroTag to clipboard', 'error', COPY_MESSAGE_MS);
       return;
     }
-    runInAction(() => {
-      this.isCopying = false;
-      if (this.mounted) this.copied = true;
-    });
+    this.finishCopying(true);
     // The leading blank is part of the text.
     if (this.mounted) messages.show(` "@${tag}" copied to clipboard!`, 'success', COPY_MESSAGE_MS);
+  }
+
+  private finishCopying(copied: boolean): void {
+    this.isCopying = false;
+    if (copied && this.mounted) this.copied = true;
   }
 
   /** Closes this screen first, so the edit screen opens above the one that opened this one. */

@@ -11,6 +11,7 @@ import { startLoopbackBackend, type Answer, type LoopbackBackend } from '../back
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices, TEST_NOW } from '../fakes/fake_services';
 import type { MemoryKeyValueStore } from '../fakes/memory_store';
+import { settle } from '../support/settle';
 
 let backend: LoopbackBackend;
 beforeAll(async () => {
@@ -99,11 +100,6 @@ function getTab(options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?:
       : found({ ...ZANDVOORT, code: 'ABC123', created_at: '2025-03-01T08:20:09.123456Z' });
   });
   return { state, main, store, dialogs, events, reverseGeocode };
-}
-
-/** Lets every started, unawaited step run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** The body of the request the backend received for `endpoint`. */

@@ -8,6 +8,7 @@ import { deferred, type Deferred } from '../fakes/deferred';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices } from '../fakes/fake_services';
 import { mainStateForSharing } from './main_state_for_sharing';
+import { settle } from '../support/settle';
 
 const HERE: GeoPoint = { latitude: 52.372778, longitude: 4.893611 };
 const CACHE_KEY = 'address_52.372778_4.893611';
@@ -29,12 +30,6 @@ class HeldApi implements ShareApi {
     this.checks.push(call);
     return call.promise;
   }
-}
-
-/** Lets every started, unawaited step run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** The screen as the Share tab opens it, over a real main screen state on a memory store. */
