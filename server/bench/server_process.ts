@@ -1,6 +1,7 @@
 // The benchmarked server runs in a child process of its own, so that the load generator does not
 // share its event loop and its resident memory is the server's alone.
 import type { SigningSecrets } from '../src/signed_request/signing.ts';
+import { READY_LINE } from '../src/shared/ready_line.ts';
 import { spawnServer } from '../test/support/server_process.ts';
 
 export const BENCH_SECRETS: SigningSecrets = {
@@ -33,8 +34,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       TAVRO_API_KEY_SEED: BENCH_SECRETS.apiKeySeed,
       ...env,
     },
-    // The server's own output (errors only, its logger is off) goes to the benchmark's.
-    onLine: (line) => console.error(line),
+    // The server's own output (errors only, its logger is off) goes to the benchmark's, between
+    // its rows; the ready line says nothing there.
+    onLine: (line) => {
+      if (!READY_LINE.test(line)) console.error(line);
+    },
     onMessage: (message) => {
       const { reading } = message as { reading?: ServerReading };
       if (reading) replies.shift()?.(reading);
