@@ -18,9 +18,16 @@ beforeAll(async () => {
   backend = await startLoopbackBackend();
 });
 afterAll(() => backend.close());
-afterEach(async () => {
-  // Requests a test started without waiting (code removals) arrive before the next test begins.
+/** The code removals a lookup starts without waiting, each settled once the backend answered it. */
+const removals: Promise<unknown>[] = [];
+/** Waits until the backend has answered every code removal started so far. */
+async function removalsAnswered(): Promise<void> {
   await settle();
+  await Promise.all(removals.splice(0));
+}
+afterEach(async () => {
+  // Requests a test started without waiting arrive before the next test begins.
+  await removalsAnswered();
   backend.requests.length = 0;
 });
 
@@ -70,7 +77,9 @@ function getTab(options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?:
   const remove = apiService.removeCode.bind(apiService);
   vi.spyOn(apiService, 'removeCode').mockImplementation((code) => {
     events.push(`remove ${code}`);
-    return remove(code);
+    const removal = remove(code);
+    removals.push(removal.catch(() => undefined));
+    return removal;
   });
   const dialogs = new OpenDialogs(events);
   const store = services.store as MemoryKeyValueStore;
@@ -118,7 +127,7 @@ describe('a lookup that finds the position', () => {
   it('records it, caches its place, removes the code and offers the map apps, in that order', async () => {
     const { state, main, store, events } = getTab();
     await lookUp(state, '  abc123 ');
-    await settle();
+    await removalsAnswered();
 
     expect(events).toEqual([
       'request get_location.php',
@@ -192,7 +201,7 @@ describe('a lookup that finds the position', () => {
       request.path.endsWith('remove_code.php') ? json(200, { success: true }) : found(data),
     );
     await lookUp(state, input);
-    await settle();
+    await removalsAnswered();
     expect(sentBody('get_location.php')).toEqual(sent);
     expect(sentBody('remove_code.php')).toEqual({ code: removed });
     expect(main.history.receivedHistory.map((record) => record['code'])).toEqual([recorded]);
