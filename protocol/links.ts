@@ -20,3 +20,11 @@ export function codeLinkPath(code: string): string {
 export function tagLinkPath(tag: string): string {
   return `${TAG_LINK_PREFIX}${encodeURIComponent(tag)}`;
 }
+
+/**
+ * The code a link carries, which may come in small letters: its ASCII letters in capitals. No
+ * other character turns into one ("ﬀ" stays as it is), so only a code's own letters make a code.
+ */
+export function linkCodeInCapitals(text: string): string {
+  return text.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
+}

@@ -6,6 +6,10 @@ export const CODE_MAX_LENGTH = 21;
 
 export const SHARE_CODE_PATTERN = /^[A-Z]{3}\d{3}$/;
 
+/** The format messages of a code and of a tag. */
+export const CODE_FORM_MESSAGE = 'Please enter a valid code in ABC123 format.';
+export const TAG_FORM_MESSAGE = 'Please enter a min 6 digit tag in @TavroTag format.';
+
 /** The shortest tag input, its "@" included. */
 const MIN_TAG_INPUT_LENGTH = 6;
 
@@ -23,9 +27,7 @@ export function fieldTextAfterChange(text: string): string {
 /** Why the trimmed `input` cannot be looked up, or undefined when its form is sound. */
 export function inputFormProblem(input: string): string | undefined {
   if (isTagInput(input)) {
-    return input.length >= MIN_TAG_INPUT_LENGTH
-      ? undefined
-      : 'Please enter a min 6 digit tag in @TavroTag format.';
+    return input.length >= MIN_TAG_INPUT_LENGTH ? undefined : TAG_FORM_MESSAGE;
   }
-  return SHARE_CODE_PATTERN.test(input) ? undefined : 'Please enter a valid code in ABC123 format.';
+  return SHARE_CODE_PATTERN.test(input) ? undefined : CODE_FORM_MESSAGE;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { CODE_LINK_PREFIX, TAG_LINK_PREFIX } from '../../../protocol/links.ts';
+import { CODE_LINK_PREFIX, TAG_LINK_PREFIX, linkCodeInCapitals } from '../../../protocol/links.ts';
 import { isShareCode, isTag } from '../rules.ts';
 import { LINK_PAGE_CSP, linkPage, notFoundPage, type LinkSubject } from './pages.ts';
 import type { LinkPageSettings } from './settings.ts';
@@ -41,7 +41,7 @@ async function linkPages(app: FastifyInstance, { settings, storeUrl }: LinkPages
 
   app.get<{ Params: { code: string } }>(`${CODE_LINK_PREFIX}:code`, async (request, reply) => {
     // A code is issued in capitals; a link typed or passed on in small letters names the same code.
-    const code = request.params.code.toUpperCase();
+    const code = linkCodeInCapitals(request.params.code);
     return answer(reply, isShareCode(code) ? { kind: 'code', code } : undefined);
   });
 
