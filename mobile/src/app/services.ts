@@ -31,8 +31,14 @@ import { NativeGoogleSignIn } from '../platform/google_sign_in_native';
 import type { GoogleAccount, GoogleSignInPort } from '../platform/identity';
 import { preferencesStore } from '../platform/key_value_store';
 import { isNativePlatform } from '../platform/runtime';
+import { nativeOpenedLinks } from '../platform/opened_links.native';
+import type { OpenedLinks } from '../platform/opened_links';
+import { BrowserOpenedLinks } from '../platform/opened_links.web';
+import { nativeShareSheet } from '../platform/share_sheet.native';
+import { BrowserShareSheet } from '../platform/share_sheet.web';
 import { nativeUrlLauncher } from '../platform/url_launcher.native';
 import { BrowserUrlLauncher } from '../platform/url_launcher.web';
+import { LinkInbox } from '../shared/link_inbox';
 import type { AppServices } from '../ui/services_context';
 import type { Routes } from '../ui/routes';
 import type { Shell } from '../ui/shell';
@@ -56,6 +62,8 @@ export interface BuiltPorts {
   ports: AppPorts;
   /** The account chooser standing in for Google's picker, in the browser with the Auth emulator. */
   accountChooser: AccountChooser | undefined;
+  /** The links that open the app, for `routeOpenedLinks` to send to the ports' link inbox. */
+  openedLinks: OpenedLinks;
 }
 
 export function buildPorts(settings: Settings): BuiltPorts {
@@ -76,6 +84,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
     : (accountChooser ?? new UnavailableGoogleSignIn());
   return {
     accountChooser,
+    openedLinks: native ? nativeOpenedLinks : new BrowserOpenedLinks(),
     ports: {
       settings,
       apiService: new SecureApiService(transport, identity, { osVersion }),
@@ -88,6 +97,8 @@ export function buildPorts(settings: Settings): BuiltPorts {
         requestReverseGeocoding(settings.geocoderBaseUrl, latitude, longitude),
       urlLauncher: native ? nativeUrlLauncher : new BrowserUrlLauncher(),
       clipboard: capacitorClipboard,
+      shareSheet: native ? nativeShareSheet : new BrowserShareSheet(),
+      links: new LinkInbox(),
       appInfo: native ? nativeAppInfo : buildAppInfo(BUILD_VERSION),
       clock: Date.now,
       timeZoneName: () => timeZoneShortName(),

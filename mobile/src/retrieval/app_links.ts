@@ -1,12 +1,7 @@
 import { CODE_LINK_PREFIX, LINK_SCHEME, TAG_LINK_PREFIX, linkCodeInCapitals } from '../../../protocol/links';
 import { TavroTagValidator } from '../tags/tavrotag_validator';
+import type { AppLink } from '../shared/link_inbox';
 import { CODE_FORM_MESSAGE, SHARE_CODE_PATTERN, TAG_FORM_MESSAGE } from './code_input';
-
-/**
- * What a Tavro link opens on the Get tab: the field's text (a code in capitals, or a tag with its
- * "@"), or, for a link that holds no valid code or tag, the tab's own format message.
- */
-export type AppLink = { kind: 'input'; text: string } | { kind: 'invalid'; message: string };
 
 const SCHEME_PREFIX = `${LINK_SCHEME}://`;
 /** A tag's "@" may come percent-encoded. */

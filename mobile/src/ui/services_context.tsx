@@ -7,7 +7,9 @@ import type { Clipboard } from '../platform/clipboard';
 import type { GeolocationPort } from '../platform/geolocation_port';
 import type { GoogleSignInPort, IdentityPort } from '../platform/identity';
 import type { KeyValueStore } from '../platform/key_value_store';
+import type { ShareSheet } from '../platform/share_sheet';
 import type { UrlLauncher } from '../platform/url_launcher';
+import type { LinkInbox } from '../shared/link_inbox';
 import type { GeocodeResult } from '../shared/types';
 import type { BackDispatcher } from './back_dispatcher';
 import type { UiServices } from './contracts';
@@ -33,6 +35,9 @@ export interface AppServices extends UiServices {
   reverseGeocode(latitude: number, longitude: number): Promise<GeocodeResult>;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  /** The links that open the app, waiting for the main screen. */
+  links: LinkInbox;
   appInfo: AppInfo;
   /** Milliseconds since the epoch. */
   clock(): number;
