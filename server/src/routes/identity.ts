@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 
 /** Turns an ID token into the user identifier it proves; rejects a token it cannot trust. */
 export interface IdentityVerifier {
