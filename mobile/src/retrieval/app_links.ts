@@ -1,7 +1,7 @@
+import { isShareCode, isTag } from '../../../protocol/code_and_tag_forms';
 import { CODE_LINK_PREFIX, LINK_SCHEME, TAG_LINK_PREFIX, linkCodeInCapitals } from '../../../protocol/links';
-import { TavroTagValidator } from '../tags/tavrotag_validator';
 import type { AppLink } from '../shared/link_inbox';
-import { CODE_FORM_MESSAGE, SHARE_CODE_PATTERN, TAG_FORM_MESSAGE } from './code_input';
+import { CODE_FORM_MESSAGE, TAG_FORM_MESSAGE } from './code_input';
 
 const SCHEME_PREFIX = `${LINK_SCHEME}://`;
 /** A tag's "@" may come percent-encoded. */
@@ -28,14 +28,14 @@ function pathOnLinkHost(url: string, linkOrigin: string): string | undefined {
 function codeLink(encoded: string): AppLink {
   const text = decoded(encoded);
   const code = text === undefined ? undefined : linkCodeInCapitals(text);
-  return code !== undefined && SHARE_CODE_PATTERN.test(code)
+  return code !== undefined && isShareCode(code)
     ? { kind: 'input', text: code }
     : { kind: 'invalid', message: CODE_FORM_MESSAGE };
 }
 
 function tagLink(encoded: string): AppLink {
   const tag = decoded(encoded);
-  return tag !== undefined && TavroTagValidator.isValidTag(tag)
+  return tag !== undefined && isTag(tag)
     ? { kind: 'input', text: `@${tag}` }
     : { kind: 'invalid', message: TAG_FORM_MESSAGE };
 }

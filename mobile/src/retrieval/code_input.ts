@@ -1,10 +1,10 @@
 // The rules of the Get tab's field: a share code is typed in capitals and kept short; an "@" tag
 // is left as typed.
 
+import { isShareCode } from '../../../protocol/code_and_tag_forms';
+
 /** How many characters the field takes while it holds a code (room beyond the six of a code). */
 export const CODE_MAX_LENGTH = 21;
-
-export const SHARE_CODE_PATTERN = /^[A-Z]{3}\d{3}$/;
 
 /** The format messages of a code and of a tag. */
 export const CODE_FORM_MESSAGE = 'Please enter a valid code in ABC123 format.';
@@ -29,5 +29,5 @@ export function inputFormProblem(input: string): string | undefined {
   if (isTagInput(input)) {
     return input.length >= MIN_TAG_INPUT_LENGTH ? undefined : TAG_FORM_MESSAGE;
   }
-  return SHARE_CODE_PATTERN.test(input) ? undefined : CODE_FORM_MESSAGE;
+  return isShareCode(input) ? undefined : CODE_FORM_MESSAGE;
 }

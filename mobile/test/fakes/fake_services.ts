@@ -4,7 +4,7 @@
 
 import { LinkInbox } from '../../src/shared/link_inbox';
 import type { GeocodeResult } from '../../src/shared/types';
-import type { Routes } from '../../src/ui/routes';
+import type { Routes } from '../../src/ui/screen_routes';
 import { FakeGeolocation } from './fake_geolocation';
 import { FakeIdentity } from './fake_identity';
 import { FakeAppEvents, FakeAppInfo, FakeClipboard, FakeShareSheet, FakeUrlLauncher } from './fake_platform';

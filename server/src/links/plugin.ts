@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { CODE_LINK_PREFIX, TAG_LINK_PREFIX, linkCodeInCapitals } from '../../../protocol/links.ts';
-import { isShareCode, isTag } from '../rules.ts';
+import { isShareCode, isTag } from '../../../protocol/code_and_tag_forms.ts';
 import { LINK_PAGE_CSP, linkPage, notFoundPage, type LinkSubject } from './pages.ts';
 import type { LinkPageSettings } from './settings.ts';
 
