@@ -1,4 +1,4 @@
-// The links that open a code in Tavro: phone A sends its code through the share sheet, phone B
+// The links that open a code or a tag in Tavro: phone A sends it through the share sheet, phone B
 // opens the shared link and lands on the Get tab with the code in the field; a link opened before
 // the sign-in waits for it; the server's page for a link changes nothing.
 import { PLACES, positionOf } from '../fixtures/places';
@@ -6,7 +6,7 @@ import { dialog } from '../support/dialogs';
 import { answerMapSites, pageOpenedBy } from '../support/map_sites';
 import { entryLines, getTab, lookupRequests, mapAppChoice, showHistorySide } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
-import { expectMainScreen, screens } from '../support/screens';
+import { expectMainScreen, screenTitled, screens } from '../support/screens';
 import { expectPlaceLookedUp, share, shareCodeScreen } from '../support/sharing';
 import { signIn } from '../support/sign_in';
 import { signInAt } from '../support/phones';
@@ -150,4 +150,56 @@ test("a link opened before the sign-in lands on the Get tab after it; the server
   await expect(getTab.field(page)).toHaveValue('');
   await expect(page.getByText('Please enter a valid code in ABC123 format.', { exact: true })).toBeVisible();
   await expect(getTab.button(page)).toHaveCount(0);
+});
+
+test("A sends its @tag from the tag's view; B opens the tag's link and gets the tag's position", async ({
+  page,
+  context,
+  stack,
+  testUser,
+  apiClient,
+  newPhone,
+}) => {
+  await context.addInitScript(recordWebShare);
+  // Signed in through the app first: the backend knows the user from the sign-in.
+  await signInAt(page, stack, SHARED_FROM, testUser);
+  const tag = `Link_${Date.now().toString(36)}`;
+  const asA = await apiClient();
+  const shared = await asA.post('share_location.php', {
+    latitude: SHARED_FROM.latitude,
+    longitude: SHARED_FROM.longitude,
+    locality: 'Giethoorn',
+  });
+  const code = (shared.body['data'] as { code: string }).code;
+  const created = await asA.post('tavrotag/create_tavrotag.php', {
+    firebase_uid: asA.uid,
+    email: asA.email,
+    tavro_tag: tag,
+    location_code: code,
+  });
+  expect(created.status).toBe(200);
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await screenTitled(page, 'Profile')
+    .getByRole('button', { name: `@${tag}`, exact: true })
+    .click();
+  const view = screenTitled(page, 'Your @TavroTag');
+  await expect(view.getByRole('button', { name: `Copy @${tag}` })).toBeVisible();
+  await view.getByRole('button', { name: `Send @${tag}` }).click();
+  const link = `${stack.appUrl}/@${tag}`;
+  await expect
+    .poll(() => page.evaluate(() => window.tavroShared))
+    .toEqual([{ text: `My Tavro tag is @${tag}: ${link}` }]);
+
+  const phoneB = (await newPhone({ place: READER_AT })).page;
+  await answerMapSites(phoneB.context());
+  await phoneB.goto(link);
+  await expectMainScreen(phoneB, 'Get');
+  await expect(getTab.field(phoneB)).toHaveValue(`@${tag}`);
+  await expect(getTab.button(phoneB)).toBeFocused();
+  await getTab.button(phoneB).click();
+  const maps = await pageOpenedBy(phoneB, () =>
+    mapAppChoice(phoneB).getByRole('button', { name: 'Google Maps' }).click(),
+  );
+  expect(maps.url()).toBe(`https://www.google.com/maps?q=${SHARED_FROM.latitude},${SHARED_FROM.longitude}`);
 });
