@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
@@ -58,6 +59,9 @@ describe('the link host pages', () => {
       expect(html).not.toMatch(/<(script|img|link|iframe)\b|src=/i);
       expect(html).not.toContain(String(PARIS.latitude));
       expect(html).not.toContain(PARIS.locality);
+      // The one style sheet is the one the policy allows, by its hash.
+      const style = /<style>([\s\S]*?)<\/style>/.exec(html)![1]!;
+      expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
     }
     expect(await fetch(`${origin}/c/${code}`, { method: 'HEAD' }).then((r) => r.status)).toBe(200);
 
