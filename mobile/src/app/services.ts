@@ -41,10 +41,17 @@ import type { IdentityPort } from '../platform/identity';
 import { FirebaseIdentity } from '../platform/identity.firebase';
 import { preferencesStore, type KeyValueStore } from '../platform/key_value_store';
 import { isNativePlatform } from '../platform/runtime';
+import type { OpenedLinks } from '../platform/opened_links';
+import { nativeOpenedLinks } from '../platform/opened_links.native';
+import { BrowserOpenedLinks } from '../platform/opened_links.web';
+import type { ShareSheet } from '../platform/share_sheet';
+import { nativeShareSheet } from '../platform/share_sheet.native';
+import { BrowserShareSheet } from '../platform/share_sheet.web';
 import { timeZoneShortName } from '../platform/time_zone';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { nativeUrlLauncher } from '../platform/url_launcher.native';
 import { BrowserUrlLauncher } from '../platform/url_launcher.web';
+import { LinkInbox } from '../shared/link_inbox';
 import type { GeocodeResult } from '../shared/types';
 import type { Routes } from '../ui/screen_routes';
 import type { AppServices } from '../ui/services_context';
@@ -66,6 +73,9 @@ declare module '../ui/services_context' {
     reverseGeocode(latitude: number, longitude: number): Promise<GeocodeResult>;
     urlLauncher: UrlLauncher;
     clipboard: Clipboard;
+    shareSheet: ShareSheet;
+    /** The links that open the app, waiting for the main screen. */
+    links: LinkInbox;
     appInfo: AppInfo;
     /** Milliseconds since the epoch. */
     clock(): number;
@@ -81,6 +91,8 @@ export interface BuiltPorts {
   ports: AppPorts;
   /** The account chooser standing in for Google's picker, in the browser with the Auth emulator. */
   accountChooser: AccountChooser | undefined;
+  /** The links that open the app, for `routeOpenedLinks` to send to the ports' link inbox. */
+  openedLinks: OpenedLinks;
 }
 
 export function buildPorts(settings: Settings): BuiltPorts {
@@ -101,6 +113,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
     : (accountChooser ?? new UnavailableGoogleSignIn());
   return {
     accountChooser,
+    openedLinks: native ? nativeOpenedLinks : new BrowserOpenedLinks(),
     ports: {
       settings,
       apiService: new SecureApiService(transport, identity, { osVersion }),
@@ -113,6 +126,8 @@ export function buildPorts(settings: Settings): BuiltPorts {
         requestReverseGeocoding(settings.geocoderBaseUrl, latitude, longitude),
       urlLauncher: native ? nativeUrlLauncher : new BrowserUrlLauncher(),
       clipboard: capacitorClipboard,
+      shareSheet: native ? nativeShareSheet : new BrowserShareSheet(),
+      links: new LinkInbox(),
       appInfo: native ? nativeAppInfo : buildAppInfo(BUILD_VERSION),
       clock: Date.now,
       timeZoneName: () => timeZoneShortName(),

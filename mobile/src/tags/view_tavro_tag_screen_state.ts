@@ -1,9 +1,13 @@
 import { makeAutoObservable } from 'mobx';
 import type { Clipboard } from '../platform/clipboard';
+import { sendWithShareSheet, type ShareSheet } from '../platform/share_sheet';
+import { tagShareText } from '../shared/share_links';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 
 export interface ViewTavroTagDeps {
   clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  settings: { linkOrigin: string };
   navigator: ScreenNavigator;
   messages: MessageBars;
 }
@@ -60,6 +64,16 @@ export class _ViewTavroTagScreenState {
   private finishCopying(copied: boolean): void {
     this.isCopying = false;
     if (copied && this.mounted) this.copied = true;
+  }
+
+  /**
+   * "Send @tag": the share sheet with the tag's text and link; where there is none or it fails,
+   * the copy with its "Copied!".
+   */
+  async _sendTavroTag(tag: string): Promise<void> {
+    if (await sendWithShareSheet(this.deps.shareSheet, tagShareText(tag, this.deps.settings.linkOrigin)))
+      return;
+    if (this.mounted) await this._copyTavroTagToClipboard(tag);
   }
 
   /** Closes this screen first, so the edit screen opens above the one that opened this one. */

@@ -5,6 +5,7 @@ import { SecureHttpClient } from '../../src/backend/securityforapi';
 import { addressCacheKey } from '../../src/location/address_cache';
 import { _GetTabState } from '../../src/retrieval/get_tab_state';
 import { DateTime } from '../../src/shared/date_time';
+import type { AppLink } from '../../src/shared/link_inbox';
 import type { GeocodeResult, JsonObject } from '../../src/shared/types';
 import type { DialogOptions, Dialogs } from '../../src/ui/contracts';
 import { startLoopbackBackend, type Answer, type LoopbackBackend } from '../backend/loopback_backend';
@@ -68,7 +69,9 @@ class OpenDialogs implements Dialogs {
  * the real API service, whose requests reach the loopback backend. `events` lists, in order, the
  * lookup's steps as the parts around it see them.
  */
-function getTab(options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?: boolean } = {}) {
+function getTab(
+  options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?: boolean; link?: AppLink } = {},
+) {
   const events: string[] = [];
   const services = fakeServices();
   const identity = new FakeIdentity(options.signedIn === false ? null : new FakeUser());
@@ -100,6 +103,8 @@ function getTab(options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?:
     events.push(`history ${args[0]}`);
     return add(...args);
   });
+  // The app was opened by a link: the main screen selected this tab with it.
+  if (options.link) main._openLink(options.link);
   const state = new _GetTabState(main, { ...deps, apiService });
   state.start();
   backend.answer((request) => {
@@ -384,5 +389,61 @@ describe('the field and the back action', () => {
     main._onItemTapped(1);
     state._onBack();
     expect(main.selectedIndex).toBe(0);
+  });
+});
+
+describe('a tab opened by a link', () => {
+  it('starts with the code in the field and fetches nothing until "Get Location"', async () => {
+    const { state, main, events } = getTab({ link: { kind: 'input', text: 'ABC123' } });
+    await settle();
+    expect(state).toMatchObject({
+      inputText: 'ABC123',
+      hasInput: true,
+      openedByLink: true,
+      errorMessage: undefined,
+    });
+    expect(events).toEqual([]);
+    expect(backend.requests).toEqual([]);
+    expect(main.history.receivedHistory).toEqual([]);
+  });
+
+  it('keeps a tag as the link gives it', () => {
+    const { state } = getTab({ link: { kind: 'input', text: '@My_Tag_42' } });
+    expect(state).toMatchObject({ inputText: '@My_Tag_42', openedByLink: true });
+  });
+
+  it('starts empty with the format message for a link that holds no valid code', () => {
+    const { state } = getTab({
+      link: { kind: 'invalid', message: 'Please enter a valid code in ABC123 format.' },
+    });
+    expect(state).toMatchObject({
+      inputText: '',
+      hasInput: false,
+      openedByLink: false,
+      errorMessage: 'Please enter a valid code in ABC123 format.',
+    });
+  });
+
+  it('records the same history as a typed code', async () => {
+    const linked = getTab({ link: { kind: 'input', text: 'ABC123' } });
+    await linked.state._getLocationFromBackend();
+    await settle();
+    const typed = getTab();
+    await lookUp(typed.state, 'abc123');
+    await settle();
+    expect(linked.events).toEqual(typed.events);
+    expect(linked.main.history.receivedHistory).toEqual(typed.main.history.receivedHistory);
+    expect(linked.main.history.receivedHistory).toHaveLength(1);
+  });
+
+  it('outlives a redraw of the main screen until the user edits the field or looks it up', async () => {
+    const { main, state, reverseGeocode } = getTab({ link: { kind: 'input', text: 'ABC123' } });
+    const deps = { ...fakeServices(), reverseGeocode, settings: SITES, apiService: {} as never };
+    // A place name arrives after the link: the tab is made afresh, with the link's code again.
+    main.redrawTabs();
+    expect(new _GetTabState(main, deps).inputText).toBe('ABC123');
+    state._onInputChanged('ABC12');
+    main.redrawTabs();
+    expect(new _GetTabState(main, deps).inputText).toBe('');
   });
 });
