@@ -2,7 +2,7 @@ import './app/styles';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { appRoutes } from './app/app_routes';
+import { appRoutes, preloadMainScreen } from './app/app_routes';
 import { routeOpenedLinks } from './app/opened_links';
 import { assembleServices, buildPorts } from './app/services';
 import { SplashScreen } from './app/splash_screen';
@@ -32,6 +32,13 @@ async function main(): Promise<void> {
   routeOpenedLinks(openedLinks, settings.linkOrigin, ports.links);
   createRoot(document.getElementById('root')!).render(
     <TavroApp services={services} accountChooser={accountChooser} />,
+  );
+  // A signed-in user goes to the main screen once the splash has waited: its code comes meanwhile.
+  ports.identity.whenReady().then(
+    () => {
+      if (ports.identity.isInitialized() && ports.identity.currentUser() !== null) preloadMainScreen();
+    },
+    () => undefined,
   );
 }
 

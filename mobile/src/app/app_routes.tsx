@@ -26,6 +26,18 @@ export const appRoutes: Routes = {
   profileScreen: () => <ProfileScreen />,
 };
 
+/**
+ * Fetches the main screen's code and its tabs' while the splash screen waits, so that a
+ * signed-in start draws the Share tab as soon as the splash gives way instead of fetching them
+ * one after the other then.
+ */
+export function preloadMainScreen(): void {
+  MainScreen.preload();
+  void import('./main_screen_tabs').then(({ MAIN_TABS }) => {
+    for (const { Tab } of MAIN_TABS) Tab.preload();
+  });
+}
+
 /** Fetches the code of the screens the main screen opens, so that each opens at once. */
 function preloadScreensOfMainScreen(): void {
   for (const screen of [LocationPermissionScreen, ProfileScreen, UpdateRequiredScreen, UpdateClosedScreen]) {
