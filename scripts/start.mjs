@@ -73,7 +73,7 @@ async function main() {
     const server = await startChildService({
       name: 'server',
       command: process.execPath,
-      args: [...serverNodeArgs, 'src/main.ts'],
+      args: [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'],
       cwd: serverDir,
       env: {
         ...process.env,

@@ -64,7 +64,7 @@ export async function startBackendServer(settings: BackendSettings): Promise<Bac
   const service = await startChildService({
     name: 'server',
     command: process.execPath,
-    args: [...serverNodeArgs, 'src/main.ts'],
+    args: [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'],
     cwd: SERVER_DIR,
     env: {
       ...inherited,
@@ -79,6 +79,8 @@ export async function startBackendServer(settings: BackendSettings): Promise<Bac
       GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
       // One test at a time per server, on loopback: the public service's spacing is not needed.
       GEOCODER_MIN_INTERVAL_MS: '0',
+      // No proxy to tell: a worker's server stops at once when the run ends.
+      DRAIN_GRACE_MS: '0',
       ...releaseEnv(settings.release),
     },
     readyPattern: READY_LINE,

@@ -28,7 +28,7 @@ export interface ServerProcess {
 
 /** Starts bench/serve.ts with `env` (see there) and resolves once it listens. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [...serverNodeArgs, 'bench/serve.ts'], {
+  const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', 'bench/serve.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,

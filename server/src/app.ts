@@ -3,10 +3,13 @@ import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyI
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
-import { guardOutages, type OutageProbe } from './db/outage_guard.ts';
+import { guardOutages, type GuardedDatabase, type OutageProbe } from './db/outage_guard.ts';
 import { summarizeError, type ErrorSummary } from './shared/error_summary.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed_request/http_limits.ts';
 import geocodeProxy from './geocode/plugin.ts';
+import metrics from './metrics/plugin.ts';
+import health from './operations/health.ts';
+import { fastifyTrustProxy } from './operations/settings.ts';
 import { firebaseIdentity, type IdentityVerifier } from './routes/identity.ts';
 import apiRoutes from './routes/plugin.ts';
 import connectionCap from './signed_request/connection_cap.ts';
@@ -59,7 +62,7 @@ function serverOptions(config: Config, deps: ServerDeps, limits: HttpLimits): Fa
       deps.logger === false
         ? false
         : { level: deps.logger?.level ?? 'info', stream: deps.logger?.stream, serializers: LOG_SERIALIZERS },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
   };
 }
 
@@ -68,7 +71,7 @@ async function openContext(
   config: Config,
   deps: ServerDeps,
   log: FastifyBaseLogger,
-): Promise<{ ctx: ServerContext; nonces: NonceLedger; release: () => Promise<void> }> {
+): Promise<{ ctx: ServerContext; db: GuardedDatabase; nonces: NonceLedger; release: () => Promise<void> }> {
   const opened = deps.database ?? (await openDatabase(config));
   const db = guardOutages(opened, log, deps.outageProbe);
   let nonces: OpenedNonceLedger;
@@ -96,18 +99,23 @@ async function openContext(
     if (deps.identity === undefined) await identity.close();
     if (deps.database === undefined) await opened.close();
   };
-  return { ctx, nonces: nonces.ledger, release };
+  return { ctx, db, nonces: nonces.ledger, release };
 }
 
 /** The API server, ready for `inject` or `listen`; closing it releases what it opened. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.httpLimits };
   const app = Fastify(serverOptions(config, deps, limits));
-  const { ctx, nonces, release } = await openContext(config, deps, app.log);
+  const { ctx, db, nonces, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
   try {
     if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
     await app.register(errorEnvelope);
+    const { metricsPort, metricsToken } = config.operations;
+    if (metricsPort !== undefined || metricsToken !== undefined) {
+      await app.register(metrics, { db, port: metricsPort, token: metricsToken });
+    }
+    await app.register(health, { db });
     await app.register(corsPolicy, { origins: config.corsOrigins });
     await app.register(geocodeProxy, { db: ctx.db, settings: config.geocoder, now: ctx.now });
     await app.register(purgeTimer, { db: ctx.db, now: ctx.now, intervalMs: deps.purgeIntervalMs });

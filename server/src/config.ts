@@ -2,6 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
 import { isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
+import {
+  readOperationsSettings,
+  readTrustedProxies,
+  type OperationsSettings,
+  type TrustedProxies,
+} from './operations/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -24,10 +30,11 @@ export interface Config {
   firebaseProjectId: string;
   corsOrigins: string[];
   production: boolean;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /** Which proxies' `X-Forwarded-For` entries name the client (false: none, the socket's peer is). */
+  trustProxy: TrustedProxies;
   release: AppRelease;
   geocoder: GeocoderSettings;
+  operations: OperationsSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -108,7 +115,7 @@ export function loadConfig(env: Env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     production,
-    trustProxy: flag(env, 'TRUST_PROXY', problems),
+    trustProxy: readTrustedProxies(text(env, 'TRUST_PROXY'), problems),
     release: {
       latestVersion: version(env, 'APP_LATEST_VERSION', problems),
       minSupportedVersion: version(env, 'APP_MIN_SUPPORTED_VERSION', problems),
@@ -117,6 +124,7 @@ export function loadConfig(env: Env): Config {
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
     geocoder: readGeocoderSettings((name) => text(env, name), problems),
+    operations: readOperationsSettings((name) => text(env, name), problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

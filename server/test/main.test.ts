@@ -17,7 +17,7 @@ interface Running {
 }
 
 function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, [...serverNodeArgs, 'src/main.ts'], {
+  const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -94,7 +94,7 @@ describe('the server process', () => {
       'ECONNREFUSED',
     ],
   ])('refuses to start %s', async (_case, change, named) => {
-    const child = spawn(process.execPath, [...serverNodeArgs, 'src/main.ts'], {
+    const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: { PATH: process.env.PATH ?? '', ...env, ...change },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { summarizeError } from '../shared/error_summary.ts';
-import { DatabaseUnavailableError, type Database, type Queryable, type QueryOptions } from './database.ts';
+import {
+  DatabaseUnavailableError,
+  type Database,
+  type PoolStats,
+  type Queryable,
+  type QueryOptions,
+} from './database.ts';
 
 export interface OutageProbe {
   /** Pause before the first try to reach the database again; it doubles up to `maxDelayMs`. */
@@ -13,6 +19,8 @@ export const DEFAULT_OUTAGE_PROBE: OutageProbe = { firstDelayMs: 250, maxDelayMs
 export interface GuardedDatabase extends Database {
   /** Ends the probing; the database itself stays open. */
   stop(): void;
+  /** Whether calls are being refused until the database answers again. */
+  inOutage(): boolean;
 }
 
 /**
@@ -73,6 +81,8 @@ export function guardOutages(
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => guarded(() => db.transaction(work)),
     close: () => db.close(),
     kind: db.kind,
+    poolStats: db.poolStats && (() => db.poolStats?.() as PoolStats),
+    inOutage: () => outage !== undefined,
     stop() {
       stopped = true;
       clearTimeout(outage?.timer);

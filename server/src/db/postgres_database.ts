@@ -153,5 +153,14 @@ export async function openPostgresDatabase(
     close: async () => {
       await Promise.all([pool.end(), relaxedPool?.end()]);
     },
+    poolStats: () => {
+      const pools = relaxedPool === undefined ? [pool] : [pool, relaxedPool];
+      const sum = (read: (each: pg.Pool) => number) => pools.reduce((total, each) => total + read(each), 0);
+      return {
+        total: sum((each) => each.totalCount),
+        idle: sum((each) => each.idleCount),
+        waiting: sum((each) => each.waitingCount),
+      };
+    },
   };
 }
