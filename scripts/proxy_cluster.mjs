@@ -123,6 +123,7 @@ export async function startServerInstance({ name, port, entry = 'source', env, l
 export async function startCluster({ count, env, entry = 'source', logDir }) {
   const dir = await mkdtemp(join(tmpdir(), 'tavro-proxy-'));
   const bindPort = await freePort();
+  /** @type {number[]} */
   const ports = [];
   for (let i = 0; i < count; i++) ports.push(await freePort());
   const names = ports.map((_, i) => `app${i + 1}`);

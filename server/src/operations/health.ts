@@ -11,7 +11,10 @@ declare module 'fastify' {
 
 export interface Readiness {
   readonly draining: boolean;
+  /** From now on `/readyz` answers 503. */
   drain(): void;
+  /** From now on every answer closes its connection. */
+  closeConnections(): void;
 }
 
 export interface HealthOptions {
@@ -26,12 +29,11 @@ const QUIET = { logLevel: 'silent' } as const;
 /**
  * `GET /healthz`: the process answers. `GET /readyz`: the database answers (its migrations ran
  * before the routes were registered) and no shutdown has begun; 503 otherwise. Both are
- * unsigned and read no user's data. From the start of a drain every answer also closes its
- * connection, so that clients and the proxy open their next one elsewhere while this instance
- * still accepts.
+ * unsigned and read no user's data.
  */
 async function health(app: FastifyInstance, { db }: HealthOptions): Promise<void> {
   let draining = false;
+  let closing = false;
   app.decorate('readiness', {
     get draining() {
       return draining;
@@ -39,10 +41,13 @@ async function health(app: FastifyInstance, { db }: HealthOptions): Promise<void
     drain() {
       draining = true;
     },
+    closeConnections() {
+      closing = true;
+    },
   });
 
   app.addHook('onRequest', async (_request, reply) => {
-    if (draining) reply.header('connection', 'close');
+    if (closing) reply.header('connection', 'close');
   });
 
   app.get('/healthz', QUIET, async (_request, reply) => reply.type(JSON_TYPE).send({ status: 'ok' }));
