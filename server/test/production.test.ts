@@ -1,22 +1,20 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, SERVER_DIR, startServerInstance } from '../../scripts/proxy_cluster.mjs';
+import { freePort, startServerInstance } from '../../scripts/proxy_cluster.mjs';
 import { TEST_SECRETS } from './support/api_client.ts';
 import { signedPost } from './support/http_client.ts';
 import { forwardedSource, missingCodes, startShareLoad } from './support/share_load.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// dist/ is built by the run's global set-up (support/build_setup.ts).
 describe('the compiled server', () => {
   let dataDir: string;
   let env: Record<string, string>;
 
   beforeAll(async () => {
-    await promisify(execFile)('npm', ['run', 'build'], { cwd: SERVER_DIR });
     dataDir = await mkdtemp(join(tmpdir(), 'tavro-production-'));
     env = {
       PATH: process.env.PATH ?? '',
