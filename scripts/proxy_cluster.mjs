@@ -1,7 +1,7 @@
 // Several server instances on loopback behind Debian's HAProxy, configured from deploy/haproxy.cfg
 // with ports of their own: the test of several instances, the e2e test through the proxy and the
 // benchmark start it the same way. Plain JavaScript, typed with JSDoc, like child_service.mjs.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -122,6 +122,7 @@ export async function startServerInstance({ name, port, entry = 'source', env, l
  */
 export async function startCluster({ count, env, entry = 'source', logDir }) {
   const dir = await mkdtemp(join(tmpdir(), 'tavro-proxy-'));
+  if (logDir) await mkdir(logDir, { recursive: true });
   const bindPort = await freePort();
   /** @type {number[]} */
   const ports = [];

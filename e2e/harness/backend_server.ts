@@ -53,36 +53,39 @@ function releaseEnv(release: ServerSettings): Record<string, string> {
   return env;
 }
 
-/** Starts the server on a free loopback port over an in-memory PGlite database. */
-export async function startBackendServer(settings: BackendSettings): Promise<BackendServer> {
+/** The server's settings for a run's backend (without HOST and PORT), on an in-memory PGlite database. */
+export function backendEnv(settings: BackendSettings): Record<string, string> {
   const inherited = Object.fromEntries(
     INHERITED.flatMap((name) => {
       const value = process.env[name];
       return value === undefined ? [] : [[name, value]];
     }),
   );
+  return {
+    ...inherited,
+    PGLITE_DATA_DIR: 'memory://',
+    TAVRO_SIGNING_KEY: settings.signingKey,
+    TAVRO_API_KEY_SEED: settings.apiKeySeed,
+    FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
+    FIREBASE_PROJECT_ID: settings.projectId,
+    CORS_ORIGINS: settings.appOrigins.join(','),
+    GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
+    // One test at a time per server, on loopback: the public service's spacing is not needed.
+    GEOCODER_MIN_INTERVAL_MS: '0',
+    // No proxy to tell: a worker's server stops at once when the run ends.
+    DRAIN_GRACE_MS: '0',
+    ...releaseEnv(settings.release),
+  };
+}
+
+/** Starts the server on a free loopback port over an in-memory PGlite database. */
+export async function startBackendServer(settings: BackendSettings): Promise<BackendServer> {
   const service = await startChildService({
     name: 'server',
     command: process.execPath,
     args: [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'],
     cwd: SERVER_DIR,
-    env: {
-      ...inherited,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      PGLITE_DATA_DIR: 'memory://',
-      TAVRO_SIGNING_KEY: settings.signingKey,
-      TAVRO_API_KEY_SEED: settings.apiKeySeed,
-      FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
-      FIREBASE_PROJECT_ID: settings.projectId,
-      CORS_ORIGINS: settings.appOrigins.join(','),
-      GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
-      // One test at a time per server, on loopback: the public service's spacing is not needed.
-      GEOCODER_MIN_INTERVAL_MS: '0',
-      // No proxy to tell: a worker's server stops at once when the run ends.
-      DRAIN_GRACE_MS: '0',
-      ...releaseEnv(settings.release),
-    },
+    env: { ...backendEnv(settings), HOST: '127.0.0.1', PORT: '0' },
     readyPattern: READY_LINE,
     logFile: settings.logFile,
     startLimitMs: 120_000,

@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/proxy_cluster.mjs';
@@ -33,7 +32,6 @@ describe.skipIf(!postgresAvailable())('three instances behind HAProxy on one Pos
   let cluster: Cluster;
 
   beforeAll(async () => {
-    await mkdir(LOG_DIR, { recursive: true });
     scratch = await createScratchDatabase(postgresUrl as string);
     cluster = await startCluster({
       count: 3,
