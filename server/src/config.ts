@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
+import type { PgBouncerMode } from './db/postgres_database.ts';
 import { isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
 import {
@@ -22,6 +23,8 @@ export interface Config {
   port: number;
   /** postgres://… for a PostgreSQL server; absent for embedded PGlite. */
   databaseUrl?: string;
+  /** The pool mode of a PgBouncer in front of PostgreSQL, if there is one. */
+  pgBouncer?: PgBouncerMode;
   /** Directory of the embedded database, or "memory://" for one that lives in memory. */
   pgliteDataDir: string;
   signingKey: string;
@@ -69,6 +72,13 @@ function port(env: Env, problems: string[]): number {
   return parsed;
 }
 
+function pgBouncerMode(env: Env, problems: string[]): PgBouncerMode | undefined {
+  const value = text(env, 'PGBOUNCER_POOL_MODE');
+  if (value === undefined || value === 'session' || value === 'transaction') return value;
+  problems.push('PGBOUNCER_POOL_MODE must be session or transaction');
+  return undefined;
+}
+
 function version(env: Env, name: string, problems: string[]): string {
   const value = text(env, name) ?? '1.0.0';
   if (!isVersion(value)) problems.push(`${name} must be a version such as 1.2.0`);
@@ -105,6 +115,7 @@ export function loadConfig(env: Env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: port(env, problems),
     databaseUrl,
+    pgBouncer: pgBouncerMode(env, problems),
     pgliteDataDir: text(env, 'PGLITE_DATA_DIR') ?? DEFAULT_PGLITE_DIR,
     signingKey: signingKey ?? '',
     apiKeySeed: apiKeySeed ?? '',

@@ -110,6 +110,7 @@ describe('server settings', () => {
     [{ ...SECRETS, GEOCODER_TIMEOUT_MS: '0' }, ['GEOCODER_TIMEOUT_MS']],
     [{ ...SECRETS, GEOCODER_CONTACT: 'ops@acme.example\r\nX-Evil: 1' }, ['GEOCODER_CONTACT']],
     [{ ...SECRETS, TRUST_PROXY: 'yes' }, ['TRUST_PROXY']],
+    [{ ...SECRETS, PGBOUNCER_POOL_MODE: 'statement' }, ['PGBOUNCER_POOL_MODE']],
     [{ ...SECRETS, TRUST_PROXY: '10.0.0.1, 10.0.0.300' }, ['TRUST_PROXY']],
     [{ ...SECRETS, TRUST_PROXY: '10.0.0.0/33' }, ['TRUST_PROXY']],
     [{ ...SECRETS, METRICS_PORT: '65536' }, ['METRICS_PORT']],
