@@ -38,7 +38,12 @@ export interface Config {
   release: AppRelease;
   geocoder: GeocoderSettings;
   operations: OperationsSettings;
+  /** The least level of the lines logged; "info" logs a line as each request starts and ends. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Env = Record<string, string | undefined>;
 
@@ -70,6 +75,13 @@ function port(env: Env, problems: string[]): number {
   const parsed = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!(parsed >= 0 && parsed <= 65535)) problems.push('PORT must be a port number from 0 to 65535');
   return parsed;
+}
+
+function logLevel(env: Env, problems: string[]): LogLevel {
+  const value = text(env, 'LOG_LEVEL') ?? 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+  problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return 'info';
 }
 
 function pgBouncerMode(env: Env, problems: string[]): PgBouncerMode | undefined {
@@ -136,6 +148,7 @@ export function loadConfig(env: Env): Config {
     },
     geocoder: readGeocoderSettings((name) => text(env, name), problems),
     operations: readOperationsSettings((name) => text(env, name), problems),
+    logLevel: logLevel(env, problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -4,7 +4,7 @@ import { drainAndClose } from './operations/drain.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildServer(config);
+  const app = await buildServer(config, { logger: { level: config.logLevel } });
   let stopping = false;
   // SIGTERM (the service manager's, the orchestrator's) drains; SIGINT (a developer's Ctrl-C) stops at once.
   const stop = (signal: string) => {
