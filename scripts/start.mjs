@@ -85,6 +85,8 @@ async function main() {
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
         FIREBASE_PROJECT_ID: projectId,
         CORS_ORIGINS: [APP_URL, APP_URL.replace('127.0.0.1', 'localhost')].join(','),
+        // No proxy to tell: Ctrl-C stops the server at once.
+        DRAIN_GRACE_MS: '0',
       },
       readyPattern: /Tavro server listening on/,
       startLimitMs: START_LIMIT_MS,

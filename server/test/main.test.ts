@@ -61,6 +61,8 @@ describe('the server process', () => {
       TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
       TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
       FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
+      // No proxy to tell: SIGTERM stops at once.
+      DRAIN_GRACE_MS: '0',
     };
   });
   afterAll(async () => {
