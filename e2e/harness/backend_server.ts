@@ -21,8 +21,6 @@ export interface BackendSettings {
   release: ServerSettings;
   /** The upstream reverse geocoder of the server's geocoding proxy (the stand-in). */
   geocoderUpstreamUrl: string;
-  /** Where the server's output goes. */
-  logFile: string;
 }
 
 export interface BackendServer {
@@ -78,8 +76,8 @@ export function backendEnv(settings: BackendSettings): Record<string, string> {
   };
 }
 
-/** Starts the server on a free loopback port over an in-memory PGlite database. */
-export async function startBackendServer(settings: BackendSettings): Promise<BackendServer> {
+/** Starts the server on a free loopback port over an in-memory PGlite database; its output goes to `logFile`. */
+export async function startBackendServer(settings: BackendSettings, logFile: string): Promise<BackendServer> {
   const service = await startChildService({
     name: 'server',
     command: process.execPath,
@@ -87,7 +85,7 @@ export async function startBackendServer(settings: BackendSettings): Promise<Bac
     cwd: SERVER_DIR,
     env: { ...backendEnv(settings), HOST: '127.0.0.1', PORT: '0' },
     readyPattern: READY_LINE,
-    logFile: settings.logFile,
+    logFile,
     startLimitMs: 120_000,
   });
   const origin = new URL(service.ready?.[1] as string).origin;

@@ -1,6 +1,5 @@
 // The two-phone road through HAProxy to three server instances on one PostgreSQL: each request
 // may reach another instance, and the code, its reading and "Completed" hold across them.
-import { join } from 'node:path';
 import { PLACES } from '../fixtures/places';
 import { clusterLogDir, startBackendCluster } from '../harness/backend_cluster';
 import { LOG_DIR } from '../harness/paths';
@@ -9,7 +8,7 @@ import { answerMapSites, pageOpenedBy } from '../support/map_sites';
 import { getTab, lookUp, mapAppChoice } from '../support/retrieval';
 import { expectMainScreen } from '../support/screens';
 import { expectPlaceLookedUp, share } from '../support/sharing';
-import { expect, test as base, type WorkerServer } from '../support/test';
+import { backendSettings, expect, test as base, type WorkerServer } from '../support/test';
 
 const postgresUrl = process.env.TAVRO_TEST_DATABASE_URL;
 
@@ -17,15 +16,7 @@ const test = base.extend<object, { server: WorkerServer }>({
   server: [
     async ({ stack, serverSettings }, use, workerInfo) => {
       const cluster = await startBackendCluster(
-        {
-          ...stack.secrets,
-          authEmulatorHost: stack.authEmulatorHost,
-          projectId: stack.projectId,
-          appOrigins: [stack.appUrl],
-          release: serverSettings,
-          geocoderUpstreamUrl: stack.geocoderUrl,
-          logFile: join(LOG_DIR, 'unused.log'),
-        },
+        backendSettings(stack, serverSettings),
         postgresUrl as string,
         clusterLogDir(LOG_DIR, workerInfo.workerIndex),
       );

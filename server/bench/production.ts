@@ -104,45 +104,45 @@ export interface ScaleOutPlan {
   printRow: (label: string, row: PollingRow, start: ServerReading, end: ServerReading) => void;
 }
 
+/** What one configuration polls: its entry, where shares are made, and how to stop it. */
+interface Deployment {
+  server: ServerProcess;
+  sharePort: number;
+  stop(): Promise<void>;
+}
+
+async function directInstance(env: NodeJS.ProcessEnv): Promise<Deployment> {
+  const port = await freePort();
+  const instance = await startServerInstance({
+    name: 'direct',
+    port,
+    entry: 'compiled',
+    env: { ...env, TRUST_PROXY: 'true' },
+  });
+  return { server: asServerProcess(port, () => [instance]), sharePort: port, stop: instance.stop };
+}
+
+async function proxiedInstances(env: NodeJS.ProcessEnv, count: number): Promise<Deployment> {
+  const cluster = await startCluster({ count, env, entry: 'compiled' });
+  return {
+    server: asServerProcess(Number(new URL(cluster.proxyUrl).port), () => cluster.instances),
+    sharePort: cluster.instances[0]?.port ?? 0,
+    stop: cluster.stop,
+  };
+}
+
 /** The polling case without the proxy (one instance) and through it (1, 2, 3 instances); a table of what each carried. */
 export async function scaleOutCases(plan: ScaleOutPlan): Promise<void> {
   const carried: [string, string[]][] = [];
-  const run = async (label: string, count: number | 'direct') => {
+  const run = async (label: string, deploy: (env: NodeJS.ProcessEnv) => Promise<Deployment>) => {
     const scratch = await createScratchDatabase(plan.postgresUrl, 'tavro_bench');
-    const env = { ...baseEnv(), DATABASE_URL: scratch.url };
     try {
-      if (count === 'direct') {
-        const port = await freePort();
-        const instance = await startServerInstance({
-          name: 'direct',
-          port,
-          entry: 'compiled',
-          env: { ...env, TRUST_PROXY: 'true' },
-        });
-        try {
-          const server = asServerProcess(port, () => [instance]);
-          const best = await pollingCase(
-            label,
-            server,
-            sharesAt(port, '/backend/api/check_code.php'),
-            plan.steps,
-            plan.seconds,
-            plan.warmUpSeconds,
-            (row, start, end) => plan.printRow(label, row, start, end),
-          );
-          carried.push([label, best]);
-        } finally {
-          await instance.stop();
-        }
-        return;
-      }
-      const cluster = await startCluster({ count, env, entry: 'compiled' });
+      const deployment = await deploy({ ...baseEnv(), DATABASE_URL: scratch.url });
       try {
-        const server = asServerProcess(Number(new URL(cluster.proxyUrl).port), () => cluster.instances);
         const best = await pollingCase(
           label,
-          server,
-          sharesAt(cluster.instances[0]?.port ?? 0, '/backend/api/check_code.php'),
+          deployment.server,
+          sharesAt(deployment.sharePort, '/backend/api/check_code.php'),
           plan.steps,
           plan.seconds,
           plan.warmUpSeconds,
@@ -150,14 +150,14 @@ export async function scaleOutCases(plan: ScaleOutPlan): Promise<void> {
         );
         carried.push([label, best]);
       } finally {
-        await cluster.stop();
+        await deployment.stop();
       }
     } finally {
       await scratch.drop();
     }
   };
-  await run('no proxy, 1', 'direct');
-  for (const count of [1, 2, 3]) await run(`HAProxy, ${count}`, count);
+  await run('no proxy, 1', directInstance);
+  for (const count of [1, 2, 3]) await run(`HAProxy, ${count}`, (env) => proxiedInstances(env, count));
 
   const first = Number(carried[1]?.[1][0]) || 0;
   console.log('\nScale-out on one PostgreSQL: polling shares carried (compiled instances, loopback)');
