@@ -159,18 +159,25 @@ export async function scaleOutCases(plan: ScaleOutPlan): Promise<void> {
   await run('no proxy, 1', directInstance);
   for (const count of [1, 2, 3]) await run(`HAProxy, ${count}`, (env) => proxiedInstances(env, count));
 
-  const first = Number(carried[1]?.[1][0]) || 0;
+  // The scale-out ratio: each row against one instance behind the proxy, at the tightest goal
+  // that one carried at all.
+  const single = carried.find(([label]) => label === 'HAProxy, 1')?.[1] ?? [];
+  const goal = Math.max(
+    0,
+    single.findIndex((each) => each !== 'none'),
+  );
+  const base = Number(single[goal]) || 0;
   console.log('\nScale-out on one PostgreSQL: polling shares carried (compiled instances, loopback)');
   console.log(
     [
       'instances'.padEnd(12),
-      ...P99_GOALS_MS.map((goal) => `p99<${goal}ms`.padStart(10)),
-      'ratio'.padStart(7),
+      ...P99_GOALS_MS.map((each) => `p99<${each}ms`.padStart(10)),
+      `ratio at p99<${P99_GOALS_MS[goal]}ms`.padStart(20),
     ].join(' '),
   );
   for (const [label, best] of carried) {
-    const at20 = Number(best[0]) || 0;
-    const ratio = first > 0 && label.startsWith('HAProxy') ? (at20 / first).toFixed(2) : '';
-    console.log([label.padEnd(12), ...best.map((each) => each.padStart(10)), ratio.padStart(7)].join(' '));
+    const shares = Number(best[goal]) || 0;
+    const ratio = base > 0 && label.startsWith('HAProxy') ? (shares / base).toFixed(2) : '';
+    console.log([label.padEnd(12), ...best.map((each) => each.padStart(10)), ratio.padStart(20)].join(' '));
   }
 }
