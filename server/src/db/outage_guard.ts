@@ -1,12 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { summarizeError } from '../shared/error_summary.ts';
-import {
-  DatabaseUnavailableError,
-  type Database,
-  type PoolStats,
-  type Queryable,
-  type QueryOptions,
-} from './database.ts';
+import { DatabaseUnavailableError, type Database, type Queryable, type QueryOptions } from './database.ts';
 
 export interface OutageProbe {
   /** Pause before the first try to reach the database again; it doubles up to `maxDelayMs`. */
@@ -81,7 +75,7 @@ export function guardOutages(
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => guarded(() => db.transaction(work)),
     close: () => db.close(),
     kind: db.kind,
-    poolStats: db.poolStats && (() => db.poolStats?.() as PoolStats),
+    poolStats: db.poolStats?.bind(db),
     inOutage: () => outage !== undefined,
     stop() {
       stopped = true;
