@@ -11,7 +11,7 @@ import { signedHeaders } from '../test/support/request_signer.ts';
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 /** Load generators: together they stay well under the server's cap of 64 connections per address. */
 const CLIENTS = 4;
-const SOCKETS_PER_CLIENT = 8;
+export const SOCKETS_PER_CLIENT = 8;
 /** The goal, and looser ones for a machine whose own floor (the bare route) is near the goal. */
 export const P99_GOALS_MS = [20, 50, 100];
 
@@ -78,7 +78,13 @@ function startClient(): Promise<{ run(job: PollJob): Promise<PollOutcome> }> {
   });
 }
 
-async function pollFor(port: number, codes: string[], seconds: number, path: string): Promise<PollingRow> {
+async function pollFor(
+  port: number,
+  codes: string[],
+  seconds: number,
+  path: string,
+  sockets: number,
+): Promise<PollingRow> {
   const clients = await Promise.all(Array.from({ length: CLIENTS }, startClient));
   const startAtMs = performance.timeOrigin + performance.now() + 300;
   const outcomes = await Promise.all(
@@ -91,7 +97,7 @@ async function pollFor(port: number, codes: string[], seconds: number, path: str
         ),
         startAtMs,
         seconds,
-        sockets: SOCKETS_PER_CLIENT,
+        sockets,
       }),
     ),
   );
@@ -152,16 +158,17 @@ export async function pollingCase(
   seconds: number,
   warmUpSeconds: number,
   onRow: (row: PollingRow, start: ServerReading, end: ServerReading) => void,
+  socketsPerClient = SOCKETS_PER_CLIENT,
 ): Promise<string[]> {
   const codes: string[] = [];
   const best = P99_GOALS_MS.map(() => 0);
   // Warm-up at the first step's size, not reported (see WARM_UP_MS in run.ts).
   await target.fill(codes, steps[0] ?? 0);
-  await pollFor(server.port, codes, warmUpSeconds, target.path);
+  await pollFor(server.port, codes, warmUpSeconds, target.path, socketsPerClient);
   for (const shares of steps) {
     await target.fill(codes, shares);
     const start = await server.read();
-    const row = await pollFor(server.port, codes, seconds, target.path);
+    const row = await pollFor(server.port, codes, seconds, target.path, socketsPerClient);
     onRow(row, start, await server.read());
     P99_GOALS_MS.forEach((goalMs, i) => {
       if (carried(row, goalMs)) best[i] = Math.max(best[i] as number, shares);

@@ -104,6 +104,13 @@ export interface ScaleOutPlan {
   printRow: (label: string, row: PollingRow, start: ServerReading, end: ServerReading) => void;
 }
 
+/**
+ * With a proxy trusted the per-address cap of 64 connections is off, so the load generators may
+ * hold more than the single-server case's 32: with 32 in flight, 5,000 polls a second would
+ * leave each poll 6.4 ms, and the generators' own sockets, not the instances, would set the limit.
+ */
+const SCALE_OUT_SOCKETS_PER_CLIENT = 32;
+
 /** What one configuration polls: its entry, where shares are made, and how to stop it. */
 interface Deployment {
   server: ServerProcess;
@@ -147,6 +154,7 @@ export async function scaleOutCases(plan: ScaleOutPlan): Promise<void> {
           plan.seconds,
           plan.warmUpSeconds,
           (row, start, end) => plan.printRow(label, row, start, end),
+          SCALE_OUT_SOCKETS_PER_CLIENT,
         );
         carried.push([label, best]);
       } finally {
