@@ -12,7 +12,8 @@ import serverNodeArgs from '../server/node_args.json' with { type: 'json' };
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const SERVER_DIR = join(root, 'server');
 export const HAPROXY_TEMPLATE = join(root, 'deploy', 'haproxy.cfg');
-const READY_LINE = /Tavro server listening on (http:\/\/\S+)/;
+// The server's ready line (server/src/shared/ready_line.ts), which a plain script cannot import.
+const READY_LINE = /^Tavro server listening on (http:\/\/\S+)$/;
 const START_LIMIT_MS = 60_000;
 
 /** @returns {Promise<number>} a port that was free on 127.0.0.1 a moment ago */

@@ -9,6 +9,7 @@ import {
   type OperationsSettings,
   type TrustedProxies,
 } from './operations/settings.ts';
+import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -40,6 +41,8 @@ export interface Config {
   operations: OperationsSettings;
   /** The least level of the lines logged; "info" logs a line as each request starts and ends. */
   logLevel: LogLevel;
+  /** The link host's pages: how Android verifies the App Link. */
+  links: LinkPageSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -149,6 +152,7 @@ export function loadConfig(env: Env): Config {
     geocoder: readGeocoderSettings((name) => text(env, name), problems),
     operations: readOperationsSettings((name) => text(env, name), problems),
     logLevel: logLevel(env, problems),
+    links: readLinkPageSettings((name) => text(env, name), problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
