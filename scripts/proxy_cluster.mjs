@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startChildService } from './child_service.mjs';
-import serverNodeArgs from '../server/node_args.json' with { type: 'json' };
+import { serverArgs } from './server_args.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 export const SERVER_DIR = join(root, 'server');
@@ -69,19 +69,15 @@ export function renderHaproxyConfig(template, { bindPort, servers }) {
 
 /**
  * Starts one server process on 127.0.0.1:`port`: `entry` "source" runs src/main.ts through tsx,
- * "compiled" runs dist/main.js (npm run build -w server) with node_args.json alone.
+ * "compiled" runs dist/main.js (npm run build -w server) on node alone (scripts/server_args.mjs).
  * @param {{ name: string, port: number, entry?: 'source' | 'compiled', env: NodeJS.ProcessEnv, logFile?: string }} options
  * @returns {Promise<Instance>}
  */
 export async function startServerInstance({ name, port, entry = 'source', env, logFile }) {
-  const args =
-    entry === 'compiled'
-      ? [...serverNodeArgs, 'dist/main.js']
-      : [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'];
   const service = await startChildService({
     name: `server ${name}`,
     command: process.execPath,
-    args,
+    args: serverArgs(entry === 'compiled' ? 'dist/main.js' : 'src/main.ts'),
     cwd: SERVER_DIR,
     env: { ...env, HOST: '127.0.0.1', PORT: String(port) },
     readyPattern: READY_LINE,

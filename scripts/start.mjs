@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { startChildService } from './child_service.mjs';
-import serverNodeArgs from '../server/node_args.json' with { type: 'json' };
+import { serverArgs } from './server_args.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const serverDir = join(root, 'server');
@@ -73,7 +73,7 @@ async function main() {
     const server = await startChildService({
       name: 'server',
       command: process.execPath,
-      args: [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'],
+      args: serverArgs('src/main.ts'),
       cwd: serverDir,
       env: {
         ...process.env,

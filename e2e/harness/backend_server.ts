@@ -1,5 +1,5 @@
 import { startChildService } from '../../scripts/child_service.mjs';
-import serverNodeArgs from '../../server/node_args.json' with { type: 'json' };
+import { serverArgs } from '../../scripts/server_args.mjs';
 import { READY_LINE } from '../../server/src/shared/ready_line.ts';
 import { SERVER_DIR } from './paths';
 
@@ -80,7 +80,7 @@ export async function startBackendServer(settings: BackendSettings, logFile: str
   const service = await startChildService({
     name: 'server',
     command: process.execPath,
-    args: [...serverNodeArgs, '--import', 'tsx', 'src/main.ts'],
+    args: serverArgs('src/main.ts'),
     cwd: SERVER_DIR,
     env: { ...backendEnv(settings), HOST: '127.0.0.1', PORT: '0' },
     readyPattern: READY_LINE,

@@ -2,7 +2,7 @@
 // and learns its address from the ready line it prints.
 import { fileURLToPath } from 'node:url';
 import { startChildService } from '../../../scripts/child_service.mjs';
-import serverNodeArgs from '../../node_args.json' with { type: 'json' };
+import { serverArgs } from '../../../scripts/server_args.mjs';
 import { READY_LINE } from '../../src/shared/ready_line.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -38,8 +38,7 @@ export async function spawnServer(options: SpawnedServerOptions): Promise<Spawne
   const service = await startChildService({
     name: 'server',
     command: process.execPath,
-    // The sources run through tsx; the build (dist/) on node alone, as in production.
-    args: [...serverNodeArgs, ...(options.entry.endsWith('.ts') ? ['--import', 'tsx'] : []), options.entry],
+    args: serverArgs(options.entry),
     cwd: serverDir,
     env: options.env,
     readyPattern: READY_LINE,
