@@ -1,9 +1,13 @@
 // The benchmarked server runs in a child process of its own, so that the load generator does not
 // share its event loop and its resident memory is the server's alone.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import serverNodeArgs from '../node_args.json' with { type: 'json' };
 import type { SigningSecrets } from '../src/signed_request/signing.ts';
+
+/** The benchmark's master key (TAVRO_DATA_KEY); its databases are dropped after the run. */
+const BENCH_DATA_KEY = randomBytes(32).toString('hex');
 
 export const BENCH_SECRETS: SigningSecrets = {
   signingKey: 'benchSigningKey0123456789abcdefghijklmnopqrstu',
@@ -34,6 +38,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       ...process.env,
       TAVRO_SIGNING_KEY: BENCH_SECRETS.signingKey,
       TAVRO_API_KEY_SEED: BENCH_SECRETS.apiKeySeed,
+      TAVRO_DATA_KEY: BENCH_DATA_KEY,
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -7,6 +7,9 @@ export const TEST_SECRETS: SigningSecrets = {
   apiKeySeed: 'sd-8fK2_mQ4wZ7pL1xN9cR3vB6tY0hJ5gE8uA2oI4kS7dF1',
 };
 
+/** The tests' master key (TAVRO_DATA_KEY). */
+export const TEST_DATA_KEY = 'ef8008233a5783a2b580e2b948b5dcb80a542a64f4a2ae086b419234b6d37891';
+
 export interface SendOptions {
   /** ID token sent as "Authorization: Bearer …". */
   token?: string;
