@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError } from '../src/config.ts';
+import type { Database } from '../src/db/database.ts';
+import { sealedKeyId } from '../src/sealing/aead.ts';
+import { KeyRing } from '../src/sealing/key_ring.ts';
+import { masterKeyOf } from '../src/sealing/master_key.ts';
+import { TEST_DATA_KEY } from './support/api_client.ts';
+import { availableKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
+import { LogCapture } from './support/log_capture.ts';
+import { startTestServer, TestClock, type TestServer } from './support/test_server.ts';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const REFUSED = 'sealed value did not open; answered as missing';
+const OTHER_KEY = '8e8651a5fc22611c6f89d5bebade39a90539c8f7c48107ff04da3c3f96761101';
+const PLACE = { latitude: 47.3769, longitude: 8.5417, locality: 'Zürich' };
+
+const silentLog = { info: () => {}, error: () => {} };
+
+/** A server on `db` whose log is kept, and the calls the tests make through it. */
+async function serverOn(
+  db: Database,
+  clock: TestClock,
+  env: Record<string, string> = {},
+  purgeIntervalMs?: number,
+) {
+  const log = new LogCapture();
+  const server = await startTestServer(db, {
+    clock,
+    env,
+    deps: { logger: { level: 'info', stream: log.stream }, purgeIntervalMs },
+  });
+  return { ...server, log, ...calls(server) };
+}
+
+function calls(server: TestServer) {
+  const as = (uid: string) => ({ token: `id:${uid}`, address: '10.9.0.1' });
+  return {
+    async share(uid: string, place = PLACE): Promise<string> {
+      const answer = await server.api.post('share_location.php', place, as(uid));
+      expect(answer.status).toBe(200);
+      return (answer.body.data as { code: string }).code;
+    },
+    read: (uid: string, key: { code: string } | { tag: string }) =>
+      server.api.post('get_location.php', { ...key, firebase_uid: uid, email: null }, as(uid)),
+    async tag(uid: string, tag: string): Promise<void> {
+      const signUp = await server.api.post(
+        'signup_google.php',
+        { firebase_uid: uid, email: null, display_name: 'T', profile_picture_url: '' },
+        as(uid),
+      );
+      expect(signUp.status).toBe(200);
+      const code = await this.share(uid);
+      const created = await server.api.post(
+        'tavrotag/create_tavrotag.php',
+        { firebase_uid: uid, email: null, tavro_tag: tag, location_code: code },
+        as(uid),
+      );
+      expect(created.status).toBe(200);
+    },
+  };
+}
+
+const positionOf = async (db: Database, code: string) =>
+  Buffer.from(
+    (await db.query<{ position: Uint8Array }>('SELECT position FROM shares WHERE code = $1', [code]))[0]!
+      .position,
+  );
+
+const keyIds = async (db: Database) =>
+  (await db.query<{ id: number }>('SELECT id FROM data_keys ORDER BY id')).map((row) => row.id);
+
+describe.each(availableKinds())('sealed positions on %s', (kind) => {
+  let testDb: TestDatabase;
+  let seq = 0;
+  const uid = () => `sealing-${kind}-${++seq}`;
+
+  beforeAll(async () => {
+    testDb = await openTestDatabase(kind);
+  });
+  afterAll(async () => {
+    await testDb?.drop();
+  });
+
+  it.each([
+    [
+      'a share position moved to another code',
+      async (s: Awaited<ReturnType<typeof serverOn>>, db: Database, user: string) => {
+        const from = await s.share(user);
+        const to = await s.share(user, { latitude: 1, longitude: 2, locality: 'Elsewhere' });
+        await db.query('UPDATE shares SET position = $1 WHERE code = $2', [await positionOf(db, from), to]);
+        return { key: { code: to }, missing: [404, 'Location not found'], reason: 'refused' };
+      },
+    ],
+    [
+      'a share position with one byte changed',
+      async (s: Awaited<ReturnType<typeof serverOn>>, db: Database, user: string) => {
+        const code = await s.share(user);
+        const sealed = await positionOf(db, code);
+        sealed[sealed.length - 20] = (sealed[sealed.length - 20] ?? 0) ^ 1;
+        await db.query('UPDATE shares SET position = $1 WHERE code = $2', [sealed, code]);
+        return { key: { code }, missing: [404, 'Location not found'], reason: 'refused' };
+      },
+    ],
+    [
+      "a tag's position moved to another user's tag",
+      async (s: Awaited<ReturnType<typeof serverOn>>, db: Database, user: string) => {
+        await s.tag(user, `from_${seq}_x`);
+        await s.tag(`${user}-b`, `into_${seq}_x`);
+        await db.query(
+          'UPDATE tavro_tags SET position = (SELECT position FROM tavro_tags WHERE firebase_uid = $1) WHERE firebase_uid = $2',
+          [user, `${user}-b`],
+        );
+        return { key: { tag: `@into_${seq}_x` }, missing: [404, 'TavroTag not found'], reason: 'refused' };
+      },
+    ],
+  ])('answers %s as missing, with a log line that names no code or place', async (_case, tamper) => {
+    const clock = new TestClock();
+    const s = await serverOn(testDb.db, clock);
+    try {
+      const user = uid();
+      const { key, missing, reason } = await tamper(s, testDb.db, user);
+      const answer = await s.read(user, key);
+      expect([answer.status, answer.body]).toEqual([missing[0], { success: false, message: missing[1] }]);
+      expect(s.log.entries(REFUSED)).toEqual([
+        expect.objectContaining({ level: 50, reason, keyId: expect.any(Number) }),
+      ]);
+      for (const secret of [...Object.values(key), String(PLACE.latitude), PLACE.locality]) {
+        expect(s.log.text).not.toContain(secret.replace('@', ''));
+      }
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it('makes one new key when two instances rotate at once', async () => {
+    const other = await testDb.openAnother();
+    const masters = { current: masterKeyOf(TEST_DATA_KEY) };
+    const nowMs = Date.UTC(2030, 0, 1);
+    const rings = await Promise.all(
+      [testDb.db, other].map((db) => KeyRing.open(db, masters, silentLog, nowMs)),
+    );
+    const before = await keyIds(testDb.db);
+    const made = await Promise.all(
+      [...rings, ...rings].map((ring) => ring.rotateIfDue(nowMs + 10 * DAY, DAY)),
+    );
+    expect(made.filter(Boolean)).toHaveLength(1);
+    const after = await keyIds(testDb.db);
+    expect(after).toEqual([...before, (before.at(-1) ?? 0) + 1]);
+    expect(rings.map((ring) => ring.newestId)).toEqual([after.at(-1), after.at(-1)]);
+  });
+
+  it('reads a share sealed just before a rotation, re-seals tags, then destroys the old key', async () => {
+    const fresh = await openTestDatabase(kind);
+    const db = fresh.db;
+    const clock = new TestClock();
+    const s = await serverOn(db, clock, {}, 20);
+    try {
+      const user = uid();
+      await s.tag(user, `kept_${seq}_x`);
+      clock.advance(DAY - MINUTE);
+      const sharedAt = clock.ms;
+      const code = await s.share(user);
+      const sealedBefore = await positionOf(db, code);
+      expect(sealedKeyId(sealedBefore)).toBe(1);
+
+      clock.advance(2 * MINUTE);
+      await expect.poll(() => keyIds(db), { timeout: 5000 }).toEqual([1, 2]);
+      expect((await s.read(user, { code })).body.data).toMatchObject({ latitude: PLACE.latitude, code });
+      await expect
+        .poll(async () => (await db.query('SELECT sealed_with FROM tavro_tags'))[0], { timeout: 5000 })
+        .toEqual({ sealed_with: 2 });
+      expect(sealedKeyId(await positionOf(db, await s.share(user)))).toBe(2);
+
+      // A day after the last share under key 1 can have expired, the key goes.
+      clock.advance(DAY + 12 * MINUTE);
+      await expect.poll(() => keyIds(db), { timeout: 5000 }).toEqual([2, 3]);
+      expect((await s.read(user, { tag: `@kept_${seq}_x` })).body.data).toMatchObject({
+        latitude: PLACE.latitude,
+      });
+      // A copy of the old sealed value, put back into a live row, opens no more.
+      await db.query(
+        `INSERT INTO shares (code, position, created_at, expires_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (code) DO UPDATE SET position = $2, created_at = $3, expires_at = $4, removed_at = NULL`,
+        [code, sealedBefore, sharedAt, clock.ms + MINUTE],
+      );
+      expect((await s.read(user, { code })).status).toBe(404);
+      expect(s.log.entries(REFUSED)).toEqual([expect.objectContaining({ reason: 'unknown key', keyId: 1 })]);
+    } finally {
+      await s.app.close();
+      await fresh.drop();
+    }
+  });
+
+  it('re-wraps the data keys under a new master key, and refuses the old one afterwards', async () => {
+    const fresh = await openTestDatabase(kind);
+    const db = fresh.db;
+    const clock = new TestClock();
+    try {
+      const user = uid();
+      const first = await serverOn(db, clock);
+      await first.tag(user, `move_${seq}_x`);
+      await first.app.close();
+
+      const switched = await serverOn(db, clock, {
+        TAVRO_DATA_KEY: OTHER_KEY,
+        TAVRO_DATA_KEY_PREVIOUS: TEST_DATA_KEY,
+      });
+      expect((await switched.read(user, { tag: `@move_${seq}_x` })).status).toBe(200);
+      await switched.app.close();
+      const wrappedBy = await db.query<{ wrapped_by: Uint8Array }>(
+        'SELECT DISTINCT wrapped_by FROM data_keys',
+      );
+      expect(wrappedBy.map((row) => Buffer.from(row.wrapped_by))).toEqual([
+        masterKeyOf(OTHER_KEY).fingerprint,
+      ]);
+
+      const error = await serverOn(db, clock).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).message).toContain('TAVRO_DATA_KEY');
+      expect((error as ConfigError).message).not.toContain(TEST_DATA_KEY);
+
+      const after = await serverOn(db, clock, { TAVRO_DATA_KEY: OTHER_KEY });
+      expect((await after.read(user, { tag: `@move_${seq}_x` })).status).toBe(200);
+      await after.app.close();
+    } finally {
+      await fresh.drop();
+    }
+  });
+});
