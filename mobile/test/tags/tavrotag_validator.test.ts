@@ -23,7 +23,6 @@ describe('TavroTagValidator.isValidTag', () => {
   ])('%j is %s', (text, valid) => {
     expect(TavroTagValidator.isValidTag(text)).toBe(valid);
   });
-
 });
 
 describe('TavroTagValidator.isValid6DigitCode', () => {
