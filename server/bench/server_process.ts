@@ -14,6 +14,9 @@ export const BENCH_SECRETS: SigningSecrets = {
   apiKeySeed: 'bench-seed_0123456789abcdefghijklmnopqrstuvwxyz',
 };
 
+/** The user whose ID token is "bench" on the benchmarked server. */
+export const BENCH_USER = 'bench-user';
+
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 /** The server's resident memory in bytes, now and the highest since the last reading; its processor time so far. */
