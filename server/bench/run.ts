@@ -3,9 +3,11 @@
 // geocoding proxy; and shares polling once a second. It prints figures; it never fails on a time.
 // PGlite works in a fresh data directory, as a first start would; PostgreSQL in a scratch
 // database. Both are dropped afterwards.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { open, seal } from '../src/sealing/aead.ts';
 import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
@@ -191,6 +193,23 @@ async function signedCases(label: string, database: string): Promise<void> {
   }
 }
 
+/** One position's seal and open, alone: the cost the request figures drown in the machine's noise. */
+function sealingAlone(): void {
+  const key = { id: 1, key: randomBytes(32) };
+  const plaintext = Buffer.alloc(64, 7);
+  const rounds = 100_000;
+  let started = process.hrtime.bigint();
+  let sealed: Buffer = Buffer.alloc(0);
+  for (let i = 0; i < rounds; i++) sealed = seal(key, plaintext, `share ABC${i % 1000} 1700000000000`);
+  const sealMicros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
+  started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) open(key, sealed, 'share ABC999 1700000000000');
+  const openMicros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
+  console.log(
+    `AES-256-GCM of one position, in this process: seal ${sealMicros.toFixed(1)} µs, open ${openMicros.toFixed(1)} µs`,
+  );
+}
+
 /**
  * What sealing costs: a share and a read of a live code, with positions stored unsealed and
  * sealed, on one database in the same run. The two servers take turns, twice, so that the
@@ -343,7 +362,10 @@ async function main(): Promise<void> {
     }
   }
   if (GROUPS.has('signed')) await onEachDatabase(signedCases);
-  if (GROUPS.has('sealing')) await onEachDatabase(sealingCases);
+  if (GROUPS.has('sealing')) {
+    sealingAlone();
+    await onEachDatabase(sealingCases);
+  }
   if (GROUPS.has('geocode')) await onEachDatabase(geocodeCases);
   if (!GROUPS.has('polling')) return;
   console.log(

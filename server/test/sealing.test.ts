@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { openPgliteDatabase } from '../src/db/pglite_database.ts';
 import type { Database } from '../src/db/database.ts';
 import { sealedKeyId } from '../src/sealing/aead.ts';
 import { KeyRing } from '../src/sealing/key_ring.ts';
@@ -225,6 +227,48 @@ describe.each(availableKinds())('sealed positions on %s', (kind) => {
       await after.app.close();
     } finally {
       await fresh.drop();
+    }
+  });
+});
+
+describe('a database that held clear positions', () => {
+  it('seals its tags and drops every clear position when the server first starts on it', async () => {
+    const db = await openPgliteDatabase('memory://');
+    try {
+      // The schema before positions were sealed, with a tag and a live share in it.
+      await migrate(db, 3);
+      await db.query("INSERT INTO users (firebase_uid, created_at, updated_at) VALUES ('old-user', 1, 1)");
+      await db.query(
+        `INSERT INTO tavro_tags (firebase_uid, tag, latitude, longitude, sub_locality, created_at)
+         VALUES ('old-user', 'old_tag_1', $1, $2, $3, 1)`,
+        [PLACE.latitude, PLACE.longitude, PLACE.locality],
+      );
+      const clock = new TestClock();
+      await db.query(
+        `INSERT INTO shares (code, latitude, longitude, locality, created_at, expires_at)
+         VALUES ('OLD123', $1, $2, $3, $4, $5)`,
+        [PLACE.latitude, PLACE.longitude, PLACE.locality, clock.ms, clock.ms + 10 * MINUTE],
+      );
+      await migrate(db);
+      const s = await serverOn(db, clock);
+      try {
+        expect((await s.read('old-user', { tag: '@old_tag_1' })).body.data).toMatchObject({
+          latitude: PLACE.latitude,
+          longitude: PLACE.longitude,
+        });
+        expect((await s.read('old-user', { code: 'OLD123' })).status).toBe(410);
+      } finally {
+        await s.app.close();
+      }
+      const clearColumns = await db.query(
+        `SELECT table_name, column_name FROM information_schema.columns
+         WHERE table_name IN ('shares', 'tavro_tags')
+           AND column_name IN ('latitude', 'longitude', 'locality', 'sub_locality')`,
+      );
+      expect(clearColumns).toEqual([]);
+      expect(await db.query('SELECT sealed_with FROM tavro_tags')).toEqual([{ sealed_with: 1 }]);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -94,8 +94,9 @@ const MIGRATIONS: readonly string[] = [
    DELETE FROM rate_counters;`,
 ];
 
-export async function migrate(db: Database): Promise<void> {
-  for (const [index, sql] of MIGRATIONS.entries()) {
+/** Brings the schema up to date, or (for a test of an upgrade) up to version `through`. */
+export async function migrate(db: Database, through = MIGRATIONS.length): Promise<void> {
+  for (const [index, sql] of MIGRATIONS.slice(0, through).entries()) {
     const version = index + 1;
     await db.transaction(async (tx) => {
       // Several instances may start at once on one PostgreSQL: the lock makes them take turns.

@@ -26,6 +26,10 @@ export class SealError extends Error {
   }
 }
 
+/** A database driver's bytes (a Buffer from pg, a Uint8Array from PGlite) as a Buffer, uncopied. */
+export const asBuffer = (bytes: Uint8Array): Buffer =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
 function header(keyId: number): Buffer {
   const bytes = Buffer.alloc(HEADER_BYTES);
   bytes.writeUInt8(FORMAT, 0);

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database.ts';
 import { ConfigError } from '../config.ts';
-import type { DataKey } from './aead.ts';
+import { asBuffer, type DataKey } from './aead.ts';
 import { newDataKey, unwrapDataKey, wrapDataKey, type MasterKey } from './master_key.ts';
 
 export interface MasterKeys {
@@ -27,8 +27,6 @@ interface KeyRow {
 
 /** How stale this instance's view of the ring may be before it asks the database again. */
 export const RING_REFRESH_MS = 60_000;
-
-const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /**
  * The data keys, each stored only wrapped by the master key and named by an id; the newest seals.
@@ -84,7 +82,7 @@ export class KeyRing {
     const held = this.keys.get(id);
     if (held !== undefined) return held;
     // Only a key newer than ours can have appeared since; an older one that is missing is gone.
-    if (id > this.newestId) await this.load(nowMs);
+    if (id > this.newestId) await this.load(nowMs, true);
     return this.keys.get(id);
   }
 
@@ -94,30 +92,28 @@ export class KeyRing {
     const newest = this.newestKey;
     if (newest !== undefined && newest.createdAt + rotationMs > nowMs) return false;
     const made = await this.insert(this.newestId + 1, nowMs);
-    await this.load(nowMs);
+    await this.load(nowMs, true);
     if (made) this.log.info({ keyId: this.newestId }, 'data key rotated');
     return made;
   }
 
-  /**
-   * Destroys every key but the newest whose successor was made at or before `retiredBefore`,
-   * except the ids in `keep`; answers the ids destroyed.
-   */
-  async destroyRetired(retiredBefore: number, keep: readonly number[], nowMs: number): Promise<number[]> {
+  /** The keys, all but the newest, whose successor was made at or before `retiredBefore`. */
+  retiredKeys(retiredBefore: number): number[] {
+    const held = [...this.keys.values()];
+    return held
+      .filter((key, i) => i < held.length - 1 && (held[i + 1] as HeldKey).createdAt <= retiredBefore)
+      .map((key) => key.id);
+  }
+
+  /** Destroys the keys of `ids`, never the newest. */
+  async destroy(ids: readonly number[], nowMs: number): Promise<void> {
+    if (ids.length === 0) return;
     const rows = await this.db.query<{ id: number }>(
-      `DELETE FROM data_keys k
-       WHERE k.id < (SELECT max(id) FROM data_keys)
-         AND (SELECT min(n.created_at) FROM data_keys n WHERE n.id > k.id) <= $1
-         AND NOT (k.id = ANY($2::INTEGER[]))
-       RETURNING k.id`,
-      [retiredBefore, keep],
+      'DELETE FROM data_keys WHERE id = ANY($1::INTEGER[]) AND id < (SELECT max(id) FROM data_keys) RETURNING id',
+      [ids],
     );
-    const ids = rows.map((row) => row.id);
-    if (ids.length > 0) {
-      this.log.info({ keyIds: ids }, 'data keys destroyed');
-      await this.load(nowMs);
-    }
-    return ids;
+    if (rows.length > 0) this.log.info({ keyIds: rows.map((row) => row.id) }, 'data keys destroyed');
+    await this.load(nowMs, true);
   }
 
   private rows(): Promise<KeyRow[]> {
@@ -134,7 +130,9 @@ export class KeyRing {
     return rows.length === 1;
   }
 
-  private load(nowMs: number): Promise<void> {
+  /** Reads the ring, or joins a read under way; `fresh`: a read that starts after this call. */
+  private async load(nowMs: number, fresh = false): Promise<void> {
+    if (fresh && this.loading !== undefined) await this.loading.catch(() => {});
     this.loading ??= this.read(nowMs).finally(() => (this.loading = undefined));
     return this.loading;
   }

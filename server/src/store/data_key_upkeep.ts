@@ -3,7 +3,7 @@ import { RING_REFRESH_MS, type KeyRing } from '../sealing/key_ring.ts';
 import type { Sealer } from '../sealing/sealer.ts';
 import { EXPIRED_SHARE_RETENTION_MS } from './purge.ts';
 import { SHARE_LIFETIME_MS } from './shares.ts';
-import { resealTags, tagKeyIds } from './tags.ts';
+import { resealTags, tagSealedUnder } from './tags.ts';
 
 export interface DataKeys {
   ring: KeyRing;
@@ -24,5 +24,9 @@ const SHARE_KEY_NEEDED_MS = RING_REFRESH_MS + SHARE_LIFETIME_MS + EXPIRED_SHARE_
 export async function keepDataKeys(db: Queryable, keys: DataKeys, nowMs: number): Promise<void> {
   await keys.ring.rotateIfDue(nowMs, keys.rotationMs);
   await resealTags(db, keys.sealer);
-  await keys.ring.destroyRetired(nowMs - SHARE_KEY_NEEDED_MS, await tagKeyIds(db), nowMs);
+  const unneeded: number[] = [];
+  for (const keyId of keys.ring.retiredKeys(nowMs - SHARE_KEY_NEEDED_MS)) {
+    if (!(await tagSealedUnder(db, keyId))) unneeded.push(keyId);
+  }
+  await keys.ring.destroy(unneeded, nowMs);
 }

@@ -1,3 +1,4 @@
+import { asBuffer } from '../sealing/aead.ts';
 import type { Sealer, SealedValue } from '../sealing/sealer.ts';
 
 /** A position as the database holds it, sealed: the latitude, the longitude and the place name. */
@@ -42,8 +43,6 @@ export const tagBinding = (firebaseUid: string) => `tag ${firebaseUid}`;
 export function sealPosition(sealer: Sealer, binding: string, position: PlainPosition): Promise<SealedValue> {
   return sealer.seal(binding, positionBytes(position));
 }
-
-const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** The position, or undefined when the sealed value does not open (the sealer has logged why). */
 export async function openPosition(

@@ -149,8 +149,7 @@ export async function resealTags(db: Queryable, sealer: Sealer): Promise<number>
   }
 }
 
-/** The data keys that tags are sealed under: they stay while any tag needs them. */
-export async function tagKeyIds(db: Queryable): Promise<number[]> {
-  const rows = await db.query<{ sealed_with: number }>('SELECT DISTINCT sealed_with FROM tavro_tags');
-  return rows.map((row) => row.sealed_with);
+/** Whether any tag is still sealed under the data key `keyId`. */
+export async function tagSealedUnder(db: Queryable, keyId: number): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM tavro_tags WHERE sealed_with = $1 LIMIT 1', [keyId])).length > 0;
 }
