@@ -60,7 +60,7 @@ export async function createShare(
 
 interface ShareRow {
   code: string;
-  /** The sealed latitude, longitude and locality; NULL once read, removed or expired. */
+  /** The sealed latitude, longitude and locality; NULL once removed or expired. */
   position: Uint8Array | null;
   shared_by: string | null;
   created_at: number;
