@@ -14,6 +14,8 @@ import { postgresBin, startPrivateCluster } from './support/private_cluster.ts';
 import { startTestServer } from './support/test_server.ts';
 
 const MINUTE = 60_000;
+/** The client's address, which the rate counters count by an HMAC and never hold. */
+const ADDRESS = '10.213.47.191';
 
 /** Places nobody else uses, one for each way a share ends. */
 const PLACES = {
@@ -56,11 +58,11 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 /** Which values occur where: "live latitude as text in pg_wal/000000010000000000000001". */
-async function search(dir: string): Promise<{ value: string; found: string }[]> {
+async function search(dir: string, wanted = needles()): Promise<{ value: string; found: string }[]> {
   const hits: { value: string; found: string }[] = [];
   for (const path of await filesUnder(dir)) {
     const content = await readFile(path);
-    for (const needle of needles()) {
+    for (const needle of wanted) {
       if (content.includes(needle.bytes)) {
         hits.push({
           value: needle.value,
@@ -72,11 +74,14 @@ async function search(dir: string): Promise<{ value: string; found: string }[]> 
   return hits;
 }
 
-/** Shares the four places, reads one, lets one expire and purges it, binds one to a tag. */
+/**
+ * Shares the four places, reads one, lets one expire and purges it, binds one to a tag; and
+ * misses a code once, which the rate counters count.
+ */
 async function useTheApp(db: Database, sealer: Sealer | undefined): Promise<void> {
   const server = await startTestServer(db, { deps: sealer === undefined ? {} : { sealer } });
   const { api, clock } = server;
-  const as = (uid: string) => ({ token: `id:${uid}`, address: '10.7.0.1' });
+  const as = (uid: string) => ({ token: `id:${uid}`, address: ADDRESS });
   const share = async (ending: Ending) => {
     const answer = await api.post('share_location.php', PLACES[ending], as('sharer'));
     expect(answer.status).toBe(200);
@@ -106,6 +111,12 @@ async function useTheApp(db: Database, sealer: Sealer | undefined): Promise<void
       as('sharer'),
     );
     expect(tagged.status).toBe(200);
+    const miss = await api.post(
+      'get_location.php',
+      { code: 'ZZZ999', firebase_uid: 'reader', email: null },
+      as('reader'),
+    );
+    expect(miss.status).toBe(404);
   } finally {
     await server.app.close();
   }
@@ -154,12 +165,15 @@ if (postgresBin() !== undefined) directories.push(['PostgreSQL', postgresDirecto
 else if (process.env.CI === 'true') throw new Error('PostgreSQL must be installed in CI');
 
 describe.each(directories)('a %s data directory', (_kind, open) => {
-  it('holds no position in any form, live, read, expired or bound to a tag', async () => {
+  it('holds no position in any form, live, read, expired or bound to a tag, and no client address', async () => {
     const data = await open();
     try {
       await useTheApp(data.db, undefined);
       await data.settle();
       expect(await search(data.dir)).toEqual([]);
+      expect(
+        await search(data.dir, [{ value: 'address', form: 'text', bytes: Buffer.from(ADDRESS) }]),
+      ).toEqual([]);
     } finally {
       await data.remove();
     }

@@ -195,6 +195,12 @@ export function defineHostileSuite(kind: DatabaseKind): void {
           10, 290,
         ]);
         expect(statuses.filter((s) => s >= 500)).toEqual([]);
+        // Counted by names that hold neither the address nor the user.
+        const named = await t.db.query('SELECT 1 FROM rate_counters WHERE bucket LIKE $1 OR bucket LIKE $2', [
+          `%${t.address}%`,
+          `%${t.uid}%`,
+        ]);
+        expect(named).toEqual([]);
       });
 
       it('caps one address across many users', async () => {
