@@ -135,21 +135,39 @@ describe.each(availableKinds())('sealed positions on %s', (kind) => {
     }
   });
 
-  it('makes one new key when two instances rotate at once', async () => {
-    const other = await testDb.openAnother();
-    const masters = { current: masterKeyOf(TEST_DATA_KEY) };
-    const nowMs = Date.UTC(2030, 0, 1);
-    const rings = await Promise.all(
-      [testDb.db, other].map((db) => KeyRing.open(db, masters, silentLog, nowMs)),
-    );
-    const before = await keyIds(testDb.db);
-    const made = await Promise.all(
-      [...rings, ...rings].map((ring) => ring.rotateIfDue(nowMs + 10 * DAY, DAY)),
-    );
-    expect(made.filter(Boolean)).toHaveLength(1);
-    const after = await keyIds(testDb.db);
-    expect(after).toEqual([...before, (before.at(-1) ?? 0) + 1]);
-    expect(rings.map((ring) => ring.newestId)).toEqual([after.at(-1), after.at(-1)]);
+  it.each([
+    ['two key rings', 'rings'],
+    ['two servers on their timers', 'servers'],
+  ])('makes one new key when %s rotate at once', async (_case, how) => {
+    const fresh = await openTestDatabase(kind);
+    const other = await fresh.openAnother();
+    const clock = new TestClock();
+    try {
+      if (how === 'rings') {
+        const masters = { current: masterKeyOf(TEST_DATA_KEY) };
+        const rings = await Promise.all(
+          [fresh.db, other].map((db) => KeyRing.open(db, masters, silentLog, clock.ms)),
+        );
+        const made = await Promise.all(
+          [...rings, ...rings].map((ring) => ring.rotateIfDue(clock.ms + 10 * DAY, DAY)),
+        );
+        expect(made.filter(Boolean)).toHaveLength(1);
+        expect(rings.map((ring) => ring.newestId)).toEqual([2, 2]);
+      } else {
+        const servers = await Promise.all([fresh.db, other].map((db) => serverOn(db, clock, {}, 5)));
+        try {
+          clock.advance(DAY);
+          await expect.poll(() => keyIds(fresh.db), { timeout: 5000 }).toEqual([1, 2]);
+          // Both timers keep running: still one new key.
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        } finally {
+          await Promise.all(servers.map((server) => server.app.close()));
+        }
+      }
+      expect(await keyIds(fresh.db)).toEqual([1, 2]);
+    } finally {
+      await fresh.drop();
+    }
   });
 
   it('reads a share sealed just before a rotation, re-seals tags, then destroys the old key', async () => {
