@@ -219,7 +219,8 @@ async function sealingCases(label: string, database: string): Promise<void> {
   const servers: [string, ServerProcess][] = [];
   try {
     for (const sealing of ['off', 'on']) {
-      servers.push([sealing, await startServerProcess({ BENCH_DATABASE: database, BENCH_SEALING: sealing })]);
+      const server = await startServerProcess({ BENCH_DATABASE: database, BENCH_SEALING: sealing });
+      servers.push([sealing === 'on' ? 'sealed' : 'unsealed', server]);
     }
     const reads = new Map<ServerProcess, PlanPart>();
     for (const [, server] of servers) {
@@ -241,11 +242,11 @@ async function sealingCases(label: string, database: string): Promise<void> {
     }));
     for (const round of [1, 2]) {
       for (const [sealing, server] of servers) {
-        await measure(`share_location.php (${label}, sealing ${sealing}, ${round})`, server, share);
+        await measure(`share_location.php (${label}, ${sealing}, ${round})`, server, share);
       }
       for (const [sealing, server] of servers) {
         const read = reads.get(server) as PlanPart;
-        await measure(`get_location.php (${label}, sealing ${sealing}, ${round})`, server, read);
+        await measure(`get_location.php (${label}, ${sealing}, ${round})`, server, read);
       }
     }
   } finally {
