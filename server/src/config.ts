@@ -3,6 +3,7 @@ import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_sign
 import { isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
 import { MASTER_KEY_FORM } from './sealing/master_key.ts';
+import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -35,6 +36,8 @@ export interface Config {
   previousDataKey?: string;
   /** How long a data key seals new values before the next one takes over. */
   dataKeyRotationMs: number;
+  /** The link host's pages: how Android verifies the App Link. */
+  links: LinkPageSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -147,6 +150,7 @@ export function loadConfig(env: Env): Config {
     dataKey: masterKey(env, 'TAVRO_DATA_KEY', true, problems) ?? '',
     previousDataKey: masterKey(env, 'TAVRO_DATA_KEY_PREVIOUS', false, problems),
     dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,
+    links: readLinkPageSettings((name) => text(env, name), problems),
   };
   if (
     config.previousDataKey !== undefined &&
