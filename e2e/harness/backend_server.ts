@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { startChildService } from '../../scripts/child_service.mjs';
 import { serverArgs } from '../../scripts/server_args.mjs';
 import { READY_LINE } from '../../server/src/shared/ready_line.ts';
@@ -63,6 +64,9 @@ export function backendEnv(settings: BackendSettings): Record<string, string> {
     PGLITE_DATA_DIR: 'memory://',
     TAVRO_SIGNING_KEY: settings.signingKey,
     TAVRO_API_KEY_SEED: settings.apiKeySeed,
+    // Each backend's database dies with it (in memory, or a scratch PostgreSQL database): a master
+    // key of its own, which the instances of a cluster share.
+    TAVRO_DATA_KEY: randomBytes(32).toString('hex'),
     FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
     FIREBASE_PROJECT_ID: settings.projectId,
     CORS_ORIGINS: settings.appOrigins.join(','),

@@ -8,7 +8,7 @@ import { freePort, startCluster, startServerInstance, type Instance } from '../.
 import { madeUpAddress } from '../test/support/http_client.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { pollingCase, P99_GOALS_MS, topUpShares, type PollingRow, type PollingTarget } from './polling.ts';
-import { BENCH_SECRETS, type ServerProcess, type ServerReading } from './server_process.ts';
+import { BENCH_DATA_KEY, BENCH_SECRETS, type ServerProcess, type ServerReading } from './server_process.ts';
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -21,6 +21,7 @@ function baseEnv(): NodeJS.ProcessEnv {
     HOME: process.env.HOME ?? '',
     TAVRO_SIGNING_KEY: BENCH_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: BENCH_SECRETS.apiKeySeed,
+    TAVRO_DATA_KEY: BENCH_DATA_KEY,
     NODE_ENV: 'production',
     DRAIN_GRACE_MS: '0',
     // The benchmark's requests are not logged, as a busy deployment would ship them elsewhere.

@@ -9,6 +9,7 @@ import {
   type OperationsSettings,
   type TrustedProxies,
 } from './operations/settings.ts';
+import { MASTER_KEY_FORM } from './sealing/master_key.ts';
 import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
 
 export interface AppRelease {
@@ -41,6 +42,12 @@ export interface Config {
   operations: OperationsSettings;
   /** The least level of the lines logged; "info" logs a line as each request starts and ends. */
   logLevel: LogLevel;
+  /** The master key, which wraps the data keys that seal positions at rest: 64 hex digits. */
+  dataKey: string;
+  /** The master key being replaced, while switching to a new one. */
+  previousDataKey?: string;
+  /** How long a data key seals new values before the next one takes over. */
+  dataKeyRotationMs: number;
   /** The link host's pages: how Android verifies the App Link. */
   links: LinkPageSettings;
 }
@@ -92,6 +99,26 @@ function pgBouncerMode(env: Env, problems: string[]): PgBouncerMode | undefined 
   if (value === undefined || value === 'session' || value === 'transaction') return value;
   problems.push('PGBOUNCER_POOL_MODE must be session or transaction');
   return undefined;
+}
+
+/** A master key setting: required for TAVRO_DATA_KEY, optional for the previous one. */
+function masterKey(env: Env, name: string, required: boolean, problems: string[]): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) {
+    if (required) problems.push(`${name} is required: 64 hex digits (32 random bytes: openssl rand -hex 32)`);
+  } else if (!MASTER_KEY_FORM.test(value)) {
+    problems.push(`${name} must be 64 hex digits (32 bytes)`);
+  }
+  return value;
+}
+
+function rotationHours(env: Env, problems: string[]): number {
+  const value = text(env, 'TAVRO_DATA_KEY_ROTATION_HOURS');
+  if (value === undefined) return 24;
+  const hours = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(hours >= 1))
+    problems.push('TAVRO_DATA_KEY_ROTATION_HOURS must be a whole number of hours, at least 1');
+  return hours;
 }
 
 function version(env: Env, name: string, problems: string[]): string {
@@ -152,8 +179,17 @@ export function loadConfig(env: Env): Config {
     geocoder: readGeocoderSettings((name) => text(env, name), problems),
     operations: readOperationsSettings((name) => text(env, name), problems),
     logLevel: logLevel(env, problems),
+    dataKey: masterKey(env, 'TAVRO_DATA_KEY', true, problems) ?? '',
+    previousDataKey: masterKey(env, 'TAVRO_DATA_KEY_PREVIOUS', false, problems),
+    dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,
     links: readLinkPageSettings((name) => text(env, name), problems),
   };
+  if (
+    config.previousDataKey !== undefined &&
+    config.previousDataKey.toLowerCase() === config.dataKey.toLowerCase()
+  ) {
+    problems.push('TAVRO_DATA_KEY_PREVIOUS must differ from TAVRO_DATA_KEY');
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startServerInstance } from '../../scripts/proxy_cluster.mjs';
-import { TEST_SECRETS } from './support/api_client.ts';
+import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
 import { signedPost } from './support/http_client.ts';
 import { forwardedSource, missingCodes, startShareLoad } from './support/share_load.ts';
 
@@ -22,6 +22,7 @@ describe('the compiled server', () => {
       PGLITE_DATA_DIR: join(dataDir, 'pglite'),
       TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
       TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+      TAVRO_DATA_KEY: TEST_DATA_KEY,
       // The test plays the proxy: each share names a client address of its own.
       TRUST_PROXY: 'true',
       DRAIN_GRACE_MS: '1500',

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/proxy_cluster.mjs';
-import { TEST_SECRETS } from './support/api_client.ts';
+import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
 import { postgresAvailable, postgresUrl } from './support/databases.ts';
 import { madeUpAddress, signedPost } from './support/http_client.ts';
 import { createScratchDatabase, type ScratchDatabase } from './support/scratch_database.ts';
@@ -43,6 +43,7 @@ describe.skipIf(!postgresAvailable())('three instances behind HAProxy on one Pos
         DATABASE_URL: scratch.url,
         TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
         TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+        TAVRO_DATA_KEY: TEST_DATA_KEY,
         METRICS_TOKEN: TOKEN,
         DRAIN_GRACE_MS: '0',
         NODE_ENV: 'production',
