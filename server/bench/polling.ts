@@ -63,6 +63,8 @@ function startClient(): Promise<{ run(job: PollJob): Promise<PollOutcome> }> {
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
+    // A client that fails to start would otherwise leave the run waiting for ever.
+    child.once('exit', (code) => reject(new Error(`poll client exited ${code} before it was ready`)));
     child.once('message', () =>
       resolve({
         run: (job) =>
