@@ -8,6 +8,7 @@ import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, expectNoSplashOrSignIn, screens, topScreen } from '../support/screens';
 import { accountChooser, signIn } from '../support/sign_in';
 import { expect, test } from '../support/test';
+import type { Route } from '@playwright/test';
 
 const place = PLACES.amsterdamCentre;
 test.use({ permissions: ['geolocation'], geolocation: positionOf(place) });
@@ -97,43 +98,73 @@ test.describe('a signed-in user', () => {
   });
 });
 
-test('code that cannot be fetched: a screen says so and "Reload" brings it back; a dialog gives a red bar', async ({
-  page,
-  stack,
-  testUser,
-}) => {
-  const lost = ['**/assets/profilemenuscreen-*.js', '**/assets/ion-alert-*.js'];
-  for (const pattern of lost) await page.route(pattern, (route) => route.abort('internetdisconnected'));
-  await signInAt(page, stack, place, testUser);
+/**
+ * How the browser treats a module whose fetch failed, forced by how the test answers it: a
+ * network failure is fetched anew by the next `import()` in current Chromium; a module that
+ * arrives but cannot be read is kept failed for the page's lifetime, as older engines kept
+ * every failed fetch.
+ */
+const failedImports = [
+  { browser: 'fetches a failed module again', answer: (route: Route) => route.abort('internetdisconnected') },
+  {
+    browser: 'keeps a failed module',
+    answer: (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const = ;' }),
+  },
+];
 
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  const failure = page.getByRole('alert').filter({ hasText: 'This part of the app could not be loaded.' });
-  await expect(failure).toHaveText(
-    /This part of the app could not be loaded\. Check your connection, then reload the app\./,
-  );
-  await checkScreen(page, 'a screen that could not be loaded');
-  await saveScreenshot(page, 'load-failed');
+for (const { browser, answer } of failedImports) {
+  test(`code that cannot be fetched, where the browser ${browser}: a screen says so once, without asking again, and "Reload" brings it back; a dialog gives a red bar`, async ({
+    page,
+    stack,
+    testUser,
+  }) => {
+    const profileCode = /\/assets\/profilemenuscreen-[^/]*\.js$/;
+    const lost = [profileCode, /\/assets\/ion-alert-[^/]*\.js$/];
+    const profileFetches = () => fetchedUrls.filter((url) => profileCode.test(url)).length;
+    const fetchedUrls: string[] = [];
+    page.on('request', (request) => fetchedUrls.push(new URL(request.url()).pathname));
+    for (const pattern of lost) await page.route(pattern, answer);
+    await signInAt(page, stack, place, testUser);
 
-  // Back leaves the screen that did not come; on the Share tab it asks before leaving, but the
-  // question's code is missing too.
-  await page.goBack();
-  await expectMainScreen(page, 'Share');
-  await page.goBack();
-  await expect
-    .poll(() => messageBarTexts(page))
-    .toContain('This part of the app could not be loaded. Check your connection, then reload the app.');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    const failure = page.getByRole('alert').filter({ hasText: 'This part of the app could not be loaded.' });
+    await expect(failure).toHaveText(
+      /This part of the app could not be loaded\. Check your connection, then reload the app\./,
+    );
+    // The failure stays as it is: the code is not asked for again while it shows.
+    await page.waitForTimeout(2_000);
+    await expect(failure).toBeVisible();
+    expect(profileFetches()).toBe(1);
+    await checkScreen(page, 'a screen that could not be loaded');
+    await saveScreenshot(page, 'load-failed');
 
-  for (const pattern of lost) await page.unroute(pattern);
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  await failure.getByRole('button', { name: 'Reload' }).click();
-  await expectMainScreen(page, 'Share');
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  await expect(page.getByRole('banner').getByText('Profile', { exact: true })).toBeVisible();
-  await page.goBack();
-  await page.goBack();
-  await expect(await shownDialog(page, 'Exit App')).toBeVisible();
-});
+    // Back leaves the screen that did not come; on the Share tab it asks before leaving, but the
+    // question's code is missing too.
+    await page.goBack();
+    await expectMainScreen(page, 'Share');
+    await page.goBack();
+    await expect
+      .poll(() => messageBarTexts(page))
+      .toContain('This part of the app could not be loaded. Check your connection, then reload the app.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // With the code back, opening the screen again still shows the failure, and asks nothing:
+    // only the user's "Reload" fetches once more.
+    for (const pattern of lost) await page.unroute(pattern);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect(failure).toBeVisible();
+    expect(profileFetches()).toBe(1);
+    await failure.getByRole('button', { name: 'Reload' }).click();
+    await expectMainScreen(page, 'Share');
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect(page.getByRole('banner').getByText('Profile', { exact: true })).toBeVisible();
+    expect(profileFetches()).toBe(2);
+    await page.goBack();
+    await page.goBack();
+    await expect(await shownDialog(page, 'Exit App')).toBeVisible();
+  });
+}
 
 test('the control that has the keyboard’s focus is ringed; a tapped one is not', async ({
   page,
