@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { PLACES } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
+import { holdBackendCall } from '../support/backend_routing';
 import { shownDialog, shownModal } from '../support/dialogs';
 import { answerMapSites, pageOpenedBy } from '../support/map_sites';
 import { lastMessageBar } from '../support/message_bars';
@@ -51,18 +52,10 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
 
   await test.step('A opens the profile from the Share tab’s picture; the card loads the tag', async () => {
     // The first tag load is held, to see the card's loading face.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const serverOrigin = new URL(server.apiBaseUrl).origin;
-    await phoneA.route(
-      '**/tavrotag/get_tavrotag.php',
-      async (route) => {
-        await held;
-        // Where the phone's own routing would send it: the worker's server.
-        const url = new URL(route.request().url());
-        await route.continue({ url: serverOrigin + url.pathname });
-      },
-      { times: 1 },
+    const release = await holdBackendCall(
+      phoneA,
+      new URL(server.apiBaseUrl).origin,
+      'tavrotag/get_tavrotag.php',
     );
     await phoneA.getByRole('button', { name: 'Profile', exact: true }).click();
     await expect(profile(phoneA)).toBeVisible();

@@ -12,7 +12,7 @@ import {
 import { checkmark, close, copyOutline, ellipsisVertical } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { GeoPoint } from '../shared/types';
-import { useServices } from '../ui/services_context';
+import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _ShareCodeScreenState } from './share_code_screen_state';
 import type { SharingHost } from './sharing_host';
@@ -67,7 +67,7 @@ export interface ShareCodeScreenProps {
 
 /** Shares the position as a code, counts down its ten minutes and announces when it was read. */
 export function ShareCodeScreen({ host, location, locality }: ShareCodeScreenProps) {
-  const services = useServices();
+  const services = useScreenServices();
   const state = useScreenState(() => new _ShareCodeScreenState(services, host, location, locality));
   return (
     <IonPage className="share-code-screen">

@@ -1,7 +1,7 @@
 import { createOutline, sparkles, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MainButton } from '../ui/main_button';
-import { useServices } from '../ui/services_context';
+import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _EditTavroTagScreenState } from './edit_tavro_tag_screen_state';
 import { NoteBox, TagField, TagScreenFrame, TagScreenHeader } from './tag_parts';
@@ -12,7 +12,7 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
 }: {
   currentTag: string;
 }) {
-  const services = useServices();
+  const services = useScreenServices();
   const state = useScreenState(() => new _EditTavroTagScreenState(services, currentTag));
   const submit = () => void state._updateTavroTag();
   return (

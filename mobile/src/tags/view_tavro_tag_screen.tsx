@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, copyOutline, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useServices } from '../ui/services_context';
+import { useScreenServices } from '../ui/services_context';
 import { MainButton } from '../ui/main_button';
 import { useScreenState } from '../ui/use_screen_state';
 import { FeatureList, TagScreenFrame } from './tag_parts';
@@ -37,7 +37,7 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
   tavroTag: string;
   onEdit: () => void;
 }) {
-  const services = useServices();
+  const services = useScreenServices();
   const state = useScreenState(() => new _ViewTavroTagScreenState(services, tavroTag, onEdit));
   return (
     <TagScreenFrame title="Your @TavroTag">

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { SecureApiService } from '../backend/secure_api_service';
 import type { Settings } from '../config/settings_schema';
 import type { AppEvents } from '../platform/app_events';
@@ -10,7 +10,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { GeocodeResult } from '../shared/types';
 import type { BackDispatcher } from './back_dispatcher';
-import type { UiServices } from './contracts';
+import type { ScreenNavigator, UiServices } from './contracts';
 import type { Navigator } from './navigator';
 import type { Routes } from './routes';
 
@@ -50,6 +50,26 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices is used outside the app root');
   return services;
+}
+
+/**
+ * The navigator as the screen this component is drawn in sees it: its `pop` closes that screen
+ * with a value for its opener, even when another screen has opened above it meanwhile. Screens
+ * hand it to their states in place of the shared one.
+ */
+export function useScreenNavigator(): ScreenNavigator {
+  const { navigator } = useServices();
+  const key = useContext(ScreenKeyContext);
+  return useMemo(() => (key === null ? navigator : navigator.forScreen(key)), [navigator, key]);
+}
+
+/** The services as a screen's state takes them: with the screen's own navigator. */
+export type ScreenServices = Omit<AppServices, 'navigator'> & { navigator: ScreenNavigator };
+
+export function useScreenServices(): ScreenServices {
+  const services = useServices();
+  const navigator = useScreenNavigator();
+  return useMemo(() => ({ ...services, navigator }), [services, navigator]);
 }
 
 /**
