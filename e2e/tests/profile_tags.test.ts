@@ -37,6 +37,12 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
   const tag = `Dam_${Date.now().toString(36)}`;
   const renamed = `${tag}_2`;
   const asA = await apiClient();
+  /** The tag changes the phone has sent, by endpoint. */
+  const tagRequests: string[] = [];
+  phoneA.on('request', (request) => {
+    const endpoint = /tavrotag\/(create|update)_tavrotag\.php$/.exec(request.url());
+    if (endpoint && request.method() === 'POST') tagRequests.push(endpoint[0]);
+  });
 
   const code = await test.step('A shares on the Share tab and copies the code', async () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.appUrl });
@@ -91,10 +97,19 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
     await saveScreenshot(phoneA, 'tag-create-checks');
     await checkScreen(phoneA, 'create tag screen with its checks');
 
-    await create.getByRole('textbox', { name: '@TavroTag' }).fill(tag);
+    // The keyboard's action key goes to the next field, then closes the keyboard: only the
+    // button sends.
+    const tagInput = create.getByRole('textbox', { name: '@TavroTag' });
+    await tagInput.fill(tag);
+    await tagInput.press('Enter');
     const codeInput = create.getByRole('textbox', { name: '6-digit Tavro code' });
+    await expect(codeInput).toBeFocused();
     await codeInput.pressSequentially(code.toLowerCase());
     await expect(codeInput).toHaveValue(code);
+    await codeInput.press('Enter');
+    await expect(codeInput).not.toBeFocused();
+    await expect(create).toBeVisible();
+    expect(tagRequests).toEqual([]);
     await submit.click();
 
     await expect(profile(phoneA)).toBeVisible();
@@ -141,8 +156,14 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
     await expect(edit.getByText('Will update: Nothing (no changes detected)')).toBeVisible();
     await saveScreenshot(phoneA, 'tag-edit');
     await checkScreen(phoneA, 'edit tag screen');
-    await edit.getByRole('textbox', { name: 'New @TavroTag' }).fill(renamed);
+    const newTag = edit.getByRole('textbox', { name: 'New @TavroTag' });
+    await newTag.fill(renamed);
     await expect(edit.getByText('Will update: Only @TavroTag')).toBeVisible();
+    await newTag.press('Enter');
+    await expect(edit.getByRole('textbox', { name: 'Tavro Code' })).toBeFocused();
+    await edit.getByRole('textbox', { name: 'Tavro Code' }).press('Enter');
+    await expect(edit).toBeVisible();
+    expect(tagRequests).toEqual(['tavrotag/create_tavrotag.php']);
     await edit.getByRole('button', { name: 'Update @TavroTag' }).click();
 
     // The view screen closed before the edit screen opened: the profile is what comes back.

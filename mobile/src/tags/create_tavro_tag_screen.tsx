@@ -25,7 +25,7 @@ export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
         placeholder="Enter your unique tag (6-20 characters)"
         input={state.tagInput}
         onChange={(text) => state.setTag(text)}
-        onDone={submit}
+        enterKey="next"
       />
       <NoteBox tone="warning" icon={warning}>
         You can only edit your TavroTag once every 15 days
@@ -38,7 +38,7 @@ export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
         placeholder="ABC123"
         input={state.codeInput}
         onChange={(text) => state.setCode(text)}
-        onDone={submit}
+        enterKey="done"
       />
       <NoteBox tone="info" icon={informationCircle}>
         <p className="tavro-note-title">How to get your 6-digit code:</p>

@@ -32,7 +32,7 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
         note="Keep the same tag if you only want to update location"
         input={state.tagInput}
         onChange={(text) => state.setTag(text)}
-        onDone={submit}
+        enterKey="next"
       />
 
       <h2 className="tavro-tag-heading">Tavro Code to change location (Optional)</h2>
@@ -44,7 +44,7 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
         note={'Enter the 6-digit location code from your share screen \n(valid for 10 minutes)'}
         input={state.codeInput}
         onChange={(text) => state.setCode(text)}
-        onDone={submit}
+        enterKey="done"
       />
 
       <NoteBox tone="summary" icon={sparkles}>

@@ -46,8 +46,23 @@ interface TagFieldProps {
   /** A line always shown under the input. */
   note?: string;
   kind: 'tag' | 'code';
-  /** Submits the form from the keyboard's action key. */
-  onDone?: () => void;
+  /**
+   * The keyboard's action key: "next" moves to the form's next field, "done" closes the keyboard.
+   * Neither sends the form: only its button does, so a half-filled form is never sent.
+   */
+  enterKey: 'next' | 'done';
+}
+
+/** The text inputs of the form `input` stands in, in their order. */
+function formInputs(input: HTMLElement): HTMLInputElement[] {
+  const form = input.closest('.tavro-tag-body') ?? document;
+  return [...form.querySelectorAll<HTMLInputElement>('.tavro-field-input input')];
+}
+
+function onActionKey(input: HTMLInputElement, enterKey: 'next' | 'done'): void {
+  if (enterKey === 'done') return input.blur();
+  const inputs = formInputs(input);
+  inputs[inputs.indexOf(input) + 1]?.focus();
 }
 
 /**
@@ -62,7 +77,7 @@ export const TagField = observer(function TagField({
   placeholder,
   note,
   kind,
-  onDone,
+  enterKey,
 }: TagFieldProps) {
   const errorId = useId();
   const noteId = useId();
@@ -83,13 +98,15 @@ export const TagField = observer(function TagField({
         autocorrect={false}
         autocomplete="off"
         spellcheck={false}
-        enterkeyhint="done"
+        enterkeyhint={enterKey}
         aria-invalid={input.error ? true : undefined}
         aria-describedby={described}
         className={input.error ? 'tavro-field-input tavro-field-invalid' : 'tavro-field-input'}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') onDone?.();
+          if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+          event.preventDefault();
+          onActionKey(event.target, enterKey);
         }}
       >
         {!code && (
