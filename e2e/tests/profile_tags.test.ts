@@ -11,6 +11,7 @@ import { lastMessageBar } from '../support/message_bars';
 import { getTab, lookUp, mapAppChoice } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, screenTitled, screens } from '../support/screens';
+import { signInAt } from '../support/phones';
 import { expectPlaceLookedUp, share, shareCodeScreen } from '../support/sharing';
 import { expect, test } from '../support/test';
 
@@ -251,4 +252,43 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
       await expect(screens.navigationBar(phoneA)).toHaveCount(0);
     }
   });
+});
+
+test('signed in while the server could not be reached: the account is synced at the next start, and a tag can be made', async ({
+  page,
+  stack,
+  testUser,
+  apiClient,
+}) => {
+  const signUp = '**/backend/api/signup_google.php';
+  await page.route(signUp, (route) => route.abort('internetdisconnected'));
+  await signInAt(page, stack, place, testUser);
+  await page.unroute(signUp);
+
+  const synced = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/signup_google.php') &&
+      response.request().postData()?.includes('firebase_uid') === true,
+  );
+  await page.reload();
+  await expectMainScreen(page, 'Share');
+  expect((await (await synced).json()) as unknown).toMatchObject({ success: true, action: 'created' });
+
+  const shared = await (
+    await apiClient()
+  ).post('share_location.php', {
+    latitude: place.latitude,
+    longitude: place.longitude,
+    locality: 'Amsterdam',
+  });
+  const code = (shared.body['data'] as { code: string }).code;
+  const tag = `Off_${Date.now().toString(36)}`;
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await tagCard(page, 'Create @TavroTag').click();
+  const create = screenTitled(page, 'Create @TavroTag');
+  await create.getByRole('textbox', { name: '@TavroTag' }).fill(tag);
+  await create.getByRole('textbox', { name: '6-digit Tavro code' }).fill(code);
+  await create.getByRole('button', { name: 'Create @TavroTag' }).click();
+  await expect(tagCard(page, `@${tag}`)).toBeVisible();
+  await expect.poll(() => lastMessageBar(page)).toBe(`@${tag} created successfully`);
 });

@@ -8,6 +8,8 @@ import { checkForUpdates, type UpdateCheckApi, type UpdateCheckDeps } from '../u
 /** What the main screen needs of the shared API service. */
 export interface SecureApiSetup {
   initialize(): Promise<void>;
+  /** Tells the backend about the account again when the sign-in's sync did not succeed. */
+  syncAccountIfPending(): Promise<void>;
 }
 
 export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
@@ -62,6 +64,7 @@ export class _MainScreenState {
     this._initializeSecureApi();
     void this.location._checkLocationAndInitialize();
     void this._checkForUpdates();
+    void this.apiService.syncAccountIfPending();
   }
 
   dispose(): void {

@@ -14,6 +14,7 @@
 // A new port: its interface and adapters in platform/, a member in `AppServices`, a line below.
 
 import { AccountChooser } from '../auth/account_chooser';
+import { AccountSync } from '../auth/account_sync';
 import { timeZoneShortName } from '../auth/time_zone';
 import { SecureApiService } from '../backend/secure_api_service';
 import { SecureHttpClient } from '../backend/securityforapi';
@@ -74,11 +75,17 @@ export function buildPorts(settings: Settings): BuiltPorts {
   const googleSignIn: GoogleSignInPort = native
     ? new NativeGoogleSignIn()
     : (accountChooser ?? new UnavailableGoogleSignIn());
+  const timeZoneName = () => timeZoneShortName();
+  const apiService: SecureApiService = new SecureApiService(transport, identity, {
+    osVersion,
+    syncAccountIfPending: () => accountSync.syncIfPending(),
+  });
+  const accountSync = new AccountSync({ apiService, identity, store, timeZoneName });
   return {
     accountChooser,
     ports: {
       settings,
-      apiService: new SecureApiService(transport, identity, { osVersion }),
+      apiService,
       identity,
       googleSignIn,
       store,
@@ -90,7 +97,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
       clipboard: capacitorClipboard,
       appInfo: native ? nativeAppInfo : buildAppInfo(BUILD_VERSION),
       clock: Date.now,
-      timeZoneName: () => timeZoneShortName(),
+      timeZoneName,
     },
   };
 }

@@ -18,6 +18,7 @@ function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada 
   const apiService = {
     initialize: vi.fn(async () => void calls.push('initializeSecureApi')),
     checkForUpdates: vi.fn(async (_version: string): Promise<JsonObject> => ({ success: true })),
+    syncAccountIfPending: vi.fn(async () => void calls.push('syncAccountIfPending')),
   };
   const services = { ...fakeServices(), apiService, identity };
   const state = new _MainScreenState(services);
@@ -56,7 +57,7 @@ describe('main screen state', () => {
     });
   });
 
-  it('opens with the API set-up first, then the location check and the update check', () => {
+  it('opens with the API set-up first, then the location check, the update check and the account sync left undone', () => {
     const { state, calls } = mainState();
     const check = vi.spyOn(state.location, '_checkLocationAndInitialize');
     const updates = vi.spyOn(state, '_checkForUpdates');
@@ -64,7 +65,12 @@ describe('main screen state', () => {
     updates.mockImplementation(async () => void calls.push('checkForUpdates'));
     state.start();
     state.start();
-    expect(calls).toEqual(['initializeSecureApi', 'checkLocation', 'checkForUpdates']);
+    expect(calls).toEqual([
+      'initializeSecureApi',
+      'checkLocation',
+      'checkForUpdates',
+      'syncAccountIfPending',
+    ]);
     expect(state.mounted).toBe(true);
   });
 

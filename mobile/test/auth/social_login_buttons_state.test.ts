@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
 import type { GoogleAccount } from '../../src/platform/identity';
+import { accountSyncBody } from '../../src/auth/account_sync';
 import {
   _SocialLoginButtonsState,
-  accountSyncBody,
   signInFailureMessage,
-  type AccountSyncApi,
+  type SignInApi,
 } from '../../src/auth/social_login_buttons_state';
 import { ApiException, SecurityException } from '../../src/backend/failures';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
@@ -15,7 +15,7 @@ import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
 
 const NOW = 1_750_000_000_000;
 
-class FakeSyncApi implements AccountSyncApi {
+class FakeSyncApi implements SignInApi {
   bodies: JsonObject[] = [];
   /** Answers in order; an Error entry fails that call. */
   answers: (JsonObject | Error)[] = [];

@@ -12,7 +12,7 @@ import {
   type TagPosition,
   type TagRecord,
 } from '../store/tags.ts';
-import { userExists } from '../store/users.ts';
+import { createUserFromToken, userExists } from '../store/users.ts';
 import { isoTime, requireUser, type ApiCall, type EndpointHandler, type ServerContext } from './context.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -31,11 +31,15 @@ function tagData(tag: TagRecord): JsonObject {
   };
 }
 
-/** The signed-in user named by the body. */
+/**
+ * The signed-in user named by the body. A verified user without a row yet gets one from the
+ * token's claims, so a signed-in user is never "not found".
+ */
 async function signedInUser(ctx: ServerContext, call: ApiCall): Promise<string> {
   const firebaseUid = requiredString(call.body, 'firebase_uid');
   optionalString(call.body, 'email');
-  await requireUser(ctx, call, firebaseUid);
+  const verified = await requireUser(ctx, call, firebaseUid);
+  if (!(await userExists(ctx.db, firebaseUid))) await createUserFromToken(ctx.db, verified, ctx.now());
   return firebaseUid;
 }
 
