@@ -8,8 +8,8 @@ import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
-import type { IdentityVerifier } from '../src/identity.ts';
-import { DEFAULT_RATE_LIMITS, type RatePolicy } from '../src/rate_limits.ts';
+import type { IdentityVerifier } from '../src/routes/identity.ts';
+import { DEFAULT_RATE_LIMITS, type RatePolicy } from '../src/routes/rate_limits.ts';
 
 // The benchmarked endpoints take no ID token; nothing here may reach out to Google.
 const noIdentity: IdentityVerifier = {

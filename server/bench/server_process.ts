@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import serverNodeArgs from '../node_args.json' with { type: 'json' };
-import type { SigningSecrets } from '../src/signing.ts';
+import type { SigningSecrets } from '../src/signed_request/signing.ts';
 
 export const BENCH_SECRETS: SigningSecrets = {
   signingKey: 'benchSigningKey0123456789abcdefghijklmnopqrstu',

@@ -4,20 +4,21 @@ import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
 import { guardOutages, type OutageProbe } from './db/outage_guard.ts';
-import { summarizeError, type ErrorSummary } from './error_summary.ts';
-import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './http_limits.ts';
-import { geocodeProxy } from './geocode/plugin.ts';
-import { firebaseIdentity, type IdentityVerifier } from './identity.ts';
-import apiRoutes from './plugins/api_routes.ts';
-import connectionCap from './plugins/connection_cap.ts';
-import corsPolicy from './plugins/cors_policy.ts';
-import errorEnvelope from './plugins/error_envelope.ts';
-import purgeTimer from './plugins/purge_timer.ts';
-import signedRequests from './plugins/signed_requests.ts';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits.ts';
-import type { ServerContext } from './routes/context.ts';
-import { drawShareCode } from './share_codes.ts';
-import { NonceRecorder } from './store/nonces.ts';
+import { summarizeError, type ErrorSummary } from './shared/error_summary.ts';
+import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed_request/http_limits.ts';
+import geocodeProxy from './geocode/plugin.ts';
+import { firebaseIdentity, type IdentityVerifier } from './routes/identity.ts';
+import apiRoutes from './routes/plugin.ts';
+import connectionCap from './signed_request/connection_cap.ts';
+import corsPolicy from './shared/cors_policy.ts';
+import errorEnvelope from './shared/error_envelope.ts';
+import purgeTimer from './store/purge_timer.ts';
+import signedRequests from './signed_request/plugin.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './routes/rate_limits.ts';
+import type { ServerContext } from './routes/server_context.ts';
+import { drawShareCode } from './store/share_codes.ts';
+import { openNonceLedger, type OpenedNonceLedger } from './signed_request/nonce_ledgers.ts';
+import type { NonceLedger } from './signed_request/nonce_ledger.ts';
 import { ShareLookups } from './store/shares.ts';
 
 export const API_PREFIX = '/backend/api';
@@ -67,9 +68,18 @@ async function openContext(
   config: Config,
   deps: ServerDeps,
   log: FastifyBaseLogger,
-): Promise<{ ctx: ServerContext; release: () => Promise<void> }> {
+): Promise<{ ctx: ServerContext; nonces: NonceLedger; release: () => Promise<void> }> {
   const opened = deps.database ?? (await openDatabase(config));
   const db = guardOutages(opened, log, deps.outageProbe);
+  let nonces: OpenedNonceLedger;
+  try {
+    // The embedded database's ledger lives in this process and cannot become unreachable.
+    nonces = await openNonceLedger(db.kind === 'pglite' ? opened : db);
+  } catch (error) {
+    db.stop();
+    if (deps.database === undefined) await opened.close();
+    throw error;
+  }
   const identity = deps.identity ?? firebaseIdentity(config);
   const ctx: ServerContext = {
     config,
@@ -81,18 +91,19 @@ async function openContext(
     shareLookups: new ShareLookups(db),
   };
   const release = async () => {
+    await nonces.flush().catch((error: unknown) => log.error({ err: error }, 'saving nonces failed'));
     db.stop();
     if (deps.identity === undefined) await identity.close();
     if (deps.database === undefined) await opened.close();
   };
-  return { ctx, release };
+  return { ctx, nonces: nonces.ledger, release };
 }
 
 /** The API server, ready for `inject` or `listen`; closing it releases what it opened. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.httpLimits };
   const app = Fastify(serverOptions(config, deps, limits));
-  const { ctx, release } = await openContext(config, deps, app.log);
+  const { ctx, nonces, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
   try {
     if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
@@ -102,7 +113,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(purgeTimer, { db: ctx.db, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {
-        const nonces = ctx.db.nonces ?? new NonceRecorder(ctx.db);
         await api.register(signedRequests, { secrets: config, nonces, now: ctx.now });
         await api.register(apiRoutes, { ctx });
       },

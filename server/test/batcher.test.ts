@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Batcher } from '../src/batcher.ts';
+import { Batcher } from '../src/shared/batcher.ts';
 
 /** A batch runner the test releases by hand, recording the batches it was given. */
 function heldRunner() {

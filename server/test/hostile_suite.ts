@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiKeyFor } from '../src/signing.ts';
+import { apiKeyFor } from '../src/signed_request/signing.ts';
 import { newNonce } from './support/request_signer.ts';
 import { TEST_SECRETS, type SendOptions } from './support/api_client.ts';
 import { PARIS, useApiFixture } from './support/api_fixture.ts';

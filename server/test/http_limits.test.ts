@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
-import type { HttpLimits } from '../src/http_limits.ts';
+import type { HttpLimits } from '../src/signed_request/http_limits.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
 import { signedHeaders } from './support/request_signer.ts';
 import { testConfig, tokenIdentity } from './support/test_server.ts';

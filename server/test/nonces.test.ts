@@ -3,9 +3,9 @@
 // the process and a copy in the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Queryable } from '../src/db/database.ts';
-import { LocalNonceLedger } from '../src/store/local_nonces.ts';
-import { CLOCK_TOLERANCE_MS } from '../src/verify_request.ts';
-import { NonceRecorder } from '../src/store/nonces.ts';
+import { LocalNonceLedger } from '../src/signed_request/local_nonce_ledger.ts';
+import { CLOCK_TOLERANCE_MS } from '../src/signed_request/verify_request.ts';
+import { NonceRecorder } from '../src/signed_request/nonce_recorder.ts';
 import { availableKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { newNonce } from './support/request_signer.ts';
 

@@ -6,6 +6,7 @@ import { guardOutages } from '../src/db/outage_guard.ts';
 function switchableDatabase() {
   const state = { reachable: true, askedAt: [] as number[] };
   const db: Database = {
+    kind: 'postgres',
     async query<Row>() {
       state.askedAt.push(Date.now());
       if (!state.reachable) throw new DatabaseUnavailableError(new Error('connect ECONNREFUSED'));

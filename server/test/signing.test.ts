@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiKeyWindowStart } from '../../protocol/request_signing.ts';
-import { apiKeyFor, signatureFor } from '../src/signing.ts';
+import { apiKeyFor, signatureFor } from '../src/signed_request/signing.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
 import { newNonce } from './support/request_signer.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersions, isVersion } from '../src/versions.ts';
+import { compareVersions, isVersion } from '../src/shared/versions.ts';
 
 describe('compareVersions', () => {
   it.each([

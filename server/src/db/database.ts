@@ -26,23 +26,19 @@ export interface Queryable {
   ): Promise<Row[]>;
 }
 
-/** Where the nonces of signed requests are recorded. */
-export interface NonceLedger {
-  /** Records `nonce`, seen at `nowMs`; resolves false when it was seen before (a replay). */
-  record(nonce: string, nowMs: number): Promise<boolean>;
-}
-
 export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /**
-   * A ledger of its own, for a database that no other process uses: its nonces can then be
-   * checked in this process. Without one, each is recorded in seen_nonces, which every
-   * instance on the database shares.
+   * "pglite": an embedded database whose data directory this process alone holds, so what it
+   * keeps in memory about the data is the whole truth. "postgres": a server that other
+   * instances may share.
    */
-  readonly nonces?: NonceLedger;
+  readonly kind: DatabaseKind;
 }
+
+export type DatabaseKind = 'pglite' | 'postgres';
 
 /** PostgreSQL's SQLSTATE for a unique-constraint violation. */
 export const UNIQUE_VIOLATION = '23505';

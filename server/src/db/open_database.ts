@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Database } from './database.ts';
-import { LocalNonceLedger } from '../store/local_nonces.ts';
 import { migrate } from './migrations.ts';
 import { openPgliteDatabase } from './pglite_database.ts';
 import { openPostgresDatabase, type PostgresTimeouts } from './postgres_database.ts';
@@ -19,15 +18,5 @@ export async function openDatabase(
     await db.close();
     throw error;
   }
-  if (config.databaseUrl) return db;
-  // PGlite's data directory belongs to this process alone, so its nonces can be checked here.
-  const nonces = await LocalNonceLedger.open(db);
-  return {
-    ...db,
-    nonces,
-    async close() {
-      await nonces.save();
-      await db.close();
-    },
-  };
+  return db;
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { summarizeError } from '../error_summary.ts';
+import { summarizeError } from '../shared/error_summary.ts';
 import { DatabaseUnavailableError, type Database, type Queryable, type QueryOptions } from './database.ts';
 
 export interface OutageProbe {
@@ -72,8 +72,7 @@ export function guardOutages(
       guarded(() => db.query<Row>(sql, params, options)),
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => guarded(() => db.transaction(work)),
     close: () => db.close(),
-    // A ledger of the database's own lives in this process and cannot become unreachable.
-    nonces: db.nonces,
+    kind: db.kind,
     stop() {
       stopped = true;
       clearTimeout(outage?.timer);

@@ -30,6 +30,7 @@ export async function openPgliteDatabase(dataDir: string): Promise<Database> {
   const session = new Mutex();
   const inTransaction: Queryable = { query: (sql, params) => statements.run(sql, params) };
   return {
+    kind: 'pglite',
     query: (sql, params) => session.runExclusive(() => statements.run(sql, params)),
     transaction: (work) =>
       session.runExclusive(async () => {

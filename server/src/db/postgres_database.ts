@@ -123,6 +123,7 @@ export async function openPostgresDatabase(
     throw error;
   }
   return {
+    kind: 'postgres',
     query: db.query,
     async transaction(work) {
       let client: pg.PoolClient;

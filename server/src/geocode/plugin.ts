@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Queryable } from '../db/database.ts';
+import { runPeriodically } from '../shared/periodic_task.ts';
 import { purgeExpiredAnswers, readCachedAnswer, storeAnswer, type AnswerKey } from './cache_store.ts';
 import { cellOf, type Cell } from './cell.ts';
 import { parseReverseQuery } from './query.ts';
@@ -47,7 +49,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * cells, misses forwarded to the upstream at the deployment-wide rate. Positions are never logged
  * and cached answers refer to nobody: only the cell, zoom and address-details flag are kept.
  */
-export const geocodeProxy: FastifyPluginAsync<GeocodeProxyOptions> = async (app, { db, settings, now }) => {
+async function geocodeProxy(app: FastifyInstance, { db, settings, now }: GeocodeProxyOptions): Promise<void> {
   // Concurrent misses for one cell in this instance share one upstream request.
   const inFlight = new Map<string, Promise<Outcome>>();
 
@@ -102,11 +104,7 @@ export const geocodeProxy: FastifyPluginAsync<GeocodeProxyOptions> = async (app,
     purgeExpiredAnswers(db, now()).catch((error: unknown) =>
       app.log.error({ code: errorCode(error) }, 'geocoder cache purge failed'),
     );
-  let purgeTimer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await purge();
-    purgeTimer = setInterval(purge, PURGE_INTERVAL_MS);
-    purgeTimer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(purgeTimer));
-};
+  runPeriodically(app, PURGE_INTERVAL_MS, purge);
+}
+
+export default fp(geocodeProxy, { name: 'geocode-proxy', fastify: '5.x' });

@@ -1,7 +1,7 @@
-import { HttpError } from '../http_error.ts';
-import { optionalString, requiredString } from '../request_body.ts';
-import { compareVersions, isVersion } from '../versions.ts';
-import type { EndpointHandler } from './context.ts';
+import { HttpError } from '../shared/http_error.ts';
+import { optionalString, requiredString } from '../signed_request/request_body.ts';
+import { compareVersions, isVersion } from '../shared/versions.ts';
+import type { EndpointHandler } from './server_context.ts';
 
 export const checkUpdate: EndpointHandler = async (ctx, call) => {
   const version = requiredString(call.body, 'version');

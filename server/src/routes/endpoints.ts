@@ -1,5 +1,5 @@
 import { checkUpdate } from './check_update.ts';
-import type { EndpointHandler } from './context.ts';
+import type { EndpointHandler } from './server_context.ts';
 import { checkCode, getLocation, removeCode, shareLocation } from './shares.ts';
 import { signupGoogle } from './signup_google.ts';
 import { createTavroTag, getTavroTag, updateTavroTag } from './tavrotags.ts';

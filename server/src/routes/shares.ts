@@ -1,18 +1,18 @@
-import { HttpError } from '../http_error.ts';
-import { RATE_LIMITED_MESSAGE, RateGuard } from '../rate_limits.ts';
-import { optionalString, requiredNumber, requiredString } from '../request_body.ts';
+import { HttpError } from '../shared/http_error.ts';
+import { RATE_LIMITED_MESSAGE, RateGuard } from './rate_limits.ts';
+import { optionalString, requiredNumber, requiredString } from '../signed_request/request_body.ts';
 import { isShareCode, isTag } from '../rules.ts';
 import { createShare, findShare, removeShare } from '../store/shares.ts';
 import { findTagByName } from '../store/tags.ts';
+import { isoTime } from '../shared/iso_time.ts';
 import {
-  isoTime,
   optionalUser,
   presentedUser,
   requireUser,
   type ApiAnswer,
   type EndpointHandler,
   type ServerContext,
-} from './context.ts';
+} from './server_context.ts';
 
 export const shareLocation: EndpointHandler = async (ctx, call) => {
   const latitude = requiredNumber(call.body, 'latitude');

@@ -1,6 +1,6 @@
-import { optionalString, requiredString } from '../request_body.ts';
+import { optionalString, requiredString } from '../signed_request/request_body.ts';
 import { upsertUser } from '../store/users.ts';
-import { requireUser, type EndpointHandler } from './context.ts';
+import { requireUser, type EndpointHandler } from './server_context.ts';
 
 export const signupGoogle: EndpointHandler = async (ctx, call) => {
   const { body } = call;

@@ -1,7 +1,9 @@
 import type { Queryable } from '../db/database.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { HttpError } from '../http_error.ts';
-import { optionalString, requiredString, type JsonObject } from '../request_body.ts';
+import { HttpError } from '../shared/http_error.ts';
+import { isoTime } from '../shared/iso_time.ts';
+import type { JsonObject } from '../shared/json.ts';
+import { optionalString, requiredString } from '../signed_request/request_body.ts';
 import { isShareCode, isTag } from '../rules.ts';
 import { findShare } from '../store/shares.ts';
 import {
@@ -13,7 +15,7 @@ import {
   type TagRecord,
 } from '../store/tags.ts';
 import { createUserFromToken, userExists } from '../store/users.ts';
-import { isoTime, requireUser, type ApiCall, type EndpointHandler, type ServerContext } from './context.ts';
+import { requireUser, type ApiCall, type EndpointHandler, type ServerContext } from './server_context.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 export const TAG_CHANGE_INTERVAL_DAYS = 15;

@@ -1,4 +1,4 @@
-import { Batcher } from '../batcher.ts';
+import { Batcher } from '../shared/batcher.ts';
 import type { Queryable, SqlCondition } from '../db/database.ts';
 
 export const SHARE_LIFETIME_MS = 10 * 60_000;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { SigningSecrets } from '../../src/signing.ts';
+import type { SigningSecrets } from '../../src/signed_request/signing.ts';
 import { signedHeaders } from './request_signer.ts';
 
 export const TEST_SECRETS: SigningSecrets = {

@@ -1,8 +1,8 @@
-import type { Database } from '../../src/db/database.ts';
+import type { Database, DatabaseKind } from '../../src/db/database.ts';
+
+export type { DatabaseKind };
 import { openDatabase } from '../../src/db/open_database.ts';
 import { createScratchDatabase } from './scratch_database.ts';
-
-export type DatabaseKind = 'pglite' | 'postgres';
 
 export interface TestDatabase {
   db: Database;
@@ -28,9 +28,10 @@ export function availableKinds(): DatabaseKind[] {
 /** A fresh, migrated database of the given kind, private to one suite. */
 export async function openTestDatabase(kind: DatabaseKind): Promise<TestDatabase> {
   if (kind === 'pglite') {
-    // PGlite is one process-local engine: a second "instance" shares the same handle.
+    // PGlite is one process-local engine: a second "instance" shares the same handle, and with
+    // it the nonce ledger that servers of one process keep for it.
     const db = await openDatabase({ pgliteDataDir: 'memory://' });
-    return { db, openAnother: async () => ({ ...db, close: async () => {} }), drop: () => db.close() };
+    return { db, openAnother: async () => db, drop: () => db.close() };
   }
   const scratch = await createScratchDatabase(postgresUrl as string);
   const opened: Database[] = [];

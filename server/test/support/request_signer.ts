@@ -1,6 +1,6 @@
 // Signs requests as the app does, for the tests and the benchmark (the server itself only verifies).
 import { randomBytes } from 'node:crypto';
-import { apiKeyFor, signatureFor, type SigningSecrets } from '../../src/signing.ts';
+import { apiKeyFor, signatureFor, type SigningSecrets } from '../../src/signed_request/signing.ts';
 
 export function newNonce(): string {
   return randomBytes(16).toString('hex');

@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
-import { apiKeyWindowStart } from '../../protocol/request_signing.ts';
+import { apiKeyWindowStart } from '../../../protocol/request_signing.ts';
 
 export interface SigningSecrets {
   signingKey: string;

@@ -1,5 +1,6 @@
-import { Batcher } from '../batcher.ts';
-import type { NonceLedger, Queryable } from '../db/database.ts';
+import { Batcher } from '../shared/batcher.ts';
+import type { Queryable } from '../db/database.ts';
+import type { NonceLedger } from './nonce_ledger.ts';
 
 /** Most nonces one statement records. */
 export const MAX_BATCH = 500;

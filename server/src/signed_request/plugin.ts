@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { NonceLedger } from '../db/database.ts';
-import { HttpError } from '../http_error.ts';
-import { parseJsonObject } from '../request_body.ts';
-import type { SigningSecrets } from '../signing.ts';
-import { verifySignedRequest } from '../verify_request.ts';
+import { HttpError } from '../shared/http_error.ts';
+import type { NonceLedger } from './nonce_ledger.ts';
+import { parseJsonObject } from './request_body.ts';
+import type { SigningSecrets } from './signing.ts';
+import { verifySignedRequest } from './verify_request.ts';
 
 /** Largest body an endpoint accepts. */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -39,4 +39,8 @@ async function signedRequests(app: FastifyInstance, options: SignedRequestsOptio
   });
 }
 
-export default fp(signedRequests, { name: 'signed-requests' });
+export default fp(signedRequests, {
+  name: 'signed-requests',
+  fastify: '5.x',
+  dependencies: ['error-envelope'],
+});

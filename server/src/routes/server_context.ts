@@ -1,10 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import { HttpError } from '../http_error.ts';
-import type { IdentityVerifier, VerifiedUser } from '../identity.ts';
-import type { RateLimits } from '../rate_limits.ts';
-import type { JsonObject } from '../request_body.ts';
+import { HttpError } from '../shared/http_error.ts';
+import type { IdentityVerifier, VerifiedUser } from './identity.ts';
+import type { RateLimits } from './rate_limits.ts';
+import type { JsonObject } from '../shared/json.ts';
 import type { ShareLookups } from '../store/shares.ts';
 
 export interface ServerContext {
@@ -76,5 +76,3 @@ export async function optionalUser(ctx: ServerContext, call: ApiCall): Promise<s
   if (bearerToken(call.headers) === undefined) return undefined;
   return provenUid(ctx, call.headers).catch(() => undefined);
 }
-
-export const isoTime = (ms: number): string => new Date(ms).toISOString();

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { JsonObject } from '../request_body.ts';
-import type { ServerContext } from '../routes/context.ts';
-import { ENDPOINTS } from '../routes/endpoints.ts';
+import fp from 'fastify-plugin';
+import type { JsonObject } from '../shared/json.ts';
+import type { ServerContext } from './server_context.ts';
+import { ENDPOINTS } from './endpoints.ts';
 
 export interface ApiRoutesOptions {
   ctx: ServerContext;
@@ -11,7 +12,7 @@ export interface ApiRoutesOptions {
  * The endpoint table as POST routes. Their bodies reach the handlers as JSON objects, so this
  * plugin sits in a scope that the signed-request plugin guards.
  */
-export default async function apiRoutes(app: FastifyInstance, { ctx }: ApiRoutesOptions): Promise<void> {
+async function apiRoutes(app: FastifyInstance, { ctx }: ApiRoutesOptions): Promise<void> {
   for (const [path, handler] of Object.entries(ENDPOINTS)) {
     app.post<{ Body: JsonObject }>(`/${path}`, async (request, reply) => {
       const answer = await handler(ctx, {
@@ -26,3 +27,5 @@ export default async function apiRoutes(app: FastifyInstance, { ctx }: ApiRoutes
     });
   }
 }
+
+export default fp(apiRoutes, { name: 'api-routes', fastify: '5.x', dependencies: ['signed-requests'] });

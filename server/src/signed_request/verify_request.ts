@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { HttpError } from './http_error.ts';
+import { HttpError } from '../shared/http_error.ts';
 import { apiKeyFor, signatureFor, type SigningSecrets } from './signing.ts';
 
 /** How far a request's time stamp may be from the server clock, either way. */

@@ -1,11 +1,5 @@
-import { HttpError } from './http_error.ts';
-
-export type JsonObject = { [key: string]: unknown };
-
-/** A decoded JSON object: not an array, not null. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { HttpError } from '../shared/http_error.ts';
+import { isJsonObject, type JsonObject } from '../shared/json.ts';
 
 /** Parses the verified body: it must be a JSON object, or the request is refused with 400. */
 export function parseJsonObject(raw: Buffer): JsonObject {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DatabaseUnavailableError } from '../db/database.ts';
-import { HttpError } from '../http_error.ts';
+import { HttpError } from './http_error.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const UNAVAILABLE_MESSAGE = 'The service is briefly unavailable. Please try again in a moment.';
@@ -34,4 +34,4 @@ async function errorEnvelope(app: FastifyInstance): Promise<void> {
   );
 }
 
-export default fp(errorEnvelope, { name: 'error-envelope' });
+export default fp(errorEnvelope, { name: 'error-envelope', fastify: '5.x' });

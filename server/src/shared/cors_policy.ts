@@ -28,4 +28,4 @@ async function corsPolicy(app: FastifyInstance, { origins }: CorsPolicyOptions):
   });
 }
 
-export default fp(corsPolicy, { name: 'cors-policy' });
+export default fp(corsPolicy, { name: 'cors-policy', fastify: '5.x' });

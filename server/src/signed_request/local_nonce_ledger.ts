@@ -1,6 +1,7 @@
-import type { NonceLedger, Queryable } from '../db/database.ts';
-import { insertNonces, MAX_BATCH, type SeenNonce } from './nonces.ts';
-import { CLOCK_TOLERANCE_MS } from '../verify_request.ts';
+import type { Queryable } from '../db/database.ts';
+import type { NonceLedger } from './nonce_ledger.ts';
+import { insertNonces, MAX_BATCH, type SeenNonce } from './nonce_recorder.ts';
+import { CLOCK_TOLERANCE_MS } from './verify_request.ts';
 
 /** How soon a recorded nonce is copied to the database. */
 const SAVE_AFTER_MS = 100;

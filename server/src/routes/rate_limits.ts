@@ -1,6 +1,6 @@
-import type { Queryable, SqlCondition } from './db/database.ts';
-import { HttpError } from './http_error.ts';
-import { capReached, countHits, type CounterSlot } from './store/rate_counters.ts';
+import type { Queryable, SqlCondition } from '../db/database.ts';
+import { HttpError } from '../shared/http_error.ts';
+import { capReached, countHits, type CounterSlot } from '../store/rate_counters.ts';
 
 export interface RateRule {
   windowMs: number;

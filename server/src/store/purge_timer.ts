@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DatabaseUnavailableError, type Queryable } from '../db/database.ts';
-import { purgeExpired } from '../store/purge.ts';
+import { runPeriodically } from '../shared/periodic_task.ts';
+import { purgeExpired } from './purge.ts';
 
 const PURGE_INTERVAL_MS = 60_000;
 
@@ -19,13 +20,7 @@ async function purgeTimer(app: FastifyInstance, options: PurgeTimerOptions): Pro
       // During an outage the database guard has said all there is to say.
       if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, 'purge failed');
     });
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await purge();
-    timer = setInterval(purge, options.intervalMs ?? PURGE_INTERVAL_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  runPeriodically(app, options.intervalMs ?? PURGE_INTERVAL_MS, purge);
 }
 
-export default fp(purgeTimer, { name: 'purge-timer' });
+export default fp(purgeTimer, { name: 'purge-timer', fastify: '5.x' });

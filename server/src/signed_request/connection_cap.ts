@@ -24,4 +24,4 @@ async function connectionCap(app: FastifyInstance, { perAddress }: ConnectionCap
   });
 }
 
-export default fp(connectionCap, { name: 'connection-cap' });
+export default fp(connectionCap, { name: 'connection-cap', fastify: '5.x' });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 
 /** Who a verified ID token names: its user identifier and the profile claims it carries. */
 export interface VerifiedUser {

@@ -1,0 +1,2 @@
+/** A time in milliseconds since the epoch as the API writes it: ISO 8601 in UTC. */
+export const isoTime = (ms: number): string => new Date(ms).toISOString();
