@@ -292,3 +292,21 @@ test('signed in while the server could not be reached: the account is synced at 
   await expect(tagCard(page, `@${tag}`)).toBeVisible();
   await expect.poll(() => lastMessageBar(page)).toBe(`@${tag} created successfully`);
 });
+
+test('the tag that could not be loaded: the card says so and tries again, offering "Create" only on the server’s word', async ({
+  signedInPage: page,
+}) => {
+  const tagLoad = '**/backend/api/tavrotag/get_tavrotag.php';
+  await page.route(tagLoad, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  const card = profile(page).getByRole('group', { name: '@TavroTag' });
+  await expect(card.getByText('Your @TavroTag could not be loaded.', { exact: true })).toBeVisible();
+  await expect(tagCard(page, 'Create @TavroTag')).toHaveCount(0);
+  await saveScreenshot(page, 'tag-card-load-failed');
+  await checkScreen(page, 'profile, tag not loaded');
+
+  await page.unroute(tagLoad);
+  await card.getByRole('button', { name: 'Try again' }).click();
+  await expect(tagCard(page, 'Create @TavroTag')).toBeVisible();
+  await expect(card).toHaveCount(0);
+});
