@@ -3,6 +3,8 @@ import { HistoryStore } from '../history/history_store';
 import { MainScreenLocation, type LocationDeps } from '../location/main_screen_location';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
+import { loadRunningShare, type RunningShare } from '../sharing/running_share';
+import type { ScreenNavigator } from '../ui/contracts';
 import { checkForUpdates, type UpdateCheckApi, type UpdateCheckDeps } from '../updates/update_check';
 
 /** What the main screen needs of the shared API service. */
@@ -16,9 +18,14 @@ export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
   apiService: SecureApiSetup & UpdateCheckApi;
   identity: IdentityPort;
   routes: LocationDeps['routes'] & UpdateCheckDeps['routes'];
+  /** Milliseconds since the epoch. */
+  clock(): number;
 }
 
 export const TAB_COUNT = 3;
+
+/** Makes the share code screen that brings back a share still running (made by the view). */
+export type ResumedShareScreen = (share: RunningShare) => Parameters<ScreenNavigator['push']>[0];
 
 /**
  * The main screen's state: the hub the tabs share. It owns the selected tab and the redraw
@@ -43,11 +50,15 @@ export class _MainScreenState {
   /** False once the main screen has gone; late answers then change nothing. */
   mounted = false;
 
-  constructor(private readonly deps: MainScreenDeps) {
+  constructor(
+    private readonly deps: MainScreenDeps,
+    private readonly resumedShareScreen?: ResumedShareScreen,
+  ) {
     this.location = new MainScreenLocation(this, deps);
     this.history = new HistoryStore(deps.store);
-    makeAutoObservable<_MainScreenState, 'deps'>(this, {
+    makeAutoObservable<_MainScreenState, 'deps' | 'resumedShareScreen'>(this, {
       deps: false,
+      resumedShareScreen: false,
       location: false,
       history: false,
     });
@@ -65,6 +76,16 @@ export class _MainScreenState {
     void this.location._checkLocationAndInitialize();
     void this._checkForUpdates();
     void this.apiService.syncAccountIfPending();
+    void this._resumeRunningShare();
+  }
+
+  /** A share whose ten minutes still run when the app starts again: its code screen comes back. */
+  async _resumeRunningShare(): Promise<void> {
+    const makeScreen = this.resumedShareScreen;
+    if (makeScreen === undefined) return;
+    const share = await loadRunningShare(this.deps.store, this.deps.clock());
+    if (share === undefined || !this.mounted) return;
+    void this.deps.navigator.push(makeScreen(share));
   }
 
   dispose(): void {

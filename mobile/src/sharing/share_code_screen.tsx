@@ -14,6 +14,7 @@ import { observer } from 'mobx-react-lite';
 import type { GeoPoint } from '../shared/types';
 import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
+import type { RunningShare } from './running_share';
 import { _ShareCodeScreenState } from './share_code_screen_state';
 import type { SharingHost } from './sharing_host';
 
@@ -49,10 +50,18 @@ const Body = observer(function Body({ state }: { state: _ShareCodeScreenState })
   }
   if (state.errorMessage !== undefined) {
     return (
-      <div className="share-code-centre">
+      <div className="share-code-centre share-code-failed">
         <p className="share-code-error" role="alert">
           {state.errorMessage}
         </p>
+        <IonButton
+          fill="outline"
+          shape="round"
+          className="share-code-retry"
+          onClick={() => state._retryShare()}
+        >
+          Try again
+        </IonButton>
       </div>
     );
   }
@@ -63,12 +72,14 @@ export interface ShareCodeScreenProps {
   host: SharingHost;
   location: GeoPoint;
   locality: string;
+  /** A share still running when the app was ended, brought back at its start. */
+  resumed?: RunningShare;
 }
 
 /** Shares the position as a code, counts down its ten minutes and announces when it was read. */
-export function ShareCodeScreen({ host, location, locality }: ShareCodeScreenProps) {
+export function ShareCodeScreen({ host, location, locality, resumed }: ShareCodeScreenProps) {
   const services = useScreenServices();
-  const state = useScreenState(() => new _ShareCodeScreenState(services, host, location, locality));
+  const state = useScreenState(() => new _ShareCodeScreenState(services, host, location, locality, resumed));
   return (
     <IonPage className="share-code-screen">
       <IonHeader>

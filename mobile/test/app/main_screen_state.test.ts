@@ -5,7 +5,8 @@ import { DateTime } from '../../src/shared/date_time';
 import type { JsonObject } from '../../src/shared/types';
 import { profileInitials } from '../../src/ui/profile_initials';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
-import { fakeServices } from '../fakes/fake_services';
+import { RUNNING_SHARE_KEY } from '../../src/sharing/running_share';
+import { fakeServices, quietMainScreenApi, TEST_NOW } from '../fakes/fake_services';
 
 /** Lets every started, unawaited step run to its end. */
 async function settle(): Promise<void> {
@@ -72,6 +73,22 @@ describe('main screen state', () => {
       'syncAccountIfPending',
     ]);
     expect(state.mounted).toBe(true);
+  });
+
+  it.each([
+    ['brings back the share code screen of a share still running', 61_000, ['share screen for XYZ789']],
+    ['lets a share that has run out go', 500, []],
+  ])('at its start %s', async (_case, leftMs, screensOpened) => {
+    const services = { ...fakeServices(), apiService: quietMainScreenApi() };
+    const running = { code: 'XYZ789', expiresAt: TEST_NOW + leftMs, latitude: 1, longitude: 2, locality: '' };
+    await services.store.setString(RUNNING_SHARE_KEY, JSON.stringify(running));
+    const state = new _MainScreenState(services, (share) => `share screen for ${share.code}`);
+    state.mounted = true;
+    await state._resumeRunningShare();
+    expect(services.navigator.calls.map(({ screen }) => screen)).toEqual(screensOpened);
+    expect(await services.store.getString(RUNNING_SHARE_KEY)).toBe(
+      screensOpened.length > 0 ? JSON.stringify(running) : null,
+    );
   });
 
   it('clears the waiting view once its location check has a fix, then looks up the place', async () => {
