@@ -202,7 +202,7 @@ test('the control that has the keyboard’s focus is ringed; a tapped one is not
   expect(await focusRingWidth(screens.tab(page, 'Get'))).toBe(0);
 });
 
-test('cancelling the account chooser leaves the log-in page usable, with the failure in a message bar', async ({
+test('cancelling the account chooser leaves the log-in page usable, reporting no failure', async ({
   page,
   testUser,
 }) => {
@@ -213,6 +213,12 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
   await checkScreen(page, 'account chooser');
   await accountChooser(page).getByRole('button', { name: 'Use another account' }).click();
   await expect(accountChooser(page).getByLabel('Email')).toBeVisible();
+  // Each field is drawn with its outline, as a text field is.
+  for (const field of await accountChooser(page).locator('ion-input').all()) {
+    const outline = field.locator('.input-outline-start');
+    await expect(outline).toHaveCSS('border-top-style', 'solid');
+    await expect(outline).toHaveCSS('border-top-color', 'rgb(117, 117, 117)');
+  }
   await checkScreen(page, 'account chooser, another account');
   await saveScreenshot(page, 'account-chooser');
   // Behind the open chooser the button says the sign-in is under way and takes no second tap.
@@ -225,10 +231,9 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
   await expect(accountChooser(page)).toBeHidden();
   await expect(screens.logIn(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
-  await expect.poll(() => messageBarTexts(page)).toContainEqual(expect.stringMatching(/^Sign-in failed: /));
-  // The message bar is a status region: a screen reader reads it out when it appears.
-  await expect(page.getByRole('status').filter({ hasText: /^Sign-in failed: / })).toBeVisible();
-  await checkScreen(page, 'log-in page with a message bar');
+  // A cancel is the person's choice, not a failure: no red bar follows it.
+  await page.waitForTimeout(1_000);
+  expect(await messageBarTexts(page)).toEqual([]);
 
   // A second attempt works.
   await signIn(page, testUser);

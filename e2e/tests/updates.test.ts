@@ -26,6 +26,9 @@ test('"Update Available" lies over the main screen; "Later", the back arrow and 
   await expect(screen.getByRole('heading', { name: 'New Update Available' })).toBeVisible();
   await expect(screen.getByText('A new version (1.4.0) is available.', { exact: true })).toBeVisible();
   await expect(screen.getByText('Update Information', { exact: true })).toBeVisible();
+  await expect(
+    screen.getByText("• Updates are downloaded from your device's app store", { exact: true }),
+  ).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Later' })).toBeEnabled();
   // The main screen is still there, beneath it.
   await expect(page.locator('.tavro-screen')).toHaveCount(2);

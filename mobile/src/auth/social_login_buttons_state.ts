@@ -6,6 +6,7 @@ import { recordActiveTime } from './inactivity';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import type { Routes } from '../ui/routes';
 import {
+  AccountChoiceCancelled,
   FIREBASE_NOT_INITIALIZED,
   identityFailureCode,
   type GoogleSignInPort,
@@ -97,6 +98,8 @@ export class _SocialLoginButtonsState {
       this.deps.navigator.replace(this.deps.routes.mainScreen());
     } catch (error) {
       this.setLoading(false);
+      // The person closed the picker: the button is usable again, and nothing went wrong.
+      if (error instanceof AccountChoiceCancelled) return;
       this.deps.messages.show(signInFailureMessage(error), 'error');
     }
   }

@@ -19,7 +19,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { _UpdateRequiredScreenState } from './update_required_screen_state';
 
 const UPDATE_INFORMATION = [
-  '• Updates are downloaded from your device\u2019s app store',
+  "• Updates are downloaded from your device's app store",
   '• Make sure you have a stable internet connection',
   '• The app will restart after the update is installed',
   '• Your data and settings will be preserved',

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
-import type { GoogleAccount } from '../../src/platform/identity';
+import { AccountChoiceCancelled, type GoogleAccount } from '../../src/platform/identity';
 import { accountSyncBody } from '../../src/auth/account_sync';
 import {
   _SocialLoginButtonsState,
@@ -157,9 +157,9 @@ describe('Google sign-in', () => {
       'App configuration error. Please restart the app or contact support.',
     ],
     [
-      'the picker is cancelled',
-      (c) => (c.googleSignIn.choice = new Error('The account choice was cancelled')),
-      'Sign-in failed: Error: The account choice was cancelled',
+      'the picker fails',
+      (c) => (c.googleSignIn.choice = new Error('The picker could not open')),
+      'Sign-in failed: Error: The picker could not open',
     ],
     [
       'the user is disabled',
@@ -176,6 +176,15 @@ describe('Google sign-in', () => {
     expect(navigator.calls).toEqual([]);
     expect(api.bodies).toEqual([]);
     expect(store.texts.has(LAST_ACTIVE_TIME_KEY)).toBe(false);
+  });
+
+  it('when the person cancels the picker is usable again and reports nothing', async () => {
+    const c = control();
+    c.googleSignIn.choice = new AccountChoiceCancelled();
+    await c.state._handleGoogleSignIn();
+    expect(c.messages.shown).toEqual([]);
+    expect(c.state.isLoading).toBe(false);
+    expect(c.navigator.calls).toEqual([]);
   });
 
   it('does not reach Google Sign-In when Firebase is not initialised', async () => {
