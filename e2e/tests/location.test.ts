@@ -124,6 +124,9 @@ test.describe('without the location permission', () => {
       ),
     ).toBeVisible();
     await saveScreenshot(page, 'permission-settings-in-browser');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(help).toBeVisible();
+    await saveScreenshot(page, 'permission-settings-in-browser-360x640');
     await checkScreen(page, 'the browser’s answer to "Settings"');
     await help.getByRole('button', { name: 'OK' }).click();
     await expect(help).toHaveCount(0);

@@ -12,6 +12,7 @@ import {
 import { checkmark, close, copyOutline, ellipsisVertical } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { GeoPoint } from '../shared/types';
+import { FitText } from '../ui/fit_text';
 import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import type { RunningShare } from './running_share';
@@ -23,7 +24,9 @@ const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreen
   return (
     <div className="share-code-body">
       <p className="share-code-hint">Please let the receiver know this code</p>
-      <p className="share-code-code">{state.code}</p>
+      <p className="share-code-code">
+        <FitText text={state.code ?? ''} maxPx={56} minPx={24} />
+      </p>
       <p className="share-code-expiry">
         Expires in: <span className="share-code-remaining">{state.expiresIn}</span>
       </p>

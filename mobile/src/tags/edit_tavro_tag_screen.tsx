@@ -1,5 +1,6 @@
 import { createOutline, sparkles, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { FitText } from '../ui/fit_text';
 import { MainButton } from '../ui/main_button';
 import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
@@ -21,7 +22,9 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
 
       <div className="tavro-current-tag">
         <p className="tavro-current-tag-label">Current Tag:</p>
-        <p className="tavro-current-tag-value">@{state.currentTag}</p>
+        <p className="tavro-current-tag-value">
+          <FitText text={`@${state.currentTag}`} maxPx={18} minPx={11} />
+        </p>
       </div>
 
       <h2 className="tavro-tag-heading">New @TavroTag</h2>

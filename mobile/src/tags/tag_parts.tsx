@@ -3,11 +3,16 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
+import { useFittedPlaceholder } from '../ui/fit_text';
 import { IonInput } from '../ui/ionic/input';
 import { TopBar } from '../ui/top_bar';
 import { CODE_LENGTH } from './tavrotag_validator';
 import type { ValidatedInput } from './validation_group';
+
+/** The hints' size, and the smallest they are drawn at to show whole on a narrow phone. */
+const PLACEHOLDER_PX = 16;
+const SMALLEST_PLACEHOLDER_PX = 11;
 
 const FEATURES = [
   'Perfect for families, friends & business',
@@ -81,10 +86,12 @@ export const TagField = observer(function TagField({
 }: TagFieldProps) {
   const errorId = useId();
   const noteId = useId();
+  const fieldRef = useRef<HTMLDivElement>(null);
+  useFittedPlaceholder(fieldRef, PLACEHOLDER_PX, SMALLEST_PLACEHOLDER_PX);
   const described = [input.error && errorId, note && noteId].filter(Boolean).join(' ') || undefined;
   const code = kind === 'code';
   return (
-    <div className={`tavro-field tavro-field-${kind}`}>
+    <div ref={fieldRef} className={`tavro-field tavro-field-${kind}`}>
       <IonInput
         fill="outline"
         mode="md"

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect } from 'react';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
+import { FitText } from '../ui/fit_text';
 import { lazyView } from '../ui/lazy_view';
 import { _TavroTagManagerState, type TagScreens, type TavroTagManagerProps } from './tavro_tag_manager_state';
 
@@ -54,7 +55,8 @@ export const TavroTagManager = observer(function TavroTagManager(props: TavroTag
       return (
         <button type="button" className="tavro-tag-card" onClick={() => state.tap()}>
           <span className="tavro-tag-chip tavro-tag-chip-tag">
-            <IonIcon icon={location} aria-hidden="true" />@{state.userTavroTag}
+            <IonIcon icon={location} aria-hidden="true" />
+            <FitText text={`@${state.userTavroTag ?? ''}`} maxPx={14} minPx={11} />
           </span>
         </button>
       );

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, copyOutline, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useScreenServices } from '../ui/services_context';
+import { FitText } from '../ui/fit_text';
 import { MainButton } from '../ui/main_button';
 import { useScreenState } from '../ui/use_screen_state';
 import { FeatureList, TagScreenFrame } from './tag_parts';
@@ -24,7 +25,7 @@ const CopyButton = observer(function CopyButton({ state }: { state: _ViewTavroTa
       onClick={() => void state._copyTavroTagToClipboard(tag)}
     >
       <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
-      Copy @{tag}
+      <FitText text={`Copy @${tag}`} maxPx={16} minPx={11} />
     </IonButton>
   );
 });
@@ -43,7 +44,9 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
     <TagScreenFrame title="Your @TavroTag">
       <section className="tavro-tag-showcase" aria-label="Your @TavroTag">
         <IonIcon icon={location} className="tavro-tag-showcase-pin" aria-hidden="true" />
-        <p className="tavro-tag-showcase-name">@{state.tavroTag}</p>
+        <p className="tavro-tag-showcase-name">
+          <FitText text={`@${state.tavroTag}`} maxPx={30} minPx={11} />
+        </p>
         <p className="tavro-tag-showcase-note">Permanent @TavroTag</p>
       </section>
       <div className="tavro-copy-row">
