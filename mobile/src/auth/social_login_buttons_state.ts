@@ -4,12 +4,11 @@ import { AccountSync, type AccountSyncApi } from './account_sync';
 import { debugLog } from '../shared/debug_console';
 import { recordActiveTime } from './inactivity';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
+import { AccountChoiceCancelled, type GoogleSignInPort } from '../platform/google_sign_in';
 import {
-  AccountChoiceCancelled,
   FIREBASE_NOT_INITIALIZED,
   identityFailureCode,
-  type GoogleSignInPort,
   type IdentityPort,
   type IdentityUser,
 } from '../platform/identity';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
-import { AccountChoiceCancelled, type GoogleAccount } from '../../src/platform/identity';
+import { AccountChoiceCancelled, type GoogleAccount } from '../../src/platform/google_sign_in';
 import { accountSyncBody } from '../../src/auth/account_sync';
 import {
   _SocialLoginButtonsState,

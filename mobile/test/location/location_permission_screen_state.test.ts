@@ -5,7 +5,7 @@ import {
   SITE_SETTINGS_HELP,
   type StatusTone,
 } from '../../src/location/location_permission_screen_state';
-import type { PlatformPermissionReading } from '../../src/platform/geolocation_port';
+import type { PlatformPermissionReading } from '../../src/platform/geolocation';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 import { FakeAppEvents } from '../fakes/fake_platform';
 import { RecordingDialogs, RecordingNavigator } from '../fakes/fake_ui';

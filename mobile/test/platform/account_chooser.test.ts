@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AccountChooser, KNOWN_ACCOUNTS_KEY } from '../../src/auth/account_chooser';
-import { emulatorIdToken, stableSubject } from '../../src/auth/emulator_id_token.js';
-import { AccountChoiceCancelled } from '../../src/platform/identity';
+import { AccountChooser, KNOWN_ACCOUNTS_KEY } from '../../src/platform/google_sign_in.emulator';
+import { emulatorIdToken, stableSubject } from '../../src/platform/emulator_id_token.js';
+import { AccountChoiceCancelled } from '../../src/platform/google_sign_in';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
 
 async function opened(store = new MemoryKeyValueStore()) {
