@@ -1,40 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { signedHeaders } from './support/request_signer.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
-import serverNodeArgs from '../node_args.json' with { type: 'json' };
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-}
-
-function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, [...serverNodeArgs, 'src/main.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += String(chunk);
-      const match = /^Tavro server listening on (http:\/\/\S+)$/m.exec(output);
-      if (match) resolve({ child, url: match[1] as string, exited });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk: Buffer) => (output += String(chunk)));
-    void exited.then((code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
+import { spawnServer } from './support/server_process.ts';
 
 async function post(url: string, path: string, body: object): Promise<Record<string, unknown>> {
   const text = JSON.stringify(body);
@@ -56,6 +26,8 @@ describe('the server process', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'tavro-server-'));
     env = {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
       PORT: '0',
       PGLITE_DATA_DIR: dataDir,
       TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
@@ -68,7 +40,7 @@ describe('the server process', () => {
   });
 
   it('serves on a free port, keeps its data across a restart and stops cleanly on SIGTERM', async () => {
-    const first = await start(env);
+    const first = await spawnServer({ entry: 'src/main.ts', env });
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const shared = await post(first.url, 'share_location.php', {
       latitude: 1.5,
@@ -76,13 +48,14 @@ describe('the server process', () => {
       locality: '',
     });
     const code = (shared.data as { code: string }).code;
-    first.child.kill('SIGTERM');
-    expect(await first.exited).toBe(0);
+    await first.stop();
+    expect(await first.exited).toBe('exit 0');
 
-    const second = await start(env);
+    const second = await spawnServer({ entry: 'src/main.ts', env });
     expect(await post(second.url, 'check_code.php', { code })).toMatchObject({ codeexist: true });
-    second.child.kill('SIGINT');
-    expect(await second.exited).toBe(0);
+    process.kill(second.pid, 'SIGINT');
+    expect(await second.exited).toBe('exit 0');
+    await second.stop();
   });
 
   it.each([
@@ -94,15 +67,9 @@ describe('the server process', () => {
       'ECONNREFUSED',
     ],
   ])('refuses to start %s', async (_case, change, named) => {
-    const child = spawn(process.execPath, [...serverNodeArgs, 'src/main.ts'], {
-      cwd: serverDir,
-      env: { PATH: process.env.PATH ?? '', ...env, ...change },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += String(chunk)));
-    const code = await new Promise((resolve) => child.once('exit', resolve));
-    expect(code).toBe(1);
-    expect(stderr).toContain(named);
+    const start = spawnServer({ entry: 'src/main.ts', env: { ...env, ...change } });
+    await expect(start).rejects.toThrow(
+      new RegExp(`ended \\(exit 1\\) before it was ready[\\s\\S]*${named}`),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { answerMessage, failureText } from '../backend/answer_text';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
@@ -134,11 +134,13 @@ export class _ProfileScreenState {
       failed = !failureText(error).includes(NO_TAG_FAILURE);
     }
     if (!this.mounted || load !== this.tagLoads) return;
-    runInAction(() => {
-      this.userTavroTag = tag;
-      this.isTagLoadFailed = failed;
-      this.isTagLoading = false;
-    });
+    this.showLoadedTag(tag, failed);
+  }
+
+  private showLoadedTag(tag: string | undefined, failed: boolean): void {
+    this.userTavroTag = tag;
+    this.isTagLoadFailed = failed;
+    this.isTagLoading = false;
   }
 
   /** A tap on the large picture: the tag dialog with its location, or an orange notice. */

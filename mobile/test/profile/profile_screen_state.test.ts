@@ -7,7 +7,8 @@ import {
 } from '../../src/backend/failures';
 import { _ProfileScreenState, type ProfileApi } from '../../src/profile/profile_screen_state';
 import type { JsonObject } from '../../src/shared/types';
-import { deferred, settle, type Deferred } from '../fakes/deferred';
+import { deferred, type Deferred } from '../fakes/deferred';
+import { settle } from '../support/settle';
 import { FakeGoogleSignIn, FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { FAKE_ROUTES } from '../fakes/fake_services';
 import { RecordingDialogs, RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
