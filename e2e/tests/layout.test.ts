@@ -141,10 +141,12 @@ for (const viewport of [
       const name = view.getByText(`@${tag}`, { exact: true });
       await expect(name).toBeVisible();
       expect(await lineCount(name)).toBe(1);
-      const copy = view.getByRole('button', { name: `Copy @${tag}` });
-      // One line: no taller than the button's own height.
-      expect((await box(copy)).height).toBeLessThanOrEqual(56);
-      await expectWithinWidth(copy, { x: 0, width: viewport.width });
+      for (const action of ['Copy', 'Send']) {
+        const button = view.getByRole('button', { name: `${action} @${tag}` });
+        // One line: no taller than the button's own height.
+        expect((await box(button)).height, `"${action}" on one line`).toBeLessThanOrEqual(56);
+        await expectWithinWidth(button, { x: 0, width: viewport.width });
+      }
       await saveScreenshot(page, `layout-${size}-tag-view`);
 
       await view.getByRole('button', { name: 'Edit @TavroTag' }).click();

@@ -58,7 +58,7 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
           onClick={() => void state._sendTavroTag(state.tavroTag)}
         >
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-          Send @{state.tavroTag}
+          <FitText text={`Send @${state.tavroTag}`} maxPx={16} minPx={11} />
         </IonButton>
       </div>
       <h2 className="tavro-tag-heading">About Your @TavroTag</h2>
