@@ -6,6 +6,8 @@ import type { IdentityVerifier, VerifiedUser } from './identity.ts';
 import type { RateLimits } from './rate_limits.ts';
 import type { JsonObject } from '../shared/json.ts';
 import type { ShareLookups } from '../store/shares.ts';
+import type { CounterNames } from '../sealing/counter_names.ts';
+import type { Sealer } from '../sealing/sealer.ts';
 
 export interface ServerContext {
   config: Config;
@@ -17,6 +19,10 @@ export interface ServerContext {
   limits: RateLimits;
   /** Lookups of share codes, batched over this server's requests. */
   shareLookups: ShareLookups;
+  /** Seals positions before they are stored and opens them once read. */
+  sealer: Sealer;
+  /** Names rate counters without the address or uid they count. */
+  counterNames: CounterNames;
 }
 
 /** One verified request, as the endpoint handlers see it. */
