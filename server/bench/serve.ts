@@ -17,7 +17,9 @@ import { BENCH_USER } from './server_process.ts';
 // The benchmark's one user signs in with the token "bench"; nothing here may reach out to Google.
 const benchIdentity: IdentityVerifier = {
   verifyIdToken: (token) =>
-    token === 'bench' ? Promise.resolve(BENCH_USER) : Promise.reject(new Error('not the bench token')),
+    token === 'bench'
+      ? Promise.resolve({ uid: BENCH_USER })
+      : Promise.reject(new Error('not the bench token')),
   close: async () => {},
 };
 

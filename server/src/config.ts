@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
 import type { PgBouncerMode } from './db/postgres_database.ts';
-import { isVersion } from './shared/versions.ts';
+import { compareVersions, isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
 import {
   readOperationsSettings,
@@ -184,6 +184,17 @@ export function loadConfig(env: Env): Config {
     dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,
     links: readLinkPageSettings((name) => text(env, name), problems),
   };
+  const { latestVersion, minSupportedVersion } = config.release;
+  if (
+    isVersion(latestVersion) &&
+    isVersion(minSupportedVersion) &&
+    compareVersions(minSupportedVersion, latestVersion) > 0
+  ) {
+    // The app would be asked to update to the latest version, older than the one it must have.
+    problems.push(
+      `APP_MIN_SUPPORTED_VERSION (${minSupportedVersion}) must not be above APP_LATEST_VERSION (${latestVersion})`,
+    );
+  }
   if (
     config.previousDataKey !== undefined &&
     config.previousDataKey.toLowerCase() === config.dataKey.toLowerCase()

@@ -508,11 +508,15 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ['get', 'tavrotag/get_tavrotag.php', {}],
         ['create', 'tavrotag/create_tavrotag.php', { tavro_tag: 'some_tag', location_code: 'ABC123' }],
         ['update', 'tavrotag/update_tavrotag.php', { new_tavro_tag: 'some_tag' }],
-      ])('%s answers "User not found" before sign-up', async (_case, path, extra) => {
-        const answer = await t.api.post(path, { firebase_uid: t.uid, email: null, ...extra }, t.as());
-        expect(answer.status).toBe(404);
-        expect(answer.body.message).toContain('User not found');
-      });
+      ])(
+        '%s before sign-up finds the signed-in user: their row is made from the ID token',
+        async (_case, path, extra) => {
+          const answer = await t.api.post(path, { firebase_uid: t.uid, email: null, ...extra }, t.as());
+          expect(answer.body.message).not.toContain('User not found');
+          const rows = await t.db.query('SELECT 1 FROM users WHERE firebase_uid = $1', [t.uid]);
+          expect(rows).toHaveLength(1);
+        },
+      );
 
       it.each([
         ['get', 'tavrotag/get_tavrotag.php', {}],

@@ -171,6 +171,22 @@ describe('server settings', () => {
     });
   });
 
+  it.each([
+    [{ APP_MIN_SUPPORTED_VERSION: '1.5.0' }],
+    [{ APP_LATEST_VERSION: '1.9.9', APP_MIN_SUPPORTED_VERSION: '1.10.0' }],
+  ])('refuses a minimum version above the latest (%j), naming both settings', (versions) => {
+    const found = problems({ ...SECRETS, ...versions });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain('APP_MIN_SUPPORTED_VERSION');
+    expect(found[0]).toContain('APP_LATEST_VERSION');
+  });
+
+  it('takes a minimum equal to the latest version', () => {
+    expect(problems({ ...SECRETS, APP_LATEST_VERSION: '1.5', APP_MIN_SUPPORTED_VERSION: '1.5.0' })).toEqual(
+      [],
+    );
+  });
+
   it('names a malformed secret without showing its value', () => {
     const found = problems({
       TAVRO_SIGNING_KEY: 'short-secret-value',

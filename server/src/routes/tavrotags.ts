@@ -14,7 +14,7 @@ import {
   type TagPosition,
   type TagRecord,
 } from '../store/tags.ts';
-import { userExists } from '../store/users.ts';
+import { createUserFromToken, userExists } from '../store/users.ts';
 import type { Sealer } from '../sealing/sealer.ts';
 import { requireUser, type ApiCall, type EndpointHandler, type ServerContext } from './server_context.ts';
 
@@ -34,11 +34,15 @@ function tagData(tag: TagRecord): JsonObject {
   };
 }
 
-/** The signed-in user named by the body. */
+/**
+ * The signed-in user named by the body. A verified user without a row yet gets one from the
+ * token's claims, so a signed-in user is never "not found".
+ */
 async function signedInUser(ctx: ServerContext, call: ApiCall): Promise<string> {
   const firebaseUid = requiredString(call.body, 'firebase_uid');
   optionalString(call.body, 'email');
-  await requireUser(ctx, call, firebaseUid);
+  const verified = await requireUser(ctx, call, firebaseUid);
+  if (!(await userExists(ctx.db, firebaseUid))) await createUserFromToken(ctx.db, verified, ctx.now());
   return firebaseUid;
 }
 

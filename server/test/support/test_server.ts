@@ -31,7 +31,7 @@ export function testConfig(env: Env = {}) {
 export const tokenIdentity: IdentityVerifier = {
   async verifyIdToken(token) {
     if (!token.startsWith('id:')) throw new Error('not a test token');
-    return token.slice(3);
+    return { uid: token.slice(3) };
   },
   close: async () => {},
 };
