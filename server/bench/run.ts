@@ -3,9 +3,11 @@
 // geocoding proxy; and shares polling once a second. It prints figures; it never fails on a time.
 // PGlite works in a fresh data directory, as a first start would; PostgreSQL in a scratch
 // database. Both are dropped afterwards.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { open, seal } from '../src/sealing/aead.ts';
 import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
@@ -18,7 +20,8 @@ import {
   type PollingRow,
   type PollingTarget,
 } from './polling.ts';
-import { BENCH_SECRETS, startServerProcess, type ServerProcess } from './server_process.ts';
+import { compiledMemoryCase, scaleOutCases } from './production.ts';
+import { BENCH_SECRETS, BENCH_USER, startServerProcess, type ServerProcess } from './server_process.ts';
 
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const POLL_SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 5);
@@ -32,8 +35,13 @@ const AT_REST_MS = 30_000;
 // V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
 // seconds; a server that has run for a while is the figure that matters.
 const WARM_UP_MS = 5000;
-/** Which groups of cases to run: "signed", "geocode", "polling" (comma-separated; all by default). */
-const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,geocode,polling').split(','));
+/**
+ * Which groups of cases to run: "signed", "sealing", "geocode", "polling", "compiled",
+ * "scale-out" (comma-separated; all by default).
+ */
+const GROUPS = new Set(
+  (process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,compiled,scale-out').split(','),
+);
 
 const BARE_CASE = 'bare Fastify JSON route';
 const BARE_POLLING = 'bare route';
@@ -202,6 +210,67 @@ async function signedCases(label: string, database: string): Promise<void> {
   }
 }
 
+/** One position's seal and open, alone: the cost the request figures drown in the machine's noise. */
+function sealingAlone(): void {
+  const key = { id: 1, key: randomBytes(32) };
+  const plaintext = Buffer.alloc(64, 7);
+  const rounds = 100_000;
+  let started = process.hrtime.bigint();
+  let sealed: Buffer = Buffer.alloc(0);
+  for (let i = 0; i < rounds; i++) sealed = seal(key, plaintext, `share ABC${i % 1000} 1700000000000`);
+  const sealMicros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
+  started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) open(key, sealed, 'share ABC999 1700000000000');
+  const openMicros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
+  console.log(
+    `AES-256-GCM of one position, in this process: seal ${sealMicros.toFixed(1)} µs, open ${openMicros.toFixed(1)} µs`,
+  );
+}
+
+/**
+ * What sealing costs: a share and a read of a live code, with positions stored unsealed and
+ * sealed, on one database in the same run. The two servers take turns, twice, so that the
+ * machine's other work weighs on both alike.
+ */
+async function sealingCases(label: string, database: string): Promise<void> {
+  const servers: [string, ServerProcess][] = [];
+  try {
+    for (const sealing of ['off', 'on']) {
+      const server = await startServerProcess({ BENCH_DATABASE: database, BENCH_SEALING: sealing });
+      servers.push([sealing === 'on' ? 'sealed' : 'unsealed', server]);
+    }
+    const reads = new Map<ServerProcess, PlanPart>();
+    for (const [, server] of servers) {
+      const codes: string[] = [];
+      await topUpShares(server.port, codes, 1);
+      const read = { code: codes[0], firebase_uid: BENCH_USER, email: null };
+      reads.set(server, {
+        path: '/backend/api/get_location.php',
+        next: () => {
+          const request = signed(read);
+          return { ...request, headers: { ...request.headers, authorization: 'Bearer bench' } };
+        },
+      });
+    }
+    const share = signedPosts('/backend/api/share_location.php', () => ({
+      latitude: 48.8566,
+      longitude: 2.3522,
+      locality: 'Paris',
+    }));
+    for (const round of [1, 2]) {
+      for (const [sealing, server] of servers) {
+        await measure(`share_location.php (${label}, ${sealing}, ${round})`, server, share);
+      }
+      for (const [sealing, server] of servers) {
+        const read = reads.get(server) as PlanPart;
+        await measure(`get_location.php (${label}, ${sealing}, ${round})`, server, read);
+      }
+    }
+  } finally {
+    for (const [, server] of servers) await server.stop();
+  }
+}
+
 /** A position in a cell of its own for each n (rows 0.002° apart, far more than a cell). */
 function distinctCellQuery(n: number): string {
   const lat = (-80 + (n % 80_000) * 0.002).toFixed(3);
@@ -268,7 +337,7 @@ async function pollingSteps(label: string, server: ServerProcess, target: Pollin
       });
     },
   );
-  carriedAt20.set(label, carried);
+  carriedAt20.set(label, Number(carried[0]) || 0);
 }
 
 /** Each target as the share of the bare route's figure that it asks for, beside this run's share. */
@@ -342,7 +411,7 @@ async function onEachDatabase(cases: (label: string, database: string) => Promis
 }
 
 async function main(): Promise<void> {
-  if (GROUPS.has('signed') || GROUPS.has('geocode')) {
+  if (GROUPS.has('signed') || GROUPS.has('sealing') || GROUPS.has('geocode')) {
     printRequestsHeader(
       `Signed requests: ${CONCURRENCY} in flight, ${DURATION_MS / 1000} s per case, loopback only. ` +
         "The server's processor time per request; its resident memory before the case, at its " +
@@ -360,17 +429,18 @@ async function main(): Promise<void> {
     }
   }
   if (GROUPS.has('signed')) await onEachDatabase(signedCases);
+  if (GROUPS.has('sealing')) {
+    sealingAlone();
+    await onEachDatabase(sealingCases);
+  }
   if (GROUPS.has('geocode')) await onEachDatabase(geocodeCases);
+  if (GROUPS.has('compiled')) await compiledMemoryCase(REST_MS);
   if (GROUPS.has('polling')) await pollingGroup();
+  if (GROUPS.has('scale-out')) await scaleOutGroup();
   printTargets();
 }
 
-async function pollingGroup(): Promise<void> {
-  console.log(
-    `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
-      "latency from each poll's sending; the server's processor time per poll, and its " +
-      'resident memory before, at the peak of and at the end of each step',
-  );
+function printPollingHeader(): void {
   console.log(
     [
       'database'.padEnd(12),
@@ -382,6 +452,43 @@ async function pollingGroup(): Promise<void> {
       ...SERVER_HEADINGS,
     ].join(' '),
   );
+}
+
+async function scaleOutGroup(): Promise<void> {
+  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TAVRO_TEST_DATABASE_URL;
+  if (!postgresUrl) {
+    console.log(
+      '\nScale-out: skipped (it needs PostgreSQL: set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)',
+    );
+    return;
+  }
+  console.log(
+    `\nPolling through HAProxy (deploy/haproxy.cfg) to 1, 2 and 3 compiled instances on one PostgreSQL, ` +
+      `beside one instance without it; ${POLL_SECONDS} s per step; memory and processor time of all instances together`,
+  );
+  printPollingHeader();
+  await scaleOutCases({
+    postgresUrl,
+    steps: POLL_STEPS,
+    seconds: POLL_SECONDS,
+    warmUpSeconds: WARM_UP_MS / 1000,
+    printRow: (label, row, start, end) =>
+      printPollingRow(label, row, {
+        before: start.rss,
+        peak: end.peakRss,
+        after: end.rss,
+        cpuMicrosPerRequest: (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS),
+      }),
+  });
+}
+
+async function pollingGroup(): Promise<void> {
+  console.log(
+    `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
+      "latency from each poll's sending; the server's processor time per poll, and its " +
+      'resident memory before, at the peak of and at the end of each step',
+  );
+  printPollingHeader();
   const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
   try {
     await pollingSteps(BARE_POLLING, bare, bareRouteTarget);

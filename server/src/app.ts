@@ -3,11 +3,14 @@ import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyI
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
-import { DEFAULT_OUTAGE_PROBE, guardOutages, type OutageProbe } from './db/outage_guard.ts';
+import { DEFAULT_OUTAGE_PROBE, guardOutages, type GuardedDatabase, type OutageProbe } from './db/outage_guard.ts';
 import { LiveCodes } from './live_codes/live_codes.ts';
 import { summarizeError, type ErrorSummary } from './shared/error_summary.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed_request/http_limits.ts';
 import geocodeProxy from './geocode/plugin.ts';
+import metrics from './metrics/plugin.ts';
+import health from './operations/health.ts';
+import { fastifyTrustProxy } from './operations/settings.ts';
 import { firebaseIdentity, type IdentityVerifier } from './routes/identity.ts';
 import { pathForLog } from './links/log_path.ts';
 import linkPages from './links/plugin.ts';
@@ -18,12 +21,17 @@ import errorEnvelope from './shared/error_envelope.ts';
 import purgeTimer from './store/purge_timer.ts';
 import signedRequests from './signed_request/plugin.ts';
 import { cappedCounters, DEFAULT_RATE_LIMITS, type RateLimits } from './routes/rate_limits.ts';
-import { MISSED_CHECKS } from './routes/shares.ts';
 import type { ServerContext } from './routes/server_context.ts';
 import { drawShareCode } from './store/share_codes.ts';
 import { openNonceLedger, type OpenedNonceLedger } from './signed_request/nonce_ledgers.ts';
 import type { NonceLedger } from './signed_request/nonce_ledger.ts';
 import { ShareLookups } from './store/shares.ts';
+import { sealClearTags } from './store/clear_tags.ts';
+import type { DataKeys } from './store/data_key_upkeep.ts';
+import { CounterNames } from './sealing/counter_names.ts';
+import { KeyRing } from './sealing/key_ring.ts';
+import { masterKeyOf } from './sealing/master_key.ts';
+import { ringSealer, type Sealer } from './sealing/sealer.ts';
 
 export const API_PREFIX = '/backend/api';
 
@@ -40,6 +48,11 @@ export interface ServerDeps {
   purgeIntervalMs?: number;
   httpLimits?: Partial<HttpLimits>;
   outageProbe?: OutageProbe;
+  /**
+   * Seals positions for the database. Only a test or the benchmark passes one (to store them
+   * unsealed and show what sealing changes); the server seals under its data keys.
+   */
+  sealer?: Sealer;
 }
 
 /**
@@ -63,7 +76,7 @@ function serverOptions(config: Config, deps: ServerDeps, limits: HttpLimits): Fa
       deps.logger === false
         ? false
         : { level: deps.logger?.level ?? 'info', stream: deps.logger?.stream, serializers: LOG_SERIALIZERS },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
   };
 }
 
@@ -72,27 +85,35 @@ async function openContext(
   config: Config,
   deps: ServerDeps,
   log: FastifyBaseLogger,
-): Promise<{ ctx: ServerContext; nonces: NonceLedger; release: () => Promise<void> }> {
+): Promise<{
+  ctx: ServerContext;
+  db: GuardedDatabase;
+  nonces: NonceLedger;
+  dataKeys: DataKeys;
+  release: () => Promise<void>;
+}> {
   const opened = deps.database ?? (await openDatabase(config));
   const db = guardOutages(opened, log, deps.outageProbe);
+  const now = deps.now ?? Date.now;
   let nonces: OpenedNonceLedger;
+  let dataKeys: DataKeys;
   try {
     // The embedded database's ledger lives in this process and cannot become unreachable.
     nonces = await openNonceLedger(db.kind === 'pglite' ? opened : db);
+    dataKeys = await openDataKeys(config, db, log, now, deps.sealer);
   } catch (error) {
     db.stop();
     if (deps.database === undefined) await opened.close();
     throw error;
   }
   const identity = deps.identity ?? firebaseIdentity(config);
-  const now = deps.now ?? Date.now;
   const limits = deps.limits ?? DEFAULT_RATE_LIMITS;
   const liveCodes = new LiveCodes({
     db,
     now,
     log,
     probe: deps.outageProbe ?? DEFAULT_OUTAGE_PROBE,
-    loadCapped: (nowMs) => cappedCounters(db, MISSED_CHECKS, limits.missedChecks, nowMs),
+    loadCapped: (nowMs) => cappedCounters(db, limits.missedChecks, nowMs),
   });
   liveCodes.start();
   const ctx: ServerContext = {
@@ -102,7 +123,9 @@ async function openContext(
     now,
     drawCode: deps.drawCode ?? drawShareCode,
     limits,
-    shareLookups: new ShareLookups(db),
+    shareLookups: new ShareLookups(db, dataKeys.sealer),
+    sealer: dataKeys.sealer,
+    counterNames: new CounterNames(masterKeyOf(config.dataKey)),
     liveCodes,
   };
   const release = async () => {
@@ -112,23 +135,46 @@ async function openContext(
     if (deps.identity === undefined) await identity.close();
     if (deps.database === undefined) await opened.close();
   };
-  return { ctx, nonces: nonces.ledger, release };
+  return { ctx, db, nonces: nonces.ledger, dataKeys, release };
+}
+
+/** The data key ring, the sealer over it, and tags of old sealed under it. */
+async function openDataKeys(
+  config: Config,
+  db: Database,
+  log: FastifyBaseLogger,
+  now: () => number,
+  sealer: Sealer | undefined,
+): Promise<DataKeys> {
+  const masters = {
+    current: masterKeyOf(config.dataKey),
+    previous: config.previousDataKey === undefined ? undefined : masterKeyOf(config.previousDataKey),
+  };
+  const ring = await KeyRing.open(db, masters, log, now());
+  const keys = { ring, sealer: sealer ?? ringSealer(ring, now, log), rotationMs: config.dataKeyRotationMs };
+  await sealClearTags(db, keys.sealer);
+  return keys;
 }
 
 /** The API server, ready for `inject` or `listen`; closing it releases what it opened. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.httpLimits };
   const app = Fastify(serverOptions(config, deps, limits));
-  const { ctx, nonces, release } = await openContext(config, deps, app.log);
+  const { ctx, db, nonces, dataKeys, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
   app.decorate('liveCodes', ctx.liveCodes);
   try {
     if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
     await app.register(errorEnvelope);
+    const { metricsPort, metricsToken } = config.operations;
+    if (metricsPort !== undefined || metricsToken !== undefined) {
+      await app.register(metrics, { db, port: metricsPort, token: metricsToken });
+    }
+    await app.register(health, { db });
     await app.register(corsPolicy, { origins: config.corsOrigins });
     await app.register(geocodeProxy, { db: ctx.db, settings: config.geocoder, now: ctx.now });
     await app.register(linkPages, { settings: config.links, storeUrl: config.release.downloadUrl });
-    await app.register(purgeTimer, { db: ctx.db, now: ctx.now, intervalMs: deps.purgeIntervalMs });
+    await app.register(purgeTimer, { db: ctx.db, dataKeys, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {
         await api.register(signedRequests, { secrets: config, nonces, now: ctx.now });

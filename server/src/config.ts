@@ -1,7 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
-import { isVersion } from './shared/versions.ts';
+import type { PgBouncerMode } from './db/postgres_database.ts';
+import { compareVersions, isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
+import {
+  readOperationsSettings,
+  readTrustedProxies,
+  type OperationsSettings,
+  type TrustedProxies,
+} from './operations/settings.ts';
+import { MASTER_KEY_FORM } from './sealing/master_key.ts';
 import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
 
 export interface AppRelease {
@@ -17,6 +25,8 @@ export interface Config {
   port: number;
   /** postgres://… for a PostgreSQL server; absent for embedded PGlite. */
   databaseUrl?: string;
+  /** The pool mode of a PgBouncer in front of PostgreSQL, if there is one. */
+  pgBouncer?: PgBouncerMode;
   /** Directory of the embedded database, or "memory://" for one that lives in memory. */
   pgliteDataDir: string;
   signingKey: string;
@@ -25,13 +35,25 @@ export interface Config {
   firebaseProjectId: string;
   corsOrigins: string[];
   production: boolean;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /** Which proxies' `X-Forwarded-For` entries name the client (false: none, the socket's peer is). */
+  trustProxy: TrustedProxies;
   release: AppRelease;
   geocoder: GeocoderSettings;
+  operations: OperationsSettings;
+  /** The least level of the lines logged; "info" logs a line as each request starts and ends. */
+  logLevel: LogLevel;
+  /** The master key, which wraps the data keys that seal positions at rest: 64 hex digits. */
+  dataKey: string;
+  /** The master key being replaced, while switching to a new one. */
+  previousDataKey?: string;
+  /** How long a data key seals new values before the next one takes over. */
+  dataKeyRotationMs: number;
   /** The link host's pages: how Android verifies the App Link. */
   links: LinkPageSettings;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Env = Record<string, string | undefined>;
 
@@ -63,6 +85,40 @@ function port(env: Env, problems: string[]): number {
   const parsed = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!(parsed >= 0 && parsed <= 65535)) problems.push('PORT must be a port number from 0 to 65535');
   return parsed;
+}
+
+function logLevel(env: Env, problems: string[]): LogLevel {
+  const value = text(env, 'LOG_LEVEL') ?? 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+  problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return 'info';
+}
+
+function pgBouncerMode(env: Env, problems: string[]): PgBouncerMode | undefined {
+  const value = text(env, 'PGBOUNCER_POOL_MODE');
+  if (value === undefined || value === 'session' || value === 'transaction') return value;
+  problems.push('PGBOUNCER_POOL_MODE must be session or transaction');
+  return undefined;
+}
+
+/** A master key setting: required for TAVRO_DATA_KEY, optional for the previous one. */
+function masterKey(env: Env, name: string, required: boolean, problems: string[]): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) {
+    if (required) problems.push(`${name} is required: 64 hex digits (32 random bytes: openssl rand -hex 32)`);
+  } else if (!MASTER_KEY_FORM.test(value)) {
+    problems.push(`${name} must be 64 hex digits (32 bytes)`);
+  }
+  return value;
+}
+
+function rotationHours(env: Env, problems: string[]): number {
+  const value = text(env, 'TAVRO_DATA_KEY_ROTATION_HOURS');
+  if (value === undefined) return 24;
+  const hours = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(hours >= 1))
+    problems.push('TAVRO_DATA_KEY_ROTATION_HOURS must be a whole number of hours, at least 1');
+  return hours;
 }
 
 function version(env: Env, name: string, problems: string[]): string {
@@ -101,6 +157,7 @@ export function loadConfig(env: Env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: port(env, problems),
     databaseUrl,
+    pgBouncer: pgBouncerMode(env, problems),
     pgliteDataDir: text(env, 'PGLITE_DATA_DIR') ?? DEFAULT_PGLITE_DIR,
     signingKey: signingKey ?? '',
     apiKeySeed: apiKeySeed ?? '',
@@ -111,7 +168,7 @@ export function loadConfig(env: Env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     production,
-    trustProxy: flag(env, 'TRUST_PROXY', problems),
+    trustProxy: readTrustedProxies(text(env, 'TRUST_PROXY'), problems),
     release: {
       latestVersion: version(env, 'APP_LATEST_VERSION', problems),
       minSupportedVersion: version(env, 'APP_MIN_SUPPORTED_VERSION', problems),
@@ -120,8 +177,30 @@ export function loadConfig(env: Env): Config {
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
     geocoder: readGeocoderSettings((name) => text(env, name), problems),
+    operations: readOperationsSettings((name) => text(env, name), problems),
+    logLevel: logLevel(env, problems),
+    dataKey: masterKey(env, 'TAVRO_DATA_KEY', true, problems) ?? '',
+    previousDataKey: masterKey(env, 'TAVRO_DATA_KEY_PREVIOUS', false, problems),
+    dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,
     links: readLinkPageSettings((name) => text(env, name), problems),
   };
+  const { latestVersion, minSupportedVersion } = config.release;
+  if (
+    isVersion(latestVersion) &&
+    isVersion(minSupportedVersion) &&
+    compareVersions(minSupportedVersion, latestVersion) > 0
+  ) {
+    // The app would be asked to update to the latest version, older than the one it must have.
+    problems.push(
+      `APP_MIN_SUPPORTED_VERSION (${minSupportedVersion}) must not be above APP_LATEST_VERSION (${latestVersion})`,
+    );
+  }
+  if (
+    config.previousDataKey !== undefined &&
+    config.previousDataKey.toLowerCase() === config.dataKey.toLowerCase()
+  ) {
+    problems.push('TAVRO_DATA_KEY_PREVIOUS must differ from TAVRO_DATA_KEY');
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

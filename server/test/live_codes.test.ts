@@ -153,10 +153,10 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
       );
       await vi.waitFor(() => expect(a.app.liveCodes.trusted).toBe(false), UNTIL);
       // A removal whose notice nobody hears: memory would still hold the code live.
-      await a.db.query(
-        'UPDATE shares SET latitude = NULL, longitude = NULL, removed_at = $2 WHERE code = $1',
-        [code, clock.ms],
-      );
+      await a.db.query('UPDATE shares SET position = NULL, removed_at = $2 WHERE code = $1', [
+        code,
+        clock.ms,
+      ]);
       const lost = countsOf(a);
       expect(await poll(a, code)).toBe(false);
       expect(answeredSince(a, lost)).toEqual({ memory: 0, database: 1 });

@@ -50,6 +50,17 @@ export interface Database extends Queryable {
   readonly kind: DatabaseKind;
   /** Opens a session that hears `NOTIFY`s of every session on this database. */
   listen(options: ListenOptions): Promise<NoticeListener>;
+  /** The connections a pooling driver holds, for the metrics. */
+  poolStats?(): PoolStats;
+}
+
+export interface PoolStats {
+  /** Open connections. */
+  total: number;
+  /** Open connections nobody is using. */
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 export type DatabaseKind = 'pglite' | 'postgres';

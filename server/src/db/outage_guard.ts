@@ -13,6 +13,8 @@ export const DEFAULT_OUTAGE_PROBE: OutageProbe = { firstDelayMs: 250, maxDelayMs
 export interface GuardedDatabase extends Database {
   /** Ends the probing; the database itself stays open. */
   stop(): void;
+  /** Whether calls are being refused until the database answers again. */
+  inOutage(): boolean;
 }
 
 /**
@@ -74,6 +76,8 @@ export function guardOutages(
     close: () => db.close(),
     kind: db.kind,
     listen: (options) => db.listen(options),
+    poolStats: db.poolStats?.bind(db),
+    inOutage: () => outage !== undefined,
     stop() {
       stopped = true;
       clearTimeout(outage?.timer);

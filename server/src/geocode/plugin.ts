@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Queryable } from '../db/database.ts';
+import { meter } from '../metrics/meter.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { purgeExpiredAnswers, readCachedAnswer, storeAnswer, type AnswerKey } from './cache_store.ts';
 import { cellOf, type Cell } from './cell.ts';
@@ -58,8 +59,13 @@ async function geocodeProxy(app: FastifyInstance, { db, settings, now }: Geocode
     if (!claim.granted) {
       return { status: 503, retryAfterS: Math.max(1, Math.ceil(claim.retryAfterMs / 1000)) };
     }
-    if (claim.waitMs > 0) await sleep(claim.waitMs);
+    if (claim.waitMs > 0) {
+      meter.geocoderQueued(1);
+      await sleep(claim.waitMs).finally(() => meter.geocoderQueued(-1));
+    }
+    const started = performance.now();
     const result = await fetchReverse(settings, cell, key.zoom, key.addressDetails);
+    meter.geocoderUpstream((performance.now() - started) / 1000, result.kind);
     if (result.kind === 'timed-out') {
       app.log.warn('geocoder upstream timed out');
       return { status: 504 };
@@ -93,6 +99,7 @@ async function geocodeProxy(app: FastifyInstance, { db, settings, now }: Geocode
     const key: AnswerKey = { row: cell.row, column: cell.column, zoom, addressDetails };
 
     const cached = await readCachedAnswer(db, key, now());
+    meter.geocoderLookup(cached === undefined ? 'miss' : 'hit');
     const outcome: Outcome =
       cached === undefined ? await coalesced(key, cell) : { status: 200, answer: cached };
     if (outcome.status === 200) return reply.code(200).type(JSON_TYPE).send(outcome.answer);

@@ -3,11 +3,21 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Config } from '../config.ts';
 
-/** Turns an ID token into the user identifier it proves; rejects a token it cannot trust. */
+/** Who a verified ID token names: its user identifier and the profile claims it carries. */
+export interface VerifiedUser {
+  uid: string;
+  email?: string;
+  name?: string;
+  picture?: string;
+}
+
+/** Turns an ID token into the user it proves; rejects a token it cannot trust. */
 export interface IdentityVerifier {
-  verifyIdToken(idToken: string): Promise<string>;
+  verifyIdToken(idToken: string): Promise<VerifiedUser>;
   close(): Promise<void>;
 }
+
+const textClaim = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /**
  * Firebase Authentication through firebase-admin. With an emulator host set, tokens are checked
@@ -24,7 +34,12 @@ export function firebaseIdentity(
   return {
     async verifyIdToken(idToken) {
       const decoded = await auth.verifyIdToken(idToken);
-      return decoded.uid;
+      return {
+        uid: decoded.uid,
+        email: textClaim(decoded.email),
+        name: textClaim(decoded['name']),
+        picture: textClaim(decoded.picture),
+      };
     },
     close: () => deleteApp(app),
   };

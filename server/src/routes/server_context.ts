@@ -2,11 +2,13 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
-import type { IdentityVerifier } from './identity.ts';
+import type { IdentityVerifier, VerifiedUser } from './identity.ts';
 import type { RateLimits } from './rate_limits.ts';
 import type { JsonObject } from '../shared/json.ts';
 import type { LiveCodes } from '../live_codes/live_codes.ts';
 import type { ShareLookups } from '../store/shares.ts';
+import type { CounterNames } from '../sealing/counter_names.ts';
+import type { Sealer } from '../sealing/sealer.ts';
 
 export interface ServerContext {
   config: Config;
@@ -20,6 +22,10 @@ export interface ServerContext {
   shareLookups: ShareLookups;
   /** The live codes this instance has seen, answering polls while memory can be trusted. */
   liveCodes: LiveCodes;
+  /** Seals positions before they are stored and opens them once read. */
+  sealer: Sealer;
+  /** Names rate counters without the address or uid they count. */
+  counterNames: CounterNames;
 }
 
 /** One verified request, as the endpoint handlers see it. */
@@ -43,8 +49,8 @@ function bearerToken(headers: IncomingHttpHeaders): string | undefined {
   return match?.[1];
 }
 
-/** The uid the request's ID token proves; refuses with 403 when there is none or it is not valid. */
-async function provenUid(ctx: ServerContext, headers: IncomingHttpHeaders): Promise<string> {
+/** The user the request's ID token proves; refuses with 403 when there is none or it is not valid. */
+async function provenUser(ctx: ServerContext, headers: IncomingHttpHeaders): Promise<VerifiedUser> {
   const token = bearerToken(headers);
   if (token === undefined) throw new HttpError(403, 'Authentication required: missing ID token');
   try {
@@ -54,10 +60,18 @@ async function provenUid(ctx: ServerContext, headers: IncomingHttpHeaders): Prom
   }
 }
 
-/** Requires an ID token whose user is the one named in the body. */
-export async function requireUser(ctx: ServerContext, call: ApiCall, firebaseUid: string): Promise<void> {
-  const uid = await provenUid(ctx, call.headers);
-  if (uid !== firebaseUid) throw new HttpError(403, 'ID token does not match firebase_uid');
+const provenUid = async (ctx: ServerContext, headers: IncomingHttpHeaders): Promise<string> =>
+  (await provenUser(ctx, headers)).uid;
+
+/** Requires an ID token whose user is the one named in the body; gives what the token says of them. */
+export async function requireUser(
+  ctx: ServerContext,
+  call: ApiCall,
+  firebaseUid: string,
+): Promise<VerifiedUser> {
+  const user = await provenUser(ctx, call.headers);
+  if (user.uid !== firebaseUid) throw new HttpError(403, 'ID token does not match firebase_uid');
+  return user;
 }
 
 /** The user of the ID token when one came along, nobody without one; refuses a token that is not valid. */

@@ -27,7 +27,7 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
   const sharedBy = await presentedUser(ctx, call);
   const now = ctx.now();
   await new RateGuard(
-    ctx.db,
+    ctx,
     'share',
     ctx.limits.shares,
     { address: call.address, firebaseUid: sharedBy },
@@ -36,6 +36,7 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
   const ticket = ctx.liveCodes.ticket();
   const share = await createShare(
     ctx.db,
+    ctx.sealer,
     { latitude, longitude, locality: locality.trim(), sharedBy },
     now,
     ctx.drawCode,
@@ -69,7 +70,7 @@ const codeExists = (live: boolean): ApiAnswer => ({
 export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const now = ctx.now();
-  const guard = new RateGuard(ctx.db, MISSED_CHECKS, ctx.limits.missedChecks, { address: call.address }, now);
+  const guard = new RateGuard(ctx, MISSED_CHECKS, ctx.limits.missedChecks, { address: call.address }, now);
   const remembered = isShareCode(code) ? ctx.liveCodes.answer(code, now, guard.counterKeys()) : undefined;
   if (remembered !== undefined) return codeExists(remembered === 'live');
   // The share and the address's misses come in one statement: a live code's poll writes
@@ -100,19 +101,25 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
 
   const now = ctx.now();
   const guard = new RateGuard(
-    ctx.db,
+    ctx,
     'lookup',
     ctx.limits.failedLookups,
     { address: call.address, firebaseUid },
     now,
   );
-  await guard.assertUnder();
+  let answer: ApiAnswer;
   try {
-    return await lookUp(ctx, tag, code, now);
+    answer = await lookUp(ctx, tag, code, now);
   } catch (error) {
-    if (error instanceof HttpError) await guard.count();
+    // A miss is counted and checked in one step: of concurrent misses only the allowed number
+    // are answered, the rest get 429.
+    if (error instanceof HttpError) await guard.take();
     throw error;
   }
+  // A hit counts nothing, but over the cap it is refused as a miss would be: a guesser learns
+  // nothing from a lucky try.
+  await guard.assertUnder();
+  return answer;
 };
 
 async function lookUp(
@@ -124,7 +131,7 @@ async function lookUp(
   if (tag !== undefined) {
     const name = tag.startsWith('@') ? tag.slice(1) : tag;
     if (!isTag(name)) throw new HttpError(400, 'Invalid TavroTag format');
-    const found = await findTagByName(ctx.db, name);
+    const found = await findTagByName(ctx.db, ctx.sealer, name);
     if (found === undefined) throw new HttpError(404, 'TavroTag not found');
     return {
       envelope: {
@@ -141,7 +148,7 @@ async function lookUp(
   }
 
   if (code === undefined || !isShareCode(code)) throw new HttpError(400, 'Invalid location code format');
-  const lookup = await findShare(ctx.db, code, now);
+  const lookup = await findShare(ctx.db, ctx.sealer, code, now);
   if (lookup.state === 'unknown' || lookup.state === 'removed')
     throw new HttpError(404, 'Location not found');
   if (lookup.state === 'expired') throw new HttpError(410, 'Location code has expired');
@@ -164,7 +171,7 @@ export const removeCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const firebaseUid = await optionalUser(ctx, call);
   await new RateGuard(
-    ctx.db,
+    ctx,
     'remove',
     ctx.limits.removals,
     { address: call.address, firebaseUid },

@@ -18,8 +18,8 @@ export const RATE_COUNTER_RETENTION_MS = 2 * 60 * 60_000;
 export async function purgeExpired(db: Queryable, nowMs: number): Promise<void> {
   await db.query(
     `WITH expired AS (
-       UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL
-       WHERE expires_at <= $1 AND (latitude IS NOT NULL OR shared_by IS NOT NULL) RETURNING code)
+       UPDATE shares SET position = NULL, shared_by = NULL
+       WHERE expires_at <= $1 AND (position IS NOT NULL OR shared_by IS NOT NULL) RETURNING code)
      SELECT count(pg_notify('${SHARE_GONE_CHANNEL}', code)) FROM expired`,
     [nowMs],
   );

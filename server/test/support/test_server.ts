@@ -3,7 +3,7 @@ import { buildServer, type ServerDeps } from '../../src/app.ts';
 import { loadConfig, type Env } from '../../src/config.ts';
 import type { Database } from '../../src/db/database.ts';
 import type { IdentityVerifier } from '../../src/routes/identity.ts';
-import { ApiClient, TEST_SECRETS } from './api_client.ts';
+import { ApiClient, TEST_DATA_KEY, TEST_SECRETS } from './api_client.ts';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -18,6 +18,7 @@ export function testConfig(env: Env = {}) {
   return loadConfig({
     TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+    TAVRO_DATA_KEY: TEST_DATA_KEY,
     PGLITE_DATA_DIR: 'memory://',
     ...env,
   });
@@ -30,7 +31,7 @@ export function testConfig(env: Env = {}) {
 export const tokenIdentity: IdentityVerifier = {
   async verifyIdToken(token) {
     if (!token.startsWith('id:')) throw new Error('not a test token');
-    return token.slice(3);
+    return { uid: token.slice(3) };
   },
   close: async () => {},
 };
