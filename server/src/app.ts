@@ -3,7 +3,12 @@ import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyI
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
-import { DEFAULT_OUTAGE_PROBE, guardOutages, type GuardedDatabase, type OutageProbe } from './db/outage_guard.ts';
+import {
+  DEFAULT_OUTAGE_PROBE,
+  guardOutages,
+  type GuardedDatabase,
+  type OutageProbe,
+} from './db/outage_guard.ts';
 import { LiveCodes } from './live_codes/live_codes.ts';
 import { summarizeError, type ErrorSummary } from './shared/error_summary.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed_request/http_limits.ts';

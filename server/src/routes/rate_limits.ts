@@ -1,7 +1,13 @@
 import type { Queryable, SqlCondition } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
-import { capReached, counterKey, countersAtCap, countHits, type CounterSlot } from '../store/rate_counters.ts';
+import {
+  capReached,
+  counterKey,
+  countersAtCap,
+  countHits,
+  type CounterSlot,
+} from '../store/rate_counters.ts';
 
 export interface RateRule {
   windowMs: number;
