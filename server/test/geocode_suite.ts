@@ -214,6 +214,26 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       },
     );
 
+    it.each([301, 302, 307, 308])(
+      'follows no redirect (%i) of the upstream: 502, nothing cached, the other address never asked',
+      async (status) => {
+        const elsewhere = await UpstreamStandIn.start();
+        try {
+          upstream.behaviour = (_request, response) =>
+            response.writeHead(status, { Location: `${elsewhere.url}/internal-secret` }).end();
+          const query = appQuery(PARIS.latitude, PARIS.longitude);
+          const answer = await lookUp(proxy, query);
+          expect(answer.status).toBe(502);
+          expect(elsewhere.requests).toHaveLength(0);
+          expect(await cachedAnswers()).toBe(0);
+          expect((await lookUp(proxy, query)).status).toBe(502);
+          expect(upstream.requests).toHaveLength(2);
+        } finally {
+          await elsewhere.close();
+        }
+      },
+    );
+
     it.each([
       ['sends nothing', () => {}],
       ['stalls in the middle of its body', (_request, response) => response.writeHead(200).write('{"lat"')],
