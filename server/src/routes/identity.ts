@@ -3,9 +3,17 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Config } from '../config.ts';
 
-/** Turns an ID token into the user identifier it proves; rejects a token it cannot trust. */
+/** What a verified ID token proves: the user and, as far as the token carries them, their profile. */
+export interface VerifiedIdentity {
+  uid: string;
+  email?: string;
+  name?: string;
+  picture?: string;
+}
+
+/** Turns an ID token into the identity it proves; rejects a token it cannot trust. */
 export interface IdentityVerifier {
-  verifyIdToken(idToken: string): Promise<string>;
+  verifyIdToken(idToken: string): Promise<VerifiedIdentity>;
   close(): Promise<void>;
 }
 
@@ -23,8 +31,13 @@ export function firebaseIdentity(
   const auth = getAuth(app);
   return {
     async verifyIdToken(idToken) {
-      const decoded = await auth.verifyIdToken(idToken);
-      return decoded.uid;
+      const { uid, email, name, picture } = await auth.verifyIdToken(idToken);
+      return {
+        uid,
+        ...(typeof email === 'string' ? { email } : {}),
+        ...(typeof name === 'string' ? { name } : {}),
+        ...(typeof picture === 'string' ? { picture } : {}),
+      };
     },
     close: () => deleteApp(app),
   };

@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
-import type { IdentityVerifier } from './identity.ts';
+import type { IdentityVerifier, VerifiedIdentity } from './identity.ts';
 import type { RateLimits } from './rate_limits.ts';
 import type { JsonObject } from '../shared/json.ts';
 import type { ShareLookups } from '../store/shares.ts';
@@ -40,8 +40,8 @@ function bearerToken(headers: IncomingHttpHeaders): string | undefined {
   return match?.[1];
 }
 
-/** The uid the request's ID token proves; refuses with 403 when there is none or it is not valid. */
-async function provenUid(ctx: ServerContext, headers: IncomingHttpHeaders): Promise<string> {
+/** The identity the request's ID token proves; refuses with 403 when there is none or it is not valid. */
+async function provenIdentity(ctx: ServerContext, headers: IncomingHttpHeaders): Promise<VerifiedIdentity> {
   const token = bearerToken(headers);
   if (token === undefined) throw new HttpError(403, 'Authentication required: missing ID token');
   try {
@@ -51,10 +51,18 @@ async function provenUid(ctx: ServerContext, headers: IncomingHttpHeaders): Prom
   }
 }
 
-/** Requires an ID token whose user is the one named in the body. */
-export async function requireUser(ctx: ServerContext, call: ApiCall, firebaseUid: string): Promise<void> {
-  const uid = await provenUid(ctx, call.headers);
-  if (uid !== firebaseUid) throw new HttpError(403, 'ID token does not match firebase_uid');
+const provenUid = async (ctx: ServerContext, headers: IncomingHttpHeaders) =>
+  (await provenIdentity(ctx, headers)).uid;
+
+/** Requires an ID token whose user is the one named in the body; gives what the token proves. */
+export async function requireUser(
+  ctx: ServerContext,
+  call: ApiCall,
+  firebaseUid: string,
+): Promise<VerifiedIdentity> {
+  const identity = await provenIdentity(ctx, call.headers);
+  if (identity.uid !== firebaseUid) throw new HttpError(403, 'ID token does not match firebase_uid');
+  return identity;
 }
 
 /** The user of the ID token when one came along, nobody without one; refuses a token that is not valid. */

@@ -24,13 +24,15 @@ export function testConfig(env: Env = {}) {
 }
 
 /**
- * Stands in for Firebase where a test is not about identity: the token "id:<uid>" proves <uid>.
- * The identity tests run against the real Auth emulator instead.
+ * Stands in for Firebase where a test is not about identity: the token "id:<uid>" proves <uid>,
+ * and "id:<uid>:<email>" proves <uid> with that e-mail. The identity tests run against the real
+ * Auth emulator instead.
  */
 export const tokenIdentity: IdentityVerifier = {
   async verifyIdToken(token) {
     if (!token.startsWith('id:')) throw new Error('not a test token');
-    return token.slice(3);
+    const [uid = '', email] = token.slice(3).split(':');
+    return email === undefined ? { uid } : { uid, email };
   },
   close: async () => {},
 };
