@@ -221,6 +221,12 @@ test.describe('a share', () => {
     await shareCodeScreen(page).getByRole('button', { name: 'How it works' }).click();
     await shownDialog(page, 'How it works');
     const reader = await apiClient(testUserOf(test.info(), 1));
+    const read = await reader.post('get_location.php', {
+      code,
+      firebase_uid: reader.uid,
+      email: reader.email,
+    });
+    expect(read.status).toBe(200);
     expect((await reader.post('remove_code.php', { code })).status).toBe(200);
     const completed = await shownDialog(page, 'Completed');
     await completed.getByRole('button', { name: 'OK' }).click();

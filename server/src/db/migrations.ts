@@ -71,6 +71,8 @@ const MIGRATIONS: readonly string[] = [
      next_slot_at BIGINT NOT NULL
    );
    INSERT INTO geocode_upstream_gate (id, next_slot_at) VALUES (1, 0);`,
+  // The users who read a share's code through get_location.php: they, and its sharer, may remove it.
+  `ALTER TABLE shares ADD COLUMN read_by TEXT[];`,
 ];
 
 export async function migrate(db: Database): Promise<void> {

@@ -2,7 +2,7 @@ import { HttpError } from '../shared/http_error.ts';
 import { RATE_LIMITED_MESSAGE, RateGuard } from './rate_limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../signed_request/request_body.ts';
 import { isShareCode, isTag } from '../rules.ts';
-import { createShare, findShare, removeShare } from '../store/shares.ts';
+import { createShare, findShare, noteReader, removeShare } from '../store/shares.ts';
 import { findTagByName } from '../store/tags.ts';
 import { isoTime } from '../shared/iso_time.ts';
 import {
@@ -99,7 +99,7 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
   );
   await guard.assertUnder();
   try {
-    return await lookUp(ctx, tag, code, now);
+    return await lookUp(ctx, tag, code, firebaseUid, now);
   } catch (error) {
     if (error instanceof HttpError) await guard.count();
     throw error;
@@ -110,6 +110,7 @@ async function lookUp(
   ctx: ServerContext,
   tag: string | undefined,
   code: string | undefined,
+  reader: string,
   now: number,
 ): Promise<ApiAnswer> {
   if (tag !== undefined) {
@@ -137,6 +138,7 @@ async function lookUp(
     throw new HttpError(404, 'Location not found');
   if (lookup.state === 'expired') throw new HttpError(410, 'Location code has expired');
   const { share } = lookup;
+  await noteReader(ctx.db, share.code, reader);
   return {
     envelope: {
       success: true,
@@ -161,7 +163,9 @@ export const removeCode: EndpointHandler = async (ctx, call) => {
     { address: call.address, firebaseUid },
     ctx.now(),
   ).take();
-  // Only share codes are removed: an "@tag" is someone's permanent handle and stays.
-  if (isShareCode(code)) await removeShare(ctx.db, code, ctx.now());
+  // Only share codes are removed: an "@tag" is someone's permanent handle and stays. A code is
+  // removed only by its sharer or a user who read it; anyone else gets the answer a missing code
+  // gets, so the answer tells nobody whether the code is live.
+  if (isShareCode(code) && firebaseUid !== undefined) await removeShare(ctx.db, code, firebaseUid, ctx.now());
   return { envelope: { success: true, message: 'Code removed' } };
 };

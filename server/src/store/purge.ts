@@ -13,8 +13,8 @@ export const RATE_COUNTER_RETENTION_MS = 2 * 60 * 60_000;
 /** Drops positions of expired shares and forgets what is too old to matter. */
 export async function purgeExpired(db: Queryable, nowMs: number): Promise<void> {
   await db.query(
-    `UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL
-     WHERE expires_at <= $1 AND (latitude IS NOT NULL OR shared_by IS NOT NULL)`,
+    `UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL, read_by = NULL
+     WHERE expires_at <= $1 AND (latitude IS NOT NULL OR shared_by IS NOT NULL OR read_by IS NOT NULL)`,
     [nowMs],
   );
   await db.query('DELETE FROM shares WHERE GREATEST(expires_at, COALESCE(removed_at, 0)) <= $1', [
