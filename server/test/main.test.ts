@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +65,7 @@ describe('the server process', () => {
   });
   afterAll(async () => {
     await rm(dataDir, { recursive: true, force: true });
+    await rm(`${dataDir}.lock`, { force: true });
   });
 
   it('serves on a free port, keeps its data across a restart and stops cleanly on SIGTERM', async () => {
@@ -83,6 +84,32 @@ describe('the server process', () => {
     expect(await post(second.url, 'check_code.php', { code })).toMatchObject({ codeexist: true });
     second.child.kill('SIGINT');
     expect(await second.exited).toBe(0);
+  });
+
+  it('refuses a second process on its data directory, naming it, and takes over the lock of a killed one', async () => {
+    const first = await start(env);
+    const second = await start(env).catch((error: Error) => error);
+    expect(second).toBeInstanceOf(Error);
+    expect(String(second)).toContain(`server exited with 1`);
+    expect(String(second)).toContain(
+      `The PGlite data directory ${dataDir} is in use by process ${first.child.pid}`,
+    );
+    // The first goes on serving alone.
+    const shared = await post(first.url, 'share_location.php', {
+      latitude: 3.5,
+      longitude: 4.5,
+      locality: '',
+    });
+    const code = (shared.data as { code: string }).code;
+
+    // Killed, it leaves its lock behind; the next process sees its holder gone and takes it.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = await start(env);
+    expect(await post(third.url, 'check_code.php', { code })).toMatchObject({ codeexist: true });
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+    await expect(access(`${dataDir}.lock`)).rejects.toThrow('ENOENT');
   });
 
   it.each([
