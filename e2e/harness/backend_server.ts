@@ -79,6 +79,8 @@ export async function startBackendServer(settings: BackendSettings): Promise<Bac
       GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
       // One test at a time per server, on loopback: the public service's spacing is not needed.
       GEOCODER_MIN_INTERVAL_MS: '0',
+      // Every test's phone is 127.0.0.1 here: one address's share of the misses would be everyone's.
+      GEOCODER_MISSES_PER_ADDRESS: '1000000',
       ...releaseEnv(settings.release),
     },
     readyPattern: READY_LINE,

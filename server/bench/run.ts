@@ -209,6 +209,8 @@ async function geocodeCases(label: string, database: string): Promise<void> {
     BENCH_DATABASE: database,
     GEOCODER_UPSTREAM_URL: upstream.url,
     GEOCODER_MIN_INTERVAL_MS: '0',
+    // Every miss comes from one address: its share is counted, never reached.
+    GEOCODER_MISSES_PER_ADDRESS: '999999999',
   });
   try {
     const path = `/geocode/reverse?${distinctCellQuery(0)}`;

@@ -52,6 +52,7 @@ describe('server settings', () => {
       GEOCODER_CONTACT: 'ops@acme.example',
       GEOCODER_CACHE_DAYS: '30',
       GEOCODER_MIN_INTERVAL_MS: '0',
+      GEOCODER_MISSES_PER_ADDRESS: '4',
       GEOCODER_TIMEOUT_MS: '2500',
     });
     expect(config).toMatchObject({
@@ -75,6 +76,7 @@ describe('server settings', () => {
         contact: 'ops@acme.example',
         cacheTtlMs: 30 * 24 * 60 * 60_000,
         minIntervalMs: 0,
+        missesPerAddressPerMinute: 4,
         timeoutMs: 2500,
       },
     });

@@ -73,6 +73,9 @@ const MIGRATIONS: readonly string[] = [
    INSERT INTO geocode_upstream_gate (id, next_slot_at) VALUES (1, 0);`,
   // The users who read a share's code through get_location.php: they, and its sharer, may remove it.
   `ALTER TABLE shares ADD COLUMN read_by TEXT[];`,
+  // When the last upstream request left (database clock): each is sent only once the interval
+  // has passed since, whatever the queue's timers did.
+  `ALTER TABLE geocode_upstream_gate ADD COLUMN last_sent_at BIGINT NOT NULL DEFAULT 0;`,
 ];
 
 export async function migrate(db: Database): Promise<void> {
