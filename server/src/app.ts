@@ -74,7 +74,7 @@ async function openContext(
   let nonces: OpenedNonceLedger;
   try {
     // The embedded database's ledger lives in this process and cannot become unreachable.
-    nonces = await openNonceLedger(db.kind === 'pglite' ? opened : db);
+    nonces = await openNonceLedger(db.kind === 'pglite' ? opened : db, (deps.now ?? Date.now)());
   } catch (error) {
     db.stop();
     if (deps.database === undefined) await opened.close();
@@ -106,7 +106,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const { ctx, nonces, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
   try {
-    if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
+    if (!config.trustProxy) {
+      await app.register(connectionCap, {
+        perAddress: limits.connectionsPerAddress,
+        stalledAfterMs: limits.stalledAfterMs,
+      });
+    }
     await app.register(errorEnvelope);
     await app.register(corsPolicy, { origins: config.corsOrigins });
     await app.register(geocodeProxy, { db: ctx.db, settings: config.geocoder, now: ctx.now });
