@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
+import { openDatabase } from '../src/db/open_database.ts';
+import { floodCases } from './flood.ts';
+import { nonceStatementCases } from './nonce_statements.ts';
 import { percentile, runLoad, type LoadPlan, type LoadResult } from './load.ts';
 import {
   bareRouteTarget,
@@ -32,8 +35,8 @@ const AT_REST_MS = 30_000;
 // V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
 // seconds; a server that has run for a while is the figure that matters.
 const WARM_UP_MS = 5000;
-/** Which groups of cases to run: "signed", "geocode", "polling" (comma-separated; all by default). */
-const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,geocode,polling').split(','));
+/** Which groups of cases to run: "signed", "geocode", "polling", "nonces", "flood" (comma-separated; all by default). */
+const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,geocode,polling,nonces,flood').split(','));
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
@@ -303,7 +306,26 @@ async function main(): Promise<void> {
   }
   if (GROUPS.has('signed')) await onEachDatabase(signedCases);
   if (GROUPS.has('geocode')) await onEachDatabase(geocodeCases);
-  if (!GROUPS.has('polling')) return;
+  if (GROUPS.has('polling')) await pollingGroup();
+  if (GROUPS.has('nonces')) {
+    console.log('\nThe nonce ledger, statement by statement (in this process)');
+    await onEachDatabase(async (label, database) => {
+      const db = await openDatabase(
+        database.startsWith('postgres')
+          ? { databaseUrl: database, pgliteDataDir: '' }
+          : { pgliteDataDir: database },
+      );
+      try {
+        await nonceStatementCases(label, db);
+      } finally {
+        await db.close();
+      }
+    });
+  }
+  if (GROUPS.has('flood')) await floodCases();
+}
+
+async function pollingGroup(): Promise<void> {
   console.log(
     `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
       "latency from each poll's sending; the server's processor time per poll, and its " +

@@ -49,6 +49,12 @@ async function post(url: string, path: string, body: object): Promise<Record<str
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** Shares a position through the server at `url`; resolves with the code. */
+async function share(url: string): Promise<string> {
+  const shared = await post(url, 'share_location.php', { latitude: 1.5, longitude: 2.5, locality: '' });
+  return (shared.data as { code: string }).code;
+}
+
 describe('the server process', () => {
   let dataDir: string;
   let env: Record<string, string>;
@@ -71,12 +77,7 @@ describe('the server process', () => {
   it('serves on a free port, keeps its data across a restart and stops cleanly on SIGTERM', async () => {
     const first = await start(env);
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    const shared = await post(first.url, 'share_location.php', {
-      latitude: 1.5,
-      longitude: 2.5,
-      locality: '',
-    });
-    const code = (shared.data as { code: string }).code;
+    const code = await share(first.url);
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
 
@@ -95,12 +96,7 @@ describe('the server process', () => {
       `The PGlite data directory ${dataDir} is in use by process ${first.child.pid}`,
     );
     // The first goes on serving alone.
-    const shared = await post(first.url, 'share_location.php', {
-      latitude: 3.5,
-      longitude: 4.5,
-      locality: '',
-    });
-    const code = (shared.data as { code: string }).code;
+    const code = await share(first.url);
 
     // Killed, it leaves its lock behind; the next process sees its holder gone and takes it.
     first.child.kill('SIGKILL');

@@ -20,6 +20,11 @@ export async function purgeExpired(db: Queryable, nowMs: number): Promise<void> 
   await db.query('DELETE FROM shares WHERE GREATEST(expires_at, COALESCE(removed_at, 0)) <= $1', [
     nowMs - EXPIRED_SHARE_RETENTION_MS,
   ]);
-  await db.query('DELETE FROM seen_nonces WHERE seen_at <= $1', [nowMs - NONCE_RETENTION_MS]);
+  await purgeNonces(db, nowMs);
   await db.query('DELETE FROM rate_counters WHERE window_start <= $1', [nowMs - RATE_COUNTER_RETENTION_MS]);
+}
+
+/** Forgets the nonces that can no longer pass the clock check on any instance. */
+export async function purgeNonces(db: Queryable, nowMs: number): Promise<void> {
+  await db.query('DELETE FROM seen_nonces WHERE seen_at <= $1', [nowMs - NONCE_RETENTION_MS]);
 }
