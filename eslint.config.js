@@ -2,6 +2,111 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { join, parse } from 'node:path';
+
+// Folder rules of the app, kept here rather than by habit. mobile/src is layered: main.tsx ->
+// app/ (the composition root) -> feature folders -> ui/, backend/, config/ -> platform/ -> shared/.
+// Every folder not named among the layers is a feature folder, so a new one is covered at once.
+const MOBILE_SRC = join(import.meta.dirname, 'mobile/src');
+const LAYERS = ['app', 'ui', 'backend', 'config', 'platform', 'shared', 'assets'];
+const MOBILE_FOLDERS = readdirSync(MOBILE_SRC, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const FEATURES = MOBILE_FOLDERS.filter((folder) => !LAYERS.includes(folder));
+// The app's .tsx modules: views and the React glue around them.
+const VIEWS = readdirSync(MOBILE_SRC, { recursive: true })
+  .filter((path) => path.endsWith('.tsx'))
+  .map((path) => parse(path).name);
+
+const either = (names) => names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+
+const PLATFORM_PLUGINS = {
+  group: ['@capacitor/*', '@capacitor-firebase/*', 'capacitor-native-settings'],
+  message: 'Import platform plugins only from mobile/src/platform/.',
+};
+const NO_APP = {
+  regex: '^(\\.\\./)+app(/|$)',
+  message: 'Only main.tsx imports app/; a screen of app/ is reached through `routes`.',
+};
+const NO_FEATURE = {
+  regex: `^(\\.\\./)+(${either(FEATURES)})(/|$)`,
+  message: 'ui/ is the toolkit layer: it imports no feature folder.',
+};
+const PLATFORM_IMPORTS_ONLY_SHARED = {
+  regex: '^\\.\\./(?!shared/)',
+  message: 'platform/ imports nothing above it: only its own files and shared/.',
+};
+const STATE_NO_REACT = {
+  group: [
+    'react',
+    'react/*',
+    'react-dom',
+    'react-dom/*',
+    'mobx-react-lite',
+    '@ionic/*',
+    'ionicons',
+    'ionicons/*',
+    'leaflet',
+  ],
+  message:
+    'A state file holds data and rules only: no React, no Ionic, no icons; its view decides how it looks.',
+};
+const STATE_NO_VIEW = {
+  regex: `^\\.\\.?/(.*/)?(icons|${either(VIEWS)})$|\\.css$`,
+  message:
+    'A state file imports no view, icon or style; a screen of another folder is opened through `routes`.',
+};
+
+// @ionic/react's index keeps the code of every component it names in the first screen's bundle;
+// these, used only by screens loaded later, are made in mobile/src/ui/ionic/.
+const LATE_IONIC_COMPONENTS = {
+  name: '@ionic/react',
+  importNames: [
+    'IonCard',
+    'IonInput',
+    'IonItem',
+    'IonLabel',
+    'IonSearchbar',
+    'IonSegment',
+    'IonSegmentButton',
+    'IonSegmentContent',
+    'IonSegmentView',
+  ],
+  message: 'Import it from mobile/src/ui/ionic/, so that its code loads with the screen that uses it.',
+};
+
+/** One rule entry: a later flat-config block replaces a rule's options, so each lists them all. */
+function restrictedImports(...patterns) {
+  return { 'no-restricted-imports': ['error', { patterns, paths: [LATE_IONIC_COMPONENTS] }] };
+}
+
+/** The import rules of one folder of mobile/src, and of the state files in it. */
+function mobileFolderRules(folder) {
+  const own = {
+    platform: [PLATFORM_IMPORTS_ONLY_SHARED],
+    ui: [PLATFORM_PLUGINS, NO_APP, NO_FEATURE],
+    app: [PLATFORM_PLUGINS],
+  }[folder] ?? [PLATFORM_PLUGINS, NO_APP];
+  return [
+    { files: [`mobile/src/${folder}/**/*.{ts,tsx}`], rules: restrictedImports(...own) },
+    {
+      files: [`mobile/src/${folder}/**/*_state.ts`],
+      // A React hook named after what it makes, not a state.
+      ignores: ['mobile/src/ui/use_screen_state.ts'],
+      rules: restrictedImports(...own, STATE_NO_REACT, STATE_NO_VIEW),
+    },
+  ];
+}
+
+const SERVER_NO_ROUTES = {
+  regex: '^(\\.\\./)+routes(/|$)',
+  message: 'The store serves the routes; it imports none of them.',
+};
+const SERVER_NO_STORE = {
+  regex: '^(\\.\\./)+store(/|$)',
+  message: 'The database drivers know no store; the server composes them.',
+};
 
 export default tseslint.config(
   {
@@ -30,41 +135,16 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       // Platform plugins are reached only through the adapters in platform/.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-firebase/*', 'capacitor-native-settings'],
-              message: 'Import platform plugins only from mobile/src/platform/.',
-            },
-          ],
-          // @ionic/react's index keeps the code of every component it names in the first screen's
-          // bundle; these, used only by screens loaded later, are made in mobile/src/ui/ionic/.
-          paths: [
-            {
-              name: '@ionic/react',
-              importNames: [
-                'IonCard',
-                'IonInput',
-                'IonItem',
-                'IonLabel',
-                'IonSearchbar',
-                'IonSegment',
-                'IonSegmentButton',
-                'IonSegmentContent',
-                'IonSegmentView',
-              ],
-              message:
-                'Import it from mobile/src/ui/ionic/, so that its code loads with the screen that uses it.',
-            },
-          ],
-        },
-      ],
+      ...restrictedImports(PLATFORM_PLUGINS),
     },
   },
+  ...MOBILE_FOLDERS.flatMap(mobileFolderRules),
   {
-    files: ['mobile/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
+    files: ['server/src/store/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NO_ROUTES] }] },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NO_ROUTES, SERVER_NO_STORE] }] },
   },
 );

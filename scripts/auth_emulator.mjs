@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { emulatorIdToken } from '../mobile/src/auth/emulator_id_token.js';
+import { emulatorIdToken } from '../mobile/src/platform/emulator_id_token.js';
 import { startChildService } from './child_service.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));

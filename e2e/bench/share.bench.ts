@@ -5,7 +5,8 @@
 import type { Page } from '@playwright/test';
 import { PLACES } from '../fixtures/places';
 import { dialog } from '../support/dialogs';
-import { SHARE_CODE, shareCodeScreen, shareTab } from '../support/sharing';
+import { SHARE_CODE_FORM } from '../../protocol/code_and_tag_forms.ts';
+import { shareCodeScreen, shareTab } from '../support/sharing';
 import { testUserOf } from '../support/test_users';
 import { expect, test } from '../support/test';
 
@@ -90,7 +91,7 @@ test('share timings in Chromium', async ({ signedInPage: page, apiClient }) => {
     await resetTimes(page);
     await shareTab.send(page).click();
     await dialog(page, 'Note!').getByRole('button', { name: 'OK' }).click();
-    const codeText = shareCodeScreen(page).getByText(SHARE_CODE);
+    const codeText = shareCodeScreen(page).getByText(SHARE_CODE_FORM);
     await expect(codeText).toBeVisible();
     const code = (await codeText.textContent()) ?? '';
 

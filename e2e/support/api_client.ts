@@ -1,5 +1,5 @@
 import { createTestUser } from '../../scripts/auth_emulator.mjs';
-import { normalizedEmail } from '../../mobile/src/auth/emulator_id_token.js';
+import { normalizedEmail } from '../../mobile/src/platform/emulator_id_token.js';
 import { SecureHttpClient } from '../../mobile/src/backend/securityforapi.ts';
 import type { Stack } from './stack';
 import type { TestUser } from './test_users';

@@ -1,9 +1,7 @@
 import { expect, type Page, type Response } from '@playwright/test';
+import { SHARE_CODE_FORM } from '../../protocol/code_and_tag_forms.ts';
 import { dialog } from './dialogs';
 import { stackScreen } from './screens';
-
-/** A share code as the share code screen shows it. */
-export const SHARE_CODE = /^[A-Z]{3}\d{3}$/;
 
 /** The Share tab's controls and drawings, by role and name. */
 export const shareTab = {
@@ -43,7 +41,7 @@ export async function share(page: Page): Promise<Shared> {
   );
   await shareTab.send(page).click();
   await dialog(page, 'Note!').getByRole('button', { name: 'OK' }).click();
-  const codeText = shareCodeScreen(page).getByText(SHARE_CODE);
+  const codeText = shareCodeScreen(page).getByText(SHARE_CODE_FORM);
   await expect(codeText).toBeVisible();
   const code = ((await codeText.textContent()) ?? '').trim();
   const { data } = (await (await answered).json()) as { data: { code: string; created_at: string } };

@@ -7,7 +7,8 @@ import { storedList } from '../support/key_value_store';
 import { messageBarTexts } from '../support/message_bars';
 import { signInAt } from '../support/phones';
 import { saveScreenshot } from '../support/screenshots';
-import { SHARE_CODE, share, shareCodeScreen, shareTab } from '../support/sharing';
+import { SHARE_CODE_FORM } from '../../protocol/code_and_tag_forms.ts';
+import { share, shareCodeScreen, shareTab } from '../support/sharing';
 import { expectMainScreen } from '../support/screens';
 import { signIn } from '../support/sign_in';
 import { testUserOf } from '../support/test_users';
@@ -140,7 +141,7 @@ test.describe('a share', () => {
     await page.clock.pauseAt(Date.now() + 1000);
     await note.getByRole('button', { name: 'OK' }).click();
     const screen = shareCodeScreen(page);
-    const codeText = screen.getByText(SHARE_CODE);
+    const codeText = screen.getByText(SHARE_CODE_FORM);
     await runClockUntilVisible(page, codeText);
     const expiry = screen.getByText(/^Expires in:/);
     await expect(expiry).toHaveText('Expires in: 10:00');

@@ -2,7 +2,7 @@ import './app/styles';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { appRoutes } from './app/routes';
+import { appRoutes } from './app/app_routes';
 import { assembleServices, buildPorts } from './app/services';
 import { SplashScreen } from './app/splash_screen';
 import { TavroApp } from './app/tavro_app';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SHARE_CODE_FORM } from '../../protocol/code_and_tag_forms.ts';
 import { purgeExpired } from '../src/store/purge.ts';
 import { PARIS, useApiFixture } from './support/api_fixture.ts';
 import type { DatabaseKind } from './support/databases.ts';
@@ -44,7 +45,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(shared.status).toBe(200);
         expect(shared.contentType).toBe('application/json; charset=utf-8');
         const data = shared.body.data as Record<string, string>;
-        expect(data.code).toMatch(/^[A-Z]{3}\d{3}$/);
+        expect(data.code).toMatch(SHARE_CODE_FORM);
         expect(data.created_at).toBe(new Date(t.clock.ms).toISOString());
         expect(data.expires_at).toBe(new Date(t.clock.ms + 10 * MINUTE).toISOString());
         const code = data.code as string;

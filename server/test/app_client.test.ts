@@ -2,6 +2,7 @@
 // from the Firebase Auth emulator.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { SHARE_CODE_FORM } from '../../protocol/code_and_tag_forms.ts';
 import { SecureApiService } from '../../mobile/src/backend/secure_api_service.ts';
 import {
   ApiException,
@@ -9,16 +10,16 @@ import {
   SecureHttpClient,
   SecurityException,
 } from '../../mobile/src/backend/securityforapi.ts';
-import { FakeIdentity, FakeUser } from '../../mobile/test/fakes/fake_identity.ts';
 import { buildServer } from '../src/app.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
-import { signInAtEmulator } from './support/emulator_users.ts';
+import { emulatorIdentity, signInAtEmulator } from './support/emulator_users.ts';
 import { testConfig } from './support/test_server.ts';
 
 describe("the app's SecureApiService on the real server", () => {
   let app: FastifyInstance;
   let baseUrl: string;
-  let identity: FakeIdentity;
+  let ada: { uid: string; email: string };
+  let identity: ReturnType<typeof emulatorIdentity>;
   let api: SecureApiService;
 
   beforeAll(async () => {
@@ -27,10 +28,10 @@ describe("the app's SecureApiService on the real server", () => {
     });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     baseUrl = `${address}/backend/api`;
-    const ada = await signInAtEmulator(inject('authEmulatorHost'), 'ada.client@example.com');
-    const user = new FakeUser({ uid: ada.uid, email: 'ada.client@example.com', displayName: 'Ada' });
-    user.idToken = ada.idToken;
-    identity = new FakeIdentity(user);
+    const email = 'ada.client@example.com';
+    const signedIn = await signInAtEmulator(inject('authEmulatorHost'), email);
+    ada = { uid: signedIn.uid, email };
+    identity = emulatorIdentity({ ...signedIn, email, displayName: 'Ada' });
     api = new SecureApiService(new SecureHttpClient({ baseUrl, ...TEST_SECRETS }), identity);
   });
   afterAll(async () => {
@@ -40,8 +41,8 @@ describe("the app's SecureApiService on the real server", () => {
   it('signs up, shares, reads, tags and removes along one road', async () => {
     expect((await api.signupGoogle({ test: true })).success).toBe(true);
     const synced = await api.signupGoogle({
-      firebase_uid: identity.user!.uid,
-      email: identity.user!.email,
+      firebase_uid: ada.uid,
+      email: ada.email,
       display_name: 'Ada',
       profile_picture_url: '',
       device_platform: 'Android',
@@ -52,7 +53,7 @@ describe("the app's SecureApiService on the real server", () => {
 
     const shared = await api.shareLocation('Zürich', 47.3769, 8.5417);
     const code = (shared.data as { code: string }).code;
-    expect(code).toMatch(/^[A-Z]{3}\d{3}$/);
+    expect(code).toMatch(SHARE_CODE_FORM);
     expect((await api.checkCode(code)).codeexist).toBe(true);
 
     const read = await api.getLocation(code.toLowerCase());

@@ -6,17 +6,21 @@ import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _MainScreenState } from './main_screen_state';
 import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
-import { preloadScreensOfMainScreen } from './routes';
+
+export interface MainScreenProps {
+  /** Fetches the code of the screens the main screen opens, once it shows. */
+  preloadScreens(): void;
+}
 
 /** The signed-in user's home: the selected tab above the navigation bar. */
-export const MainScreen = observer(function MainScreen() {
+export const MainScreen = observer(function MainScreen({ preloadScreens }: MainScreenProps) {
   const services = useServices();
   const state = useScreenState(() => new _MainScreenState(services));
   // The tabs' code comes while the first position is looked for; the other screens' after it.
   useEffect(() => {
     for (const { Tab } of MAIN_TABS) Tab.preload();
-    preloadScreensOfMainScreen();
-  }, []);
+    preloadScreens();
+  }, [preloadScreens]);
 
   if (state.location.isCheckingLocation) {
     return (

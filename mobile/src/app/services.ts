@@ -6,47 +6,64 @@
 //   names are those of `AppServices`, so its view writes `new _XScreenState(services)`. Tests give
 //   the same members as fakes (mobile/test/fakes/).
 // - A state that opens a screen, or a screen that opens one of another folder, asks `routes`
-//   (ui/routes.ts, filled in app/routes.tsx); nothing imports a screen of a folder above it.
+//   (ui/screen_routes.ts, filled in app/app_routes.tsx); nothing imports a screen of a folder above it.
 // - Folders depend one way: app/ -> feature folders -> ui/ -> backend/, config/ -> platform/ ->
 //   shared/. Platform plugins are imported only in platform/, where each port has its interface and
 //   its adapters (x.native.ts and x.web.ts where Android and the browser differ); the choice
 //   between them is made here and nowhere else.
 // A new port: its interface and adapters in platform/, a member in `AppServices`, a line below.
 
-import { AccountChooser } from '../auth/account_chooser';
-import { timeZoneShortName } from '../auth/time_zone';
 import { SecureApiService } from '../backend/secure_api_service';
 import { SecureHttpClient } from '../backend/securityforapi';
 import { BUILD_VERSION } from '../config/build_version';
 import type { Settings } from '../config/settings_schema';
 import { requestReverseGeocoding } from '../location/reverse_geocoding';
-import { capacitorAppEvents } from '../platform/app_events';
-import { buildAppInfo, nativeAppInfo } from '../platform/app_info';
-import { capacitorClipboard } from '../platform/clipboard';
+import { capacitorAppEvents, type AppEvents } from '../platform/app_events';
+import { buildAppInfo, nativeAppInfo, type AppInfo } from '../platform/app_info';
+import { capacitorClipboard, type Clipboard } from '../platform/clipboard';
 import { osVersion } from '../platform/device_info';
-import { FirebaseIdentity } from '../platform/firebase_identity';
+import type { GeolocationPort } from '../platform/geolocation';
 import { nativeGeolocation } from '../platform/geolocation.native';
 import { BrowserGeolocation } from '../platform/geolocation.web';
-import { NativeGoogleSignIn } from '../platform/google_sign_in_native';
-import type { GoogleAccount, GoogleSignInPort } from '../platform/identity';
-import { preferencesStore } from '../platform/key_value_store';
+import type { GoogleSignInPort } from '../platform/google_sign_in';
+import { AccountChooser } from '../platform/google_sign_in.emulator';
+import { NativeGoogleSignIn } from '../platform/google_sign_in.native';
+import { UnavailableGoogleSignIn } from '../platform/google_sign_in.web';
+import type { IdentityPort } from '../platform/identity';
+import { FirebaseIdentity } from '../platform/identity.firebase';
+import { preferencesStore, type KeyValueStore } from '../platform/key_value_store';
 import { isNativePlatform } from '../platform/runtime';
+import { timeZoneShortName } from '../platform/time_zone';
+import type { UrlLauncher } from '../platform/url_launcher';
 import { nativeUrlLauncher } from '../platform/url_launcher.native';
 import { BrowserUrlLauncher } from '../platform/url_launcher.web';
+import type { GeocodeResult } from '../shared/types';
+import type { Routes } from '../ui/screen_routes';
 import type { AppServices } from '../ui/services_context';
-import type { Routes } from '../ui/routes';
 import type { Shell } from '../ui/shell';
 
-/** Google Sign-In where neither the native picker nor the emulator's chooser can serve. */
-class UnavailableGoogleSignIn implements GoogleSignInPort {
-  async initialize(): Promise<void> {}
-  async chooseAccount(): Promise<GoogleAccount> {
-    throw new Error('Google Sign-In is not available in this browser');
+/**
+ * The ports of `AppServices` beyond the toolkit's own members: the list of what the screens may
+ * use, kept here beside the code that builds each one.
+ */
+declare module '../ui/services_context' {
+  interface AppServices {
+    settings: Settings;
+    apiService: SecureApiService;
+    identity: IdentityPort;
+    googleSignIn: GoogleSignInPort;
+    store: KeyValueStore;
+    geolocation: GeolocationPort;
+    appEvents: AppEvents;
+    reverseGeocode(latitude: number, longitude: number): Promise<GeocodeResult>;
+    urlLauncher: UrlLauncher;
+    clipboard: Clipboard;
+    appInfo: AppInfo;
+    /** Milliseconds since the epoch. */
+    clock(): number;
+    /** The device's short time-zone name for the local time now. */
+    timeZoneName(): string;
   }
-  async idToken(): Promise<string> {
-    throw new Error('Google Sign-In is not available in this browser');
-  }
-  async signOut(): Promise<void> {}
 }
 
 /** The ports that need no screen: made before the first screen is drawn. */

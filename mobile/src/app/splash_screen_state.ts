@@ -2,7 +2,7 @@ import type { IdentityPort, IdentityUser } from '../platform/identity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../shared/debug_console';
 import type { ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 import { isInactiveTooLong, LAST_ACTIVE_TIME_KEY, recordActiveTime } from '../auth/inactivity';
 
 export const SPLASH_DELAY_MS = 1000;

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import type { AccountChooser } from '../auth/account_chooser';
+import type { AccountChooser } from '../platform/google_sign_in.emulator';
 import { lazyView } from '../ui/lazy_view';
 import { NavigatorView } from '../ui/navigator_view';
 import { ServicesContext, type AppServices } from '../ui/services_context';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { BackDispatcher } from '../ui/back_dispatcher';
 import { IonInput } from '../ui/ionic/input';
-import type { AccountChooser } from './account_chooser';
+import type { AccountChooser } from '../platform/google_sign_in.emulator';
 
 /** The account chooser's modal; the back action and a tap outside cancel the choice. */
 export const AccountChooserModal = observer(function AccountChooserModal({

@@ -5,11 +5,11 @@ import { debugLog } from '../shared/debug_console';
 import { recordActiveTime } from './inactivity';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
+import type { GoogleSignInPort } from '../platform/google_sign_in';
 import {
   FIREBASE_NOT_INITIALIZED,
   identityFailureCode,
-  type GoogleSignInPort,
   type IdentityPort,
   type IdentityUser,
 } from '../platform/identity';

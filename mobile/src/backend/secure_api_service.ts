@@ -30,7 +30,8 @@ export class SecureApiService {
 
   constructor(
     private readonly transport: SecureHttpClient,
-    private readonly identity: IdentityPort,
+    /** Only the signed-in user is read, afresh for every request. */
+    private readonly identity: Pick<IdentityPort, 'currentUser'>,
     options: SecureApiServiceOptions = {},
   ) {
     this.osVersion = options.osVersion ?? (() => UNKNOWN_OS_VERSION);

@@ -1,5 +1,6 @@
 // The signed request transport: every backend request goes out through SecureHttpClient.
 
+import { apiKeyText, NONCE_BYTES, SIGNING_HEADERS, signedText } from '../../../protocol/request_signing';
 import { CLIENT_VERSION } from '../shared/client_version';
 import { debugLog } from '../shared/debug_console';
 import { isJsonObject } from '../shared/json';
@@ -14,7 +15,7 @@ import {
   type FailureContext,
 } from './failures';
 import { charsetOf, decodeText } from './response_text';
-import { apiKeyWindowStart, hmacSha256Hex, importHmacKey, sha256Hex, toHex } from './signing';
+import { hmacSha256Hex, importHmacKey, sha256Hex, toHex } from './signing';
 
 export {
   ApiException,
@@ -71,7 +72,6 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export const QUOTED_BODY_LIMIT = 500;
 
 const PRODUCT_TOKEN = `tavro-app/${CLIENT_VERSION}`;
-const NONCE_BYTES = 16;
 
 type HttpClient = typeof fetch;
 
@@ -145,22 +145,22 @@ export class SecureHttpClient {
     return {
       'Content-Type': 'application/json',
       'User-Agent': this.userAgent,
-      'X-API-Key': apiKey,
-      'X-Nonce': nonce,
-      'X-Timestamp': timestamp,
-      'X-Signature': signature,
+      [SIGNING_HEADERS.apiKey]: apiKey,
+      [SIGNING_HEADERS.nonce]: nonce,
+      [SIGNING_HEADERS.timestamp]: timestamp,
+      [SIGNING_HEADERS.signature]: signature,
     };
   }
 
   /** HMAC-SHA-256 over body text, nonce and time stamp text, as 64 lowercase hex characters. */
   async generateSignature(bodyText: string, nonce: string, timestamp: string): Promise<string> {
     this.signingKey ??= importHmacKey(this.signingSecret);
-    return hmacSha256Hex(await this.signingKey, bodyText + nonce + timestamp);
+    return hmacSha256Hex(await this.signingKey, signedText(bodyText, nonce, timestamp));
   }
 
   /** SHA-256 of the seed and the start of the time stamp's five-minute window, as lowercase hex. */
   generateApiKey(timestampMs: number): Promise<string> {
-    return sha256Hex(`${this.apiKeySeed}${apiKeyWindowStart(timestampMs)}`);
+    return sha256Hex(apiKeyText(this.apiKeySeed, timestampMs));
   }
 
   /** 16 secure random bytes as 32 lowercase hex characters. */

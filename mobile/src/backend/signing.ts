@@ -1,8 +1,5 @@
 // Hashing for the request credentials, on Web Crypto.
 
-// The window rule is shared with the server, so both derive the same key.
-export { API_KEY_WINDOW_MS, apiKeyWindowStart } from '../../../protocol/request_signing';
-
 const utf8 = new TextEncoder();
 
 /** Each byte as two lowercase hexadecimal digits, joined without a separator. */

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { addressCacheKey } from '../location/address_cache';
 import { UNKNOWN_LOCATION, placeNameFrom } from '../location/place_names';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { MapAppHandoff, type MapAppHandoffDeps } from '../retrieval/map_app_handoff';
+import { MapAppHandoff, type MapAppHandoffDeps } from '../map_apps/map_app_handoff';
 import { DateTime, type Clock } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
 import type { GeocodeResult, JsonObject } from '../shared/types';

@@ -1,4 +1,4 @@
-import type { GeolocationPort, PlatformPermissionReading } from '../platform/geolocation_port';
+import type { GeolocationPort, PlatformPermissionReading } from '../platform/geolocation';
 import type { GeoPoint } from '../shared/types';
 
 /** The app's view of the location permission. */

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppEvents } from '../platform/app_events';
-import type { GeolocationPort } from '../platform/geolocation_port';
+import type { GeolocationPort } from '../platform/geolocation';
 import { debugLog } from '../shared/debug_console';
 import type { ScreenNavigator } from '../ui/contracts';
 import { CheckLocation, LocationPermissionState } from './checklocation';

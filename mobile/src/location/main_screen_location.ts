@@ -1,10 +1,10 @@
 import { makeAutoObservable, observableRef } from 'mobx';
-import type { GeolocationPort } from '../platform/geolocation_port';
+import type { GeolocationPort } from '../platform/geolocation';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../shared/debug_console';
 import type { GeocodeResult, GeoPoint } from '../shared/types';
 import type { Dialogs, ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 import { addressCacheKey } from './address_cache';
 import { CheckLocation } from './checklocation';
 import { addressPartsFrom, currentAddressOf } from './place_names';

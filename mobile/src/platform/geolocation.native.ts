@@ -1,6 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { errorCode, readingOf } from './geolocation_port';
-import type { GeolocationPort } from './geolocation_port';
+import { errorCode, readingOf } from './geolocation';
+import type { GeolocationPort } from './geolocation';
 import { openAppSettings, openLocationSettings } from './native_settings';
 
 // The Android plugin rejects permission calls with this code while location services are off.

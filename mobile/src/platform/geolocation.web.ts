@@ -1,10 +1,5 @@
 import type { GeoPoint } from '../shared/types';
-import {
-  errorCode,
-  readingOf,
-  type GeolocationPort,
-  type PlatformPermissionReading,
-} from './geolocation_port';
+import { errorCode, readingOf, type GeolocationPort, type PlatformPermissionReading } from './geolocation';
 import { openAppSettings, openLocationSettings } from './native_settings';
 
 // The browser's request only needs the answer to its prompt, not a fresh fix.

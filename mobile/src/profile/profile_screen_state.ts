@@ -1,11 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import type { GoogleSignInPort, IdentityPort, IdentityUser } from '../platform/identity';
+import { answerMessage, failureText } from '../backend/answer_text';
+import type { GoogleSignInPort } from '../platform/google_sign_in';
+import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
 import { isJsonObject } from '../shared/json';
 import type { JsonObject } from '../shared/types';
-import { answerMessage, failureText } from '../tags/tag_checks';
 import type { Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 
 /** What the profile screen needs of the shared API service. */
 export interface ProfileApi {

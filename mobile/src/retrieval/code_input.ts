@@ -1,10 +1,10 @@
 // The rules of the Get tab's field: a share code is typed in capitals and kept short; an "@" tag
 // is left as typed.
 
+import { isShareCode } from '../../../protocol/code_and_tag_forms';
+
 /** How many characters the field takes while it holds a code (room beyond the six of a code). */
 export const CODE_MAX_LENGTH = 21;
-
-export const SHARE_CODE_PATTERN = /^[A-Z]{3}\d{3}$/;
 
 /** The shortest tag input, its "@" included. */
 const MIN_TAG_INPUT_LENGTH = 6;
@@ -27,5 +27,5 @@ export function inputFormProblem(input: string): string | undefined {
       ? undefined
       : 'Please enter a min 6 digit tag in @TavroTag format.';
   }
-  return SHARE_CODE_PATTERN.test(input) ? undefined : 'Please enter a valid code in ABC123 format.';
+  return isShareCode(input) ? undefined : 'Please enter a valid code in ABC123 format.';
 }

@@ -11,7 +11,7 @@ import type { Clock, DateTime } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
 import type { GeocodeResult, GeoPoint, JsonObject } from '../shared/types';
 import { fieldTextAfterChange, inputFormProblem } from './code_input';
-import { MapAppHandoff, type MapAppHandoffDeps } from './map_app_handoff';
+import { MapAppHandoff, type MapAppHandoffDeps } from '../map_apps/map_app_handoff';
 import { readRetrievedLocation } from './retrieved_location';
 
 /** The main screen's state as the Get tab uses it. */

@@ -3,7 +3,7 @@ import { UNKNOWN_LOCATION } from '../location/place_names';
 import type { AppEvents } from '../platform/app_events';
 import type { GeoPoint } from '../shared/types';
 import type { Dialogs, ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 import type { SharingHost, SharingLocation } from './sharing_host';
 
 /** The zoom the map opens at and returns to. */

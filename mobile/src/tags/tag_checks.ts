@@ -1,7 +1,7 @@
-// The checks and answers the create and edit screens share.
+// The checks the create and edit screens share.
 
-import type { JsonObject } from '../shared/types';
-import { CODE_LENGTH, TavroTagValidator } from './tavrotag_validator';
+import { SHARE_CODE_LENGTH } from '../../../protocol/code_and_tag_forms';
+import { TavroTagValidator } from './tavrotag_validator';
 
 export const TAG_EMPTY_MESSAGE = 'Please enter a tag name';
 export const TAG_FORMAT_MESSAGE = 'Tag must be 6-20 characters, alphanumeric + underscore only';
@@ -15,16 +15,5 @@ export function checkTagText(text: string): string | undefined {
 
 /** A typed code in capitals, whatever the keyboard sent; longer texts are left as they are. */
 export function capitalisedCode(text: string): string {
-  return text.length <= CODE_LENGTH ? text.toUpperCase() : text;
-}
-
-/** The message of a successful answer, when it carries a text to show. */
-export function answerMessage(envelope: JsonObject): string | undefined {
-  const message = envelope['message'];
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
-}
-
-/** A failure's text form, "ApiException: <the backend's message>" for a refusal. */
-export function failureText(error: unknown): string {
-  return String(error);
+  return text.length <= SHARE_CODE_LENGTH ? text.toUpperCase() : text;
 }

@@ -4,9 +4,9 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useId, type ReactNode } from 'react';
+import { SHARE_CODE_LENGTH } from '../../../protocol/code_and_tag_forms';
 import { IonInput } from '../ui/ionic/input';
 import { TopBar } from '../ui/top_bar';
-import { CODE_LENGTH } from './tavrotag_validator';
 import type { ValidatedInput } from './validation_group';
 
 const FEATURES = [
@@ -78,7 +78,7 @@ export const TagField = observer(function TagField({
         labelPlacement={label ? 'stacked' : undefined}
         aria-label={label ? undefined : name}
         placeholder={placeholder}
-        maxlength={code ? CODE_LENGTH : undefined}
+        maxlength={code ? SHARE_CODE_LENGTH : undefined}
         autocapitalize={code ? 'characters' : 'off'}
         autocorrect={false}
         autocomplete="off"

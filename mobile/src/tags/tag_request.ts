@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { answerMessage, failureText } from '../backend/answer_text';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
-import { answerMessage, failureText } from './tag_checks';
 
 export interface TagRequestTexts {
   /** The green bar's text when the answer carries no message of its own. */

@@ -1,43 +1,21 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { SecureApiService } from '../backend/secure_api_service';
-import type { Settings } from '../config/settings_schema';
-import type { AppEvents } from '../platform/app_events';
-import type { AppInfo } from '../platform/app_info';
-import type { Clipboard } from '../platform/clipboard';
-import type { GeolocationPort } from '../platform/geolocation_port';
-import type { GoogleSignInPort, IdentityPort } from '../platform/identity';
-import type { KeyValueStore } from '../platform/key_value_store';
-import type { UrlLauncher } from '../platform/url_launcher';
-import type { GeocodeResult } from '../shared/types';
 import type { BackDispatcher } from './back_dispatcher';
 import type { UiServices } from './contracts';
 import type { Navigator } from './navigator';
-import type { Routes } from './routes';
+import type { Routes } from './screen_routes';
 
 /**
- * Every port the screens use, each built once by the composition root (app/services.ts). Views
- * read it with `useServices()`; a state gets what it needs through its constructor, declared as
- * its own deps interface whose members carry these names, so a view can pass this object as is.
+ * Every port the screens use, each built once by the composition root. The toolkit layer names
+ * here the members it relies on itself; the composition root (app/services.ts) adds all others to
+ * this interface, so the list of ports stands beside the code that builds them and ui/ imports no
+ * folder above it. Views read it with `useServices()`; a state gets what it needs through its
+ * constructor, declared as its own deps interface whose members carry these names, so a view can
+ * pass this object as is.
  */
 export interface AppServices extends UiServices {
   navigator: Navigator;
   back: BackDispatcher;
   routes: Routes;
-  settings: Settings;
-  apiService: SecureApiService;
-  identity: IdentityPort;
-  googleSignIn: GoogleSignInPort;
-  store: KeyValueStore;
-  geolocation: GeolocationPort;
-  appEvents: AppEvents;
-  reverseGeocode(latitude: number, longitude: number): Promise<GeocodeResult>;
-  urlLauncher: UrlLauncher;
-  clipboard: Clipboard;
-  appInfo: AppInfo;
-  /** Milliseconds since the epoch. */
-  clock(): number;
-  /** The device's short time-zone name for the local time now. */
-  timeZoneName(): string;
 }
 
 /** The one context that hands the services down; the root provides it around the screen stack. */

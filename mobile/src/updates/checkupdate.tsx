@@ -13,7 +13,7 @@ import { arrowBack, download, informationCircle, warning } from 'ionicons/icons'
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { SYSTEM_UPDATE_ICON } from '../ui/icons';
-import type { UpdateScreenArgs } from '../ui/routes';
+import type { UpdateScreenArgs } from '../ui/screen_routes';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _UpdateRequiredScreenState } from './update_required_screen_state';

@@ -2,7 +2,7 @@ import type { AppInfo } from '../platform/app_info';
 import { debugLog } from '../shared/debug_console';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 import { readUpdateAnswer } from './update_answer';
 
 /** How long the maintenance notice stays. */

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { AppEvents } from '../platform/app_events';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
-import type { Routes, UpdateScreenArgs } from '../ui/routes';
+import type { Routes, UpdateScreenArgs } from '../ui/screen_routes';
 import { downloadLinkToOpen } from './download_link';
 
 /** How long the forced screen stays after the download link has opened. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
-import type { GoogleAccount } from '../../src/platform/identity';
+import type { GoogleAccount } from '../../src/platform/google_sign_in';
 import {
   _SocialLoginButtonsState,
   accountSyncBody,

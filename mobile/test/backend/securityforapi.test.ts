@@ -1,4 +1,4 @@
-import { createHmac, createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiException,
@@ -13,6 +13,7 @@ import {
   type SecureHttpClientOptions,
 } from '../../src/backend/securityforapi';
 import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
+import vectors from '../../../protocol/signing_vectors.json';
 
 /** The headers a signed-in request carries, in the order they go out. */
 const WIRE_HEADER_ORDER = [
@@ -26,8 +27,7 @@ const WIRE_HEADER_ORDER = [
 ];
 
 // Test values only; deployments get theirs from the settings.
-const SIGNING_KEY = 'Dv7Qm2LwX9pR4tZk8NcB3hJy6GfS1aEo5UiV0nWqT2rYxM';
-const API_KEY_SEED = 'sd-8fK2_mQ4wZ7pL1xN9cR3vB6tY0hJ5gE8uA2oI4kS7dF1';
+const { signingKey: SIGNING_KEY, apiKeySeed: API_KEY_SEED } = vectors;
 
 const FAILURE_TYPES = [ApiException, SecurityException, LocationNotFoundException, LocationExpiredException];
 
@@ -48,31 +48,7 @@ function newClient(options: Partial<SecureHttpClientOptions> = {}): SecureHttpCl
 }
 
 describe('request credentials', () => {
-  const vectors = [
-    {
-      timestamp: 1700000123456,
-      body: '{"code":"ABC123"}',
-      nonce: '00ff10a0b1c2d3e4f5061728394a5b6c',
-      apiKey: '714bdb084fe4e70df0bc348d87255a3e93c0a084023e21a6b878abf5df8d6587',
-      signature: '932e6e087aa675a11bcfe427b32a6f01d3a61edcdf8cbd911b8ae8cf8b7521ae',
-    },
-    {
-      timestamp: 1700000099999,
-      body: '{"latitude":27.7172,"longitude":85.324,"locality":"Kathmandu"}',
-      nonce: '0f0e0d0c0b0a09080706050403020100',
-      apiKey: '76dbd9f16f0fe10d449683076d73e69b51461a6fc70f69d774d38df998257524',
-      signature: 'b9dd97aa2d4ae381cb0f0dff38d2e07a08d76d53f80a64db64bd2d1a150166b0',
-    },
-    {
-      timestamp: 1700000000000,
-      body: '{"locality":"Zürich"}',
-      nonce: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa',
-      apiKey: '76dbd9f16f0fe10d449683076d73e69b51461a6fc70f69d774d38df998257524',
-      signature: '50a6627160a71a1dbd8e186c118fcac4e1b9ba4eb96b02998cb77200e5864e7e',
-    },
-  ];
-
-  it.each(vectors)('signs $body at $timestamp with the known key and signature', async (vector) => {
+  it.each(vectors.requests)('signs $body at $timestamp with the known key and signature', async (vector) => {
     const client = newClient({ now: () => vector.timestamp, randomBytes: () => hexBytes(vector.nonce) });
 
     expect(await client.generateApiKey(vector.timestamp)).toBe(vector.apiKey);
@@ -87,17 +63,6 @@ describe('request credentials', () => {
       ['X-Timestamp', String(vector.timestamp)],
       ['X-Signature', vector.signature],
     ]);
-  });
-
-  it.each([
-    { timestamp: 1700000123456, windowStart: 1700000100 },
-    { timestamp: 1700000099999, windowStart: 1699999800 },
-    { timestamp: 1700000100000, windowStart: 1700000100 },
-    { timestamp: 1700000399999, windowStart: 1700000100 },
-    { timestamp: 1700000400000, windowStart: 1700000400 },
-  ])('keys $timestamp to the window starting at $windowStart', async ({ timestamp, windowStart }) => {
-    const expected = createHash('sha256').update(`${API_KEY_SEED}${windowStart}`).digest('hex');
-    expect(await newClient().generateApiKey(timestamp)).toBe(expected);
   });
 
   it('drops the fraction of a millisecond from the time stamp and keys that same time stamp', async () => {

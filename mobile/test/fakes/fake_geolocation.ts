@@ -1,4 +1,4 @@
-import type { GeolocationPort, PlatformPermissionReading } from '../../src/platform/geolocation_port';
+import type { GeolocationPort, PlatformPermissionReading } from '../../src/platform/geolocation';
 import type { GeoPoint } from '../../src/shared/types';
 
 /**

@@ -1,12 +1,7 @@
 // An identity service for tests: a settable current user whose ID token is whatever the test says.
 
-import type {
-  GoogleAccount,
-  GoogleSignInPort,
-  GoogleSignInResult,
-  IdentityPort,
-  IdentityUser,
-} from '../../src/platform/identity';
+import type { GoogleAccount, GoogleSignInPort } from '../../src/platform/google_sign_in';
+import type { GoogleSignInResult, IdentityPort, IdentityUser } from '../../src/platform/identity';
 
 export class FakeUser implements IdentityUser {
   uid: string;

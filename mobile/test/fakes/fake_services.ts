@@ -3,7 +3,7 @@
 // API service (and settings) its case needs, and changes what it needs.
 
 import type { GeocodeResult } from '../../src/shared/types';
-import type { Routes } from '../../src/ui/routes';
+import type { Routes } from '../../src/ui/screen_routes';
 import { FakeGeolocation } from './fake_geolocation';
 import { FakeIdentity } from './fake_identity';
 import { FakeAppEvents, FakeAppInfo, FakeClipboard, FakeUrlLauncher } from './fake_platform';

@@ -4,7 +4,7 @@ import {
   LocationPermissionState,
   permissionStateFrom,
 } from '../../src/location/checklocation';
-import type { PlatformPermissionReading } from '../../src/platform/geolocation_port';
+import type { PlatformPermissionReading } from '../../src/platform/geolocation';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 
 let geo: FakeGeolocation;

@@ -4,7 +4,7 @@ import {
   _LocationPermissionScreenState,
   type StatusTone,
 } from '../../src/location/location_permission_screen_state';
-import type { PlatformPermissionReading } from '../../src/platform/geolocation_port';
+import type { PlatformPermissionReading } from '../../src/platform/geolocation';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 import { FakeAppEvents } from '../fakes/fake_platform';
 import { RecordingNavigator } from '../fakes/fake_ui';

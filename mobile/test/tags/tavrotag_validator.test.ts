@@ -19,12 +19,9 @@ describe('TavroTagValidator.isValidTag', () => {
     ['abc123\n', false],
     ['abcdé1', false],
     ['abc１２３', false],
+    ['abcde😀', false],
   ])('%j is %s', (text, valid) => {
     expect(TavroTagValidator.isValidTag(text)).toBe(valid);
-  });
-
-  it('measures in UTF-16 units: five letters and an astral character are not six of the rule', () => {
-    expect(TavroTagValidator.isValidTag('abcde😀')).toBe(false);
   });
 });
 

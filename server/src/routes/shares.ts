@@ -1,7 +1,7 @@
 import { HttpError } from '../shared/http_error.ts';
 import { RATE_LIMITED_MESSAGE, RateGuard } from './rate_limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../signed_request/request_body.ts';
-import { isShareCode, isTag } from '../rules.ts';
+import { isShareCode, isTag } from '../../../protocol/code_and_tag_forms.ts';
 import { createShare, findShare, noteReader, removeShare } from '../store/shares.ts';
 import { findTagByName } from '../store/tags.ts';
 import { isoTime } from '../shared/iso_time.ts';

@@ -4,7 +4,7 @@ import { HttpError } from '../shared/http_error.ts';
 import { isoTime } from '../shared/iso_time.ts';
 import type { JsonObject } from '../shared/json.ts';
 import { optionalString, requiredString } from '../signed_request/request_body.ts';
-import { isShareCode, isTag } from '../rules.ts';
+import { isShareCode, isTag } from '../../../protocol/code_and_tag_forms.ts';
 import { findShare } from '../store/shares.ts';
 import {
   changeTag,

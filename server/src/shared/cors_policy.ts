@@ -1,17 +1,10 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { SIGNING_HEADERS } from '../../../protocol/request_signing.ts';
 
 // User-Agent too: the app sets its own where the platform lets it.
-const ALLOWED_HEADERS = [
-  'Content-Type',
-  'User-Agent',
-  'X-API-Key',
-  'X-Nonce',
-  'X-Timestamp',
-  'X-Signature',
-  'Authorization',
-];
+const ALLOWED_HEADERS = ['Content-Type', 'User-Agent', ...Object.values(SIGNING_HEADERS), 'Authorization'];
 
 export interface CorsPolicyOptions {
   /** Browser origins allowed to call the API; none when empty. */

@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
-import { apiKeyWindowStart } from '../../../protocol/request_signing.ts';
+import { apiKeyText, signedTextAfterBody } from '../../../protocol/request_signing.ts';
 
 export interface SigningSecrets {
   signingKey: string;
@@ -8,9 +8,7 @@ export interface SigningSecrets {
 
 /** SHA-256 of the seed followed by the start of the request's own five-minute window. */
 export function apiKeyFor(apiKeySeed: string, timestampMs: number): string {
-  return createHash('sha256')
-    .update(apiKeySeed + String(apiKeyWindowStart(timestampMs)), 'utf8')
-    .digest('hex');
+  return createHash('sha256').update(apiKeyText(apiKeySeed, timestampMs), 'utf8').digest('hex');
 }
 
 /** HMAC-SHA-256 over the body bytes, then the nonce, then the time stamp text. */
@@ -22,6 +20,6 @@ export function signatureFor(
 ): string {
   return createHmac('sha256', Buffer.from(signingKey, 'utf8'))
     .update(typeof body === 'string' ? Buffer.from(body, 'utf8') : body)
-    .update(nonce + timestampText, 'utf8')
+    .update(signedTextAfterBody(nonce, timestampText), 'utf8')
     .digest('hex');
 }

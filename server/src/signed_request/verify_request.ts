@@ -1,29 +1,26 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import {
+  SIGNING_HEADER_FORMS,
+  SIGNING_HEADERS,
+  type SigningHeader,
+} from '../../../protocol/request_signing.ts';
 import { HttpError } from '../shared/http_error.ts';
 import { apiKeyFor, signatureFor, type SigningSecrets } from './signing.ts';
 
 /** How far a request's time stamp may be from the server clock, either way. */
 export const CLOCK_TOLERANCE_MS = 5 * 60_000;
 
-const HEADER_FORMS = {
-  'x-timestamp': { name: 'X-Timestamp', form: /^\d{1,15}$/ },
-  'x-nonce': { name: 'X-Nonce', form: /^[0-9a-f]{32}$/ },
-  'x-api-key': { name: 'X-API-Key', form: /^[0-9a-f]{64}$/ },
-  'x-signature': { name: 'X-Signature', form: /^[0-9a-f]{64}$/ },
-} as const;
-
-type SecurityHeader = keyof typeof HEADER_FORMS;
-
 function refuse(message: string): never {
   throw new HttpError(403, message);
 }
 
-function header(headers: IncomingHttpHeaders, key: SecurityHeader): string {
-  const value = headers[key];
-  const { name, form } = HEADER_FORMS[key];
+function header(headers: IncomingHttpHeaders, key: SigningHeader): string {
+  const name = SIGNING_HEADERS[key];
+  // Node gives header names in lower case.
+  const value = headers[name.toLowerCase()];
   if (value === undefined) refuse(`Missing ${name} header`);
-  if (typeof value !== 'string' || !form.test(value)) refuse(`Malformed ${name} header`);
+  if (typeof value !== 'string' || !SIGNING_HEADER_FORMS[key].test(value)) refuse(`Malformed ${name} header`);
   return value;
 }
 
@@ -49,10 +46,10 @@ export async function verifySignedRequest(
   nowMs: number,
   recordNonce: (nonce: string) => Promise<boolean>,
 ): Promise<void> {
-  const timestampText = header(request.headers, 'x-timestamp');
-  const nonce = header(request.headers, 'x-nonce');
-  const apiKey = header(request.headers, 'x-api-key');
-  const signature = header(request.headers, 'x-signature');
+  const timestampText = header(request.headers, 'timestamp');
+  const nonce = header(request.headers, 'nonce');
+  const apiKey = header(request.headers, 'apiKey');
+  const signature = header(request.headers, 'signature');
 
   const timestampMs = Number(timestampText);
   if (Math.abs(timestampMs - nowMs) > CLOCK_TOLERANCE_MS)

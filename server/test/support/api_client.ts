@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import vectors from '../../../protocol/signing_vectors.json';
 import type { SigningSecrets } from '../../src/signed_request/signing.ts';
 import { signedHeaders } from './request_signer.ts';
 
+/** The test values the signing vectors are made with. */
 export const TEST_SECRETS: SigningSecrets = {
-  signingKey: 'Dv7Qm2LwX9pR4tZk8NcB3hJy6GfS1aEo5UiV0nWqT2rYxM',
-  apiKeySeed: 'sd-8fK2_mQ4wZ7pL1xN9cR3vB6tY0hJ5gE8uA2oI4kS7dF1',
+  signingKey: vectors.signingKey,
+  apiKeySeed: vectors.apiKeySeed,
 };
 
 export interface SendOptions {

@@ -1,3 +1,5 @@
+import type { IdentityPort, IdentityUser } from '../../../mobile/src/platform/identity.ts';
+
 // The repository's launcher is plain JavaScript; importing it by URL keeps the type checker
 // from looking for declarations of it.
 const launcherPath = new URL('../../../scripts/auth_emulator.mjs', import.meta.url).href;
@@ -24,4 +26,21 @@ export async function loadAuthLauncher(): Promise<AuthLauncher> {
 /** Signs a Google user in at the Auth emulator and returns its uid and ID token. */
 export async function signInAtEmulator(host: string, email: string): Promise<EmulatorUser> {
   return (await loadAuthLauncher()).createTestUser(host, { email, displayName: 'Test User' });
+}
+
+/** The app's identity port as far as its API service reads it: `user`, signed in at the emulator. */
+export function emulatorIdentity(
+  user: EmulatorUser & { email: string; displayName: string },
+): Pick<IdentityPort, 'currentUser'> {
+  const signedIn: IdentityUser = {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: null,
+    emailVerified: true,
+    creationTime: null,
+    lastSignInTime: null,
+    getIdToken: async () => user.idToken,
+  };
+  return { currentUser: () => signedIn };
 }

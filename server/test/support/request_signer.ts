@@ -1,9 +1,10 @@
 // Signs requests as the app does, for the tests and the benchmark (the server itself only verifies).
 import { randomBytes } from 'node:crypto';
+import { NONCE_BYTES } from '../../../protocol/request_signing.ts';
 import { apiKeyFor, signatureFor, type SigningSecrets } from '../../src/signed_request/signing.ts';
 
 export function newNonce(): string {
-  return randomBytes(16).toString('hex');
+  return randomBytes(NONCE_BYTES).toString('hex');
 }
 
 export interface SignedHeaders {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { timeZoneShortName } from '../../src/auth/time_zone';
+import { timeZoneShortName } from '../../src/platform/time_zone';
 
 const WINTER = new Date('2025-01-15T12:00:00Z');
 const SUMMER = new Date('2025-07-15T12:00:00Z');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MapAppHandoff } from '../../src/retrieval/map_app_handoff';
+import { MapAppHandoff } from '../../src/map_apps/map_app_handoff';
 import type { DialogOptions, Dialogs } from '../../src/ui/contracts';
 import { FakeUrlLauncher } from '../fakes/fake_platform';
 

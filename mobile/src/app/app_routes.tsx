@@ -1,6 +1,6 @@
 import { AuthScreen } from '../auth/auth';
 import { lazyView } from '../ui/lazy_view';
-import type { Routes } from '../ui/routes';
+import type { Routes } from '../ui/screen_routes';
 
 // The log-in page is part of the first screen; every other screen's code is fetched apart: when
 // it is first opened, or once the main screen shows (`preloadScreensOfMainScreen`).
@@ -18,7 +18,7 @@ const UpdateClosedScreen = lazyView(() =>
 
 /** The screens behind each route. */
 export const appRoutes: Routes = {
-  mainScreen: () => <MainScreen />,
+  mainScreen: () => <MainScreen preloadScreens={preloadScreensOfMainScreen} />,
   authScreen: () => <AuthScreen />,
   permissionScreen: () => <LocationPermissionScreen />,
   updateScreen: (args) => <UpdateRequiredScreen {...args} />,
@@ -27,7 +27,7 @@ export const appRoutes: Routes = {
 };
 
 /** Fetches the code of the screens the main screen opens, so that each opens at once. */
-export function preloadScreensOfMainScreen(): void {
+function preloadScreensOfMainScreen(): void {
   for (const screen of [LocationPermissionScreen, ProfileScreen, UpdateRequiredScreen, UpdateClosedScreen]) {
     screen.preload();
   }

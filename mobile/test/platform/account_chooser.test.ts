@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AccountChooser, KNOWN_ACCOUNTS_KEY } from '../../src/auth/account_chooser';
-import { emulatorIdToken, stableSubject } from '../../src/auth/emulator_id_token.js';
+import { AccountChooser, KNOWN_ACCOUNTS_KEY } from '../../src/platform/google_sign_in.emulator';
+import { emulatorIdToken, stableSubject } from '../../src/platform/emulator_id_token.js';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
 
 async function opened(store = new MemoryKeyValueStore()) {

@@ -1,5 +1,5 @@
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import type { GoogleAccount, GoogleSignInPort } from './identity';
+import type { GoogleAccount, GoogleSignInPort } from './google_sign_in';
 
 /**
  * Google Sign-In on Android: the native account choice of @capacitor-firebase/authentication. It

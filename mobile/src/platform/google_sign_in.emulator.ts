@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import type { KeyValueStore } from '../platform/key_value_store';
-import type { GoogleAccount, GoogleSignInPort } from '../platform/identity';
+import type { KeyValueStore } from './key_value_store';
+import type { GoogleAccount, GoogleSignInPort } from './google_sign_in';
 import { isJsonObject } from '../shared/json';
 import { emulatorIdToken, normalizedEmail } from './emulator_id_token.js';
 

@@ -12,9 +12,9 @@ export interface UpdateScreenArgs {
 
 /**
  * The screens that a state, or a screen of another folder, opens: made by the composition root
- * (app/routes.tsx), so state files import no view and folders import no screen of a folder above
+ * (app/app_routes.tsx), so state files import no view and folders import no screen of a folder above
  * them. A screen opened only by views of its own folder needs no route; it is imported directly.
- * A new route is one factory here and one line in app/routes.tsx; its arguments are plain data.
+ * A new route is one factory here and one line in app/app_routes.tsx; its arguments are plain data.
  */
 export interface Routes {
   /** The main screen (subsystem 2): after the splash screen or a sign-in. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, settingsProblems, type RawSettings } from './settings_schema';
+import { parseSettings, settingsProblems, type RawSettings } from '../../src/config/settings_schema';
 
 const sound: RawSettings = {
   VITE_BACKEND_BASE_URL: 'https://api.tavro.example/backend/api',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapLinks } from '../../src/retrieval/map_links';
+import { mapLinks } from '../../src/map_apps/map_links';
 
 const SITES = { googleMapsWebUrl: 'https://www.google.com', wazeWebUrl: 'https://waze.com' };
 
