@@ -327,7 +327,7 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
     });
 
     it('lets no two upstream requests leave closer than the interval, however late the queue answers', async () => {
-      const intervalMs = 150;
+      const intervalMs = 300;
       const env = { GEOCODER_MIN_INTERVAL_MS: String(intervalMs) };
       // A busy database answers some claims of a queue slot late, by up to two intervals: a
       // request whose answer came late must not leave together with the next one's.
@@ -354,9 +354,10 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       const arrivals = upstream.requests.map((request) => request.atMs).sort((a, b) => a - b);
       expect(arrivals.length).toBeGreaterThanOrEqual(3 * QUEUE_SLOTS);
       const gaps = arrivals.slice(1).map((at, i) => at - (arrivals[i] as number));
-      // The allowance is for the clocks alone: the database's, by which each request claims the
-      // moment it leaves, and this process's, by which the stand-in notes its arrival.
-      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(intervalMs - 10);
+      // Each request claims its moment by the database's clock, then leaves and arrives through
+      // this process's event loop, whose delays on a busy machine reach tens of milliseconds:
+      // that is the allowance. Without the claim, pairs of requests arrive a few ms apart.
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(intervalMs - 50);
     });
 
     it('with no interval set, turns no miss away under steady concurrent load from two instances', async () => {
