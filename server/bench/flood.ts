@@ -2,7 +2,8 @@
 // seen_nonces holds FLOOD_NONCES nonces (1.2 million unless told, as many valid requests as a
 // flood at 2,500 a second leaves in eight minutes), then the time from starting the server until
 // it listens, and its resident memory then and after a rest. Once with the flood's nonces still
-// within the clock check's reach, once 20 minutes later (every one of them purged at start).
+// within the clock check's reach, once 20 minutes later (every one of them purged at start), and
+// once more with none left, the floor.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,8 @@ export async function floodCases(): Promise<void> {
     await restart('restart right after the flood', dataDir);
     await flood(dataDir, 20 * 60_000);
     await restart('restart 20 minutes after the flood', dataDir);
+    // The floor: the same directory, its nonces gone.
+    await restart('restart with no nonces left', dataDir);
   } finally {
     await rm(parent, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Queryable } from '../src/db/database.ts';
 import { LocalNonceLedger } from '../src/signed_request/local_nonce_ledger.ts';
+import { purgeExpired } from '../src/store/purge.ts';
 import { CLOCK_TOLERANCE_MS } from '../src/signed_request/verify_request.ts';
 import { NonceRecorder } from '../src/signed_request/nonce_recorder.ts';
 import { availableKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
@@ -200,5 +201,26 @@ describe('the ledger of a database no other process uses', () => {
     );
     const spent = await Promise.all(nonces.map((row) => ledger.record(row.nonce, nowMs + 2)));
     expect(spent.filter((fresh) => fresh)).toEqual([]);
+  });
+
+  it('gives the room of purged nonces back for new ones (PGlite runs no autovacuum)', async () => {
+    const size = async () =>
+      Number(
+        (await testDb.db.query<{ bytes: number }>("SELECT pg_relation_size('seen_nonces') AS bytes"))[0]
+          ?.bytes,
+      );
+    const fill = (fromMs: number) =>
+      testDb.db.query(
+        `INSERT INTO seen_nonces (nonce, seen_at)
+         SELECT md5(i::text || $1), $1::BIGINT FROM generate_series(1, 20000) AS i`,
+        [fromMs],
+      );
+    const t0 = Date.UTC(2027, 0, 1);
+    await purgeExpired(testDb.db, t0);
+    await fill(t0);
+    const filled = await size();
+    await purgeExpired(testDb.db, t0 + 60 * 60_000);
+    await fill(t0 + 60 * 60_000);
+    expect(await size()).toBeLessThan(filled * 1.2);
   });
 });

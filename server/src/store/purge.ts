@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/database.ts';
+import type { Database, Queryable } from '../db/database.ts';
 
 /**
  * How long an expired or removed share keeps its bare row: late readers of an expired code hear
@@ -10,8 +10,17 @@ export const NONCE_RETENTION_MS = 15 * 60_000;
 /** Longest rate-limit window plus one. */
 export const RATE_COUNTER_RETENTION_MS = 2 * 60 * 60_000;
 
+/**
+ * Tables whose rows come and go all day. PGlite runs no autovacuum: without a VACUUM the room of
+ * deleted rows is never used again and the files grow with every row ever written.
+ */
+const CHURNING_TABLES = 'seen_nonces, rate_counters, shares';
+
 /** Drops positions of expired shares and forgets what is too old to matter. */
-export async function purgeExpired(db: Queryable, nowMs: number): Promise<void> {
+export async function purgeExpired(
+  db: Queryable & Partial<Pick<Database, 'kind'>>,
+  nowMs: number,
+): Promise<void> {
   await db.query(
     `UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL, read_by = NULL
      WHERE expires_at <= $1 AND (latitude IS NOT NULL OR shared_by IS NOT NULL OR read_by IS NOT NULL)`,
@@ -22,6 +31,7 @@ export async function purgeExpired(db: Queryable, nowMs: number): Promise<void> 
   ]);
   await purgeNonces(db, nowMs);
   await db.query('DELETE FROM rate_counters WHERE window_start <= $1', [nowMs - RATE_COUNTER_RETENTION_MS]);
+  if (db.kind === 'pglite') await db.query(`VACUUM ${CHURNING_TABLES}`);
 }
 
 /** Forgets the nonces that can no longer pass the clock check on any instance. */

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { DatabaseUnavailableError, type Queryable } from '../db/database.ts';
+import { DatabaseUnavailableError, type Database, type Queryable } from '../db/database.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { purgeExpired } from './purge.ts';
 
 const PURGE_INTERVAL_MS = 60_000;
 
 export interface PurgeTimerOptions {
-  db: Queryable;
+  db: Queryable & Partial<Pick<Database, 'kind'>>;
   /** Milliseconds since the epoch. */
   now: () => number;
   intervalMs?: number;
