@@ -333,12 +333,15 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       // request whose answer came late must not leave together with the next one's.
       let claims = 0;
       const lateBy = [0, 2 * intervalMs, 40, intervalMs, 0, 1.5 * intervalMs, 10, 0.5 * intervalMs];
+      // The moments of sending the requests claimed, by the database's clock.
+      const sentAt: number[] = [];
       const slow = (db: Database): Database => ({
         ...db,
         kind: db.kind,
         async query(sql, params, options) {
           const rows = await db.query(sql, params, options);
           if (sql.includes('SET next_slot_at')) await sleep(lateBy[claims++ % lateBy.length] as number);
+          if (sql.includes('SET last_sent_at')) sentAt.push(...rows.map((row) => Number(row.last_sent_at)));
           return rows as never;
         },
       });
@@ -353,11 +356,17 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       }
       const arrivals = upstream.requests.map((request) => request.atMs).sort((a, b) => a - b);
       expect(arrivals.length).toBeGreaterThanOrEqual(3 * QUEUE_SLOTS);
-      const gaps = arrivals.slice(1).map((at, i) => at - (arrivals[i] as number));
-      // Each request claims its moment by the database's clock, then leaves and arrives through
-      // this process's event loop, whose delays on a busy machine reach tens of milliseconds:
-      // that is the allowance. Without the claim, pairs of requests arrive a few ms apart.
-      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(intervalMs - 50);
+      const gapsOf = (times: number[]) =>
+        [...times]
+          .sort((a, b) => a - b)
+          .flatMap((at, i, sorted) => (i === 0 ? [] : [at - (sorted[i - 1] as number)]));
+      // Every request claimed its moment, and by the database's clock none came within the interval.
+      expect(sentAt).toHaveLength(arrivals.length);
+      expect(Math.min(...gapsOf(sentAt))).toBeGreaterThanOrEqual(intervalMs);
+      // Then it leaves and arrives through this process's event loop, whose delays on a busy
+      // machine reach a hundred milliseconds: that is the allowance here. Without the claim,
+      // pairs of requests arrive a few milliseconds apart.
+      expect(Math.min(...gapsOf(arrivals))).toBeGreaterThanOrEqual(intervalMs / 2);
     });
 
     it('with no interval set, turns no miss away under steady concurrent load from two instances', async () => {
