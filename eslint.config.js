@@ -34,8 +34,8 @@ const NO_FEATURE = {
   message: 'ui/ is the toolkit layer: it imports no feature folder.',
 };
 const PLATFORM_IMPORTS_ONLY_SHARED = {
-  regex: '^\\.\\./(?!shared/)',
-  message: 'platform/ imports nothing above it: only its own files and shared/.',
+  regex: '^\\.\\./(?!shared/|\\.\\./\\.\\./protocol/)',
+  message: 'platform/ imports nothing above it: only its own files, shared/ and protocol/.',
 };
 const STATE_NO_REACT = {
   group: [

@@ -5,12 +5,16 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  APP_LINK_PATHS,
+  APP_SCHEME,
+  manifestFaults,
+  PERMISSIONS,
+  QUERIED_SCHEMES,
+} from './android_manifest.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const manifestPath = 'mobile/android/app/src/main/AndroidManifest.xml';
-const PERMISSIONS = ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'INTERNET'];
-// The URL launcher asks about these before opening a link.
-const QUERIED_SCHEMES = ['comgooglemaps', 'waze', 'https'];
 const WORKSPACES = ['.', 'mobile', 'server', 'e2e'];
 
 function gitStatus() {
@@ -18,33 +22,6 @@ function gitStatus() {
     cwd: root,
     encoding: 'utf8',
   });
-}
-
-/** What the manifest lacks, one line each. Commented-out declarations do not count. */
-function manifestFaults(xml) {
-  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
-  const faults = [];
-  for (const permission of PERMISSIONS) {
-    const declared = new RegExp(
-      `<uses-permission\\s[^>]*android:name="android\\.permission\\.${permission}"`,
-    ).test(text);
-    if (!declared) faults.push(`no <uses-permission> for android.permission.${permission}`);
-  }
-  const queries = text.match(/<queries>([\s\S]*?)<\/queries>/)?.[1];
-  if (queries === undefined) {
-    faults.push('no <queries> block');
-    return faults;
-  }
-  const viewIntents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
-    .map((match) => match[1])
-    .filter((intent) => /<action\s[^>]*android:name="android\.intent\.action\.VIEW"/.test(intent));
-  for (const scheme of QUERIED_SCHEMES) {
-    const queried = viewIntents.some((intent) =>
-      new RegExp(`<data\\s[^>]*android:scheme="${scheme}"`).test(intent),
-    );
-    if (!queried) faults.push(`no VIEW <intent> for the "${scheme}" scheme in <queries>`);
-  }
-  return faults;
 }
 
 function fail(lines) {
@@ -81,6 +58,7 @@ const faults = manifestFaults(readFileSync(join(root, manifestPath), 'utf8'));
 if (faults.length > 0) fail([`${manifestPath}:`, ...faults]);
 
 console.log(
-  `✓ Android project: sync leaves the tree clean; the manifest declares ${PERMISSIONS.join(', ')} ` +
-    `and queries ${QUERIED_SCHEMES.join(', ')}`,
+  `✓ Android project: sync leaves the tree clean; the manifest declares ${PERMISSIONS.join(', ')}, ` +
+    `queries ${QUERIED_SCHEMES.join(', ')}, the App Link filter for ${APP_LINK_PATHS.join(' and ')} ` +
+    `and the ${APP_SCHEME} scheme`,
 );

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { createInterface } from 'node:readline';
+/** @typedef {import('node:stream').Readable} Readable */
 
 /** How long a child has to end after TERM before it is killed. */
 export const STOP_GRACE_MS = 10_000;
@@ -24,6 +25,8 @@ const GROUP_POLL_MS = 50;
  * @property {number} startLimitMs How long the child may take to become ready.
  * @property {string} [logFile] Receives every line of the child's output.
  * @property {(line: string) => void} [onLine] Called with every line of the child's output.
+ * @property {(message: unknown) => void} [onMessage] Gives the child an IPC channel (a Node child's
+ *   `process.send`) and is called with every message it sends.
  * @property {number} [stopGraceMs] The time between TERM and KILL: STOP_GRACE_MS, which suits every
  *   service; the launcher's own tests shorten it.
  */
@@ -34,6 +37,7 @@ const GROUP_POLL_MS = 50;
  * @property {RegExpMatchArray | undefined} ready The line that matched `readyPattern`, if one was given.
  * @property {Promise<string>} exited Settles, with how the child ended, once it has ended.
  * @property {() => Promise<void>} stop Ends the child's whole process group; calling it again waits for the same stop.
+ * @property {(message: unknown) => void} send Sends a message over the IPC channel; only with `onMessage`.
  */
 
 /** @param {number} ms */
@@ -85,13 +89,22 @@ export async function startChildService(options) {
   const log = options.logFile ? createWriteStream(options.logFile) : undefined;
   /** @type {string[]} */
   const tail = [];
-  const child = spawn(options.command, options.args, {
-    cwd: options.cwd,
-    env: options.env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Output is piped whether or not the child also has an IPC channel.
+  const child = /** @type {import('node:child_process').ChildProcessByStdio<null, Readable, Readable>} */ (
+    spawn(options.command, options.args, {
+      cwd: options.cwd,
+      env: options.env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe', ...(options.onMessage ? /** @type {const} */ (['ipc']) : [])],
+    })
+  );
   const pid = child.pid;
+  if (options.onMessage) child.on('message', options.onMessage);
+  /** @param {unknown} message */
+  const send = (message) => {
+    if (!child.send) throw new Error(`${options.name}: started without an IPC channel (give onMessage)`);
+    child.send(/** @type {import('node:child_process').Serializable} */ (message));
+  };
 
   /** @type {Promise<string>} */
   const exited = new Promise((resolve) => {
@@ -184,7 +197,7 @@ export async function startChildService(options) {
       }),
     ]);
     if (pid === undefined) throw failure('did not start');
-    return { pid, ready, exited, stop };
+    return { pid, ready, exited, stop, send };
   } catch (error) {
     await stop();
     throw error;

@@ -93,6 +93,19 @@ describe('the child-process launcher', () => {
     expect(alive(running.pid)).toBe(false);
   });
 
+  it('talks with a child over an IPC channel when it is given a message listener', async () => {
+    /** @type {unknown[]} */
+    const messages = [];
+    const { service } = start(
+      `process.on('message', (m) => process.send({ echo: m })); console.log('ready'); ${KEEP_RUNNING}`,
+      { readyPattern: /ready/, onMessage: (message) => messages.push(message) },
+    );
+    const running = await service;
+    running.send('ping');
+    await expect.poll(() => messages).toEqual([{ echo: 'ping' }]);
+    await running.stop();
+  });
+
   it('is ready once its probe says so', async () => {
     const marker = join(dir, 'probe-marker');
     const { service } = start(

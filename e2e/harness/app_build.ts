@@ -9,6 +9,8 @@ export interface AppBuildSettings {
   apiKeySeed: string;
   geocoderBaseUrl: string;
   tileUrlTemplate: string;
+  /** Where the app itself is served: its links (/c/ABC123, /@tag) are routes of the app there. */
+  linkOrigin: string;
   authEmulatorUrl: string;
   projectId: string;
 }
@@ -26,6 +28,7 @@ function viteEnv(settings: AppBuildSettings): Record<string, string> {
     VITE_WAZE_WEB_URL: 'https://waze.com',
     VITE_SUPPORT_EMAIL: 'support@tavro.example',
     VITE_PLACEHOLDER_EMAIL: 'No e-mail address',
+    VITE_LINK_ORIGIN: settings.linkOrigin,
     VITE_FIREBASE_API_KEY: 'demo-api-key',
     VITE_FIREBASE_AUTH_DOMAIN: `${settings.projectId}.firebaseapp.com`,
     VITE_FIREBASE_PROJECT_ID: settings.projectId,

@@ -1,5 +1,6 @@
 import { startChildService } from '../../scripts/child_service.mjs';
 import serverNodeArgs from '../../server/node_args.json' with { type: 'json' };
+import { READY_LINE } from '../../server/src/shared/ready_line.ts';
 import { SERVER_DIR } from './paths';
 
 /** What the server answers about app releases and maintenance; each unset one keeps its default. */
@@ -30,8 +31,6 @@ export interface BackendServer {
   apiBaseUrl: string;
   stop(): Promise<void>;
 }
-
-const READY_LINE = /Tavro server listening on (http:\/\/\S+)/;
 
 /** What the server reads for each release setting. */
 const RELEASE_VARIABLES: Record<keyof ServerSettings, string> = {

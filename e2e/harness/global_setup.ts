@@ -88,6 +88,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         // The app asks our server's geocoding proxy; the stand-in is the proxy's upstream.
         geocoderBaseUrl: `${unroutedBackend.url}/geocode`,
         tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
+        linkOrigin: app.url,
         authEmulatorUrl,
         projectId: PROJECT_ID,
       }),

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { PHONE_DEVICE } from '../harness/phone_device';
 import { screens } from './screens';
 import { untilAtRest } from './at_rest';
@@ -12,6 +12,15 @@ export const getTab = {
 
 export const mapAppChoice = (page: Page) =>
   page.getByRole('alertdialog').filter({ hasText: 'Select which app to open the location with:' });
+
+/** The lookups the page sends to the backend, as they go. */
+export function lookupRequests(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/get_location.php')) sent.push(request);
+  });
+  return sent;
+}
 
 /** Opens the Get tab, types `text` key by key and presses "Get Location". */
 export async function lookUp(page: Page, text: string): Promise<void> {

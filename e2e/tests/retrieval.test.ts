@@ -1,6 +1,6 @@
 // Phone B reads the code phone A shares on its Share tab: the Get tab, the hand-off to a map site,
 // "Completed" on A, the two histories, and the code gone for everyone once read.
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PLACES, type Place } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
 import { dialog } from '../support/dialogs';
@@ -11,6 +11,7 @@ import {
   getTab,
   historyList,
   lookUp,
+  lookupRequests,
   mapAppChoice,
   phoneDisplayTime,
   showHistorySide,
@@ -25,15 +26,6 @@ import { expect, test, type TestUser } from '../support/test';
 const SHARED_FROM = PLACES.giethoorn;
 /** Where B reads the code. */
 const READER_AT = PLACES.zandvoort;
-
-/** The lookups the page sends to the backend, as they go. */
-function lookupRequests(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/get_location.php')) sent.push(request);
-  });
-  return sent;
-}
 
 /** Signs `user` in on `page` at `place` and waits until the main screen has its place name. */
 async function signInAndLocate(page: Page, stack: Stack, place: Place, user: TestUser): Promise<void> {

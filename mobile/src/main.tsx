@@ -3,6 +3,7 @@ import './app/styles';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes } from './app/app_routes';
+import { routeOpenedLinks } from './app/opened_links';
 import { assembleServices, buildPorts } from './app/services';
 import { SplashScreen } from './app/splash_screen';
 import { TavroApp } from './app/tavro_app';
@@ -16,7 +17,7 @@ import { createShell } from './ui/shell';
 async function main(): Promise<void> {
   // The back action is decided by the app's own dispatcher, not by the toolkit.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  const { ports, accountChooser } = buildPorts(settings);
+  const { ports, accountChooser, openedLinks } = buildPorts(settings);
   const where = isNativePlatform() ? 'on Android' : 'in the browser';
   try {
     await ports.identity.initialize();
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const shell = createShell(<SplashScreen />, () => void ports.appEvents.exitApp());
   const services = assembleServices(ports, shell, appRoutes);
   routeBackActions(ports.appEvents, () => shell.back.dispatch());
+  routeOpenedLinks(openedLinks, settings.linkOrigin, ports.links);
   createRoot(document.getElementById('root')!).render(
     <TavroApp services={services} accountChooser={accountChooser} />,
   );

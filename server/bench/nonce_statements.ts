@@ -1,6 +1,6 @@
 // Ways to write the nonce ledger, measured statement by statement on one database: the batch
-// insert with the nonces as comma-separated text split by string_to_array (as it was), as typed
-// array literals (as the server sends it now), into a table partitioned by minute, and what forgetting a minute of nonces costs
+// insert with the nonces as comma-separated text split by string_to_array (as the server sends
+// it), as typed array literals, into a table partitioned by minute, and what forgetting a minute of nonces costs
 // (DELETE row by row against DROP of its partition). Batches of 50, 250 and 500 stand for the
 // PGlite ledger's copy written every 20 ms, 100 ms and 200 ms or more at 2,500 requests a second.
 import { randomBytes } from 'node:crypto';
@@ -28,15 +28,6 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 async function inBatches(nonces: Nonces, size: number, write: (batch: Nonces) => Promise<unknown>) {
   for (let i = 0; i < nonces.length; i += size) await write(nonces.slice(i, i + size));
 }
-
-const commaSeparated = (db: Database) => (batch: Nonces) =>
-  db.query(
-    `INSERT INTO seen_nonces (nonce, seen_at)
-     SELECT * FROM unnest(string_to_array($1, ','), string_to_array($2, ',')::BIGINT[])
-     ON CONFLICT (nonce) DO NOTHING RETURNING nonce`,
-    [batch.map((each) => each.nonce).join(','), batch.map((each) => each.seenAt).join(',')],
-    { relaxedCommit: true },
-  );
 
 const typedArrays = (db: Database, table: string, conflict: string) => (batch: Nonces) =>
   db.query(
@@ -72,7 +63,7 @@ export async function nonceStatementCases(label: string, db: Database): Promise<
     );
   for (const size of BATCHES) {
     await db.query('DELETE FROM seen_nonces WHERE seen_at >= $1', [base]);
-    const asText = await timed(() => inBatches(fresh(ROWS, base), size, commaSeparated(db)));
+    const asText = await timed(() => inBatches(fresh(ROWS, base), size, (batch) => insertNonces(db, batch)));
     await db.query('DELETE FROM seen_nonces WHERE seen_at >= $1', [base]);
     const asArrays = await timed(() =>
       inBatches(fresh(ROWS, base), size, (batch) => insertNonces(db, batch)),

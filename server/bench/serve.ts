@@ -1,4 +1,4 @@
-// One server for the load generator (bench/server_process.ts starts it). BENCH_TARGET=ceiling
+// One server for the load generator (bench/server_process.ts starts it; it prints the server's ready line). BENCH_TARGET=ceiling
 // serves a bare Fastify JSON route; otherwise the API on BENCH_DATABASE (a PGlite data directory,
 // "memory://", or a postgres:// URL), with BENCH_COMMITS as below. It answers the parent's "read"
 // message with its resident memory, the peak since the last reading (sampled every 20 ms), and
@@ -6,6 +6,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { readyLine } from '../src/shared/ready_line.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import type { IdentityVerifier } from '../src/routes/identity.ts';
@@ -65,10 +66,9 @@ async function serve(): Promise<void> {
   const stop = () => void app.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
   answerReadings();
-  const address = app.server.address();
-  process.send?.({ listening: typeof address === 'object' && address !== null ? address.port : 0 });
+  console.log(readyLine(url));
 }
 
 void serve();

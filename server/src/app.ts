@@ -8,6 +8,8 @@ import { summarizeError, type ErrorSummary } from './shared/error_summary.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed_request/http_limits.ts';
 import geocodeProxy from './geocode/plugin.ts';
 import { firebaseIdentity, type IdentityVerifier } from './routes/identity.ts';
+import { pathForLog } from './links/log_path.ts';
+import linkPages from './links/plugin.ts';
 import apiRoutes from './routes/plugin.ts';
 import connectionCap from './signed_request/connection_cap.ts';
 import corsPolicy from './shared/cors_policy.ts';
@@ -40,13 +42,13 @@ export interface ServerDeps {
 
 /**
  * Logs name the request's method and path, never its query (a geocoding lookup carries a
- * position), headers (keys, tokens) or body (positions, e-mails), and a failure by its class,
- * code and message alone.
+ * position), headers (keys, tokens) or body (positions, e-mails), nor a link page's code or tag,
+ * and a failure by its class, code and message alone.
  */
 const LOG_SERIALIZERS = {
   req: (request: { method: string; url: string }) => ({
     method: request.method,
-    url: request.url.split('?', 1)[0],
+    url: pathForLog(request.url.split('?', 1)[0]!),
   }),
   // Fastify's types ask an error serializer for the stack; this one leaves it out on purpose.
   err: summarizeError as (error: unknown) => ErrorSummary & { stack: string },
@@ -115,6 +117,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(errorEnvelope);
     await app.register(corsPolicy, { origins: config.corsOrigins });
     await app.register(geocodeProxy, { db: ctx.db, settings: config.geocoder, now: ctx.now });
+    await app.register(linkPages, { settings: config.links, storeUrl: config.release.downloadUrl });
     await app.register(purgeTimer, { db: ctx.db, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {

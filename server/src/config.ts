@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
 import { isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
+import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -28,6 +29,8 @@ export interface Config {
   trustProxy: boolean;
   release: AppRelease;
   geocoder: GeocoderSettings;
+  /** The link host's pages: how Android verifies the App Link. */
+  links: LinkPageSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -117,6 +120,7 @@ export function loadConfig(env: Env): Config {
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
     geocoder: readGeocoderSettings((name) => text(env, name), problems),
+    links: readLinkPageSettings((name) => text(env, name), problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

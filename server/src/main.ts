@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { DataDirInUseError } from './db/data_dir_lock.ts';
+import { readyLine } from './shared/ready_line.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Tavro server listening on http://${host}:${port}`);
+  console.log(readyLine(`http://${host}:${port}`));
 }
 
 main().catch((error: unknown) => {

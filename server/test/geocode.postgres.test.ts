@@ -1,9 +1,7 @@
-import { describe, it } from 'vitest';
+import { describe } from 'vitest';
 import { defineGeocodeSuite } from './geocode_suite.ts';
 import { postgresAvailable } from './support/databases.ts';
 
-if (postgresAvailable()) defineGeocodeSuite('postgres');
-else {
-  describe.skip('geocoding proxy on postgres (set TAVRO_TEST_DATABASE_URL to run)', () =>
-    it('runs on PostgreSQL', () => {}));
-}
+describe.skipIf(!postgresAvailable())('on PostgreSQL (set TAVRO_TEST_DATABASE_URL to run)', () => {
+  defineGeocodeSuite('postgres');
+});

@@ -3,6 +3,7 @@ import { HistoryStore } from '../history/history_store';
 import { MainScreenLocation, type LocationDeps } from '../location/main_screen_location';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
+import type { AppLink, LinkInbox } from '../shared/link_inbox';
 import { checkForUpdates, type UpdateCheckApi, type UpdateCheckDeps } from '../updates/update_check';
 
 /** What the main screen needs of the shared API service. */
@@ -14,9 +15,11 @@ export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
   apiService: SecureApiSetup & UpdateCheckApi;
   identity: IdentityPort;
   routes: LocationDeps['routes'] & UpdateCheckDeps['routes'];
+  links: Pick<LinkInbox, 'take'>;
 }
 
 export const TAB_COUNT = 3;
+const GET_TAB = 1;
 
 /**
  * The main screen's state: the hub the tabs share. It owns the selected tab and the redraw
@@ -38,14 +41,23 @@ export class _MainScreenState {
    */
   readonly history: HistoryStore;
 
+  /**
+   * The link the app was last opened with, for the Get tab to start with. It outlives redraws
+   * (a place name that arrives after the link must not empty the field) until the user goes on:
+   * a tap on the navigation bar, or an edit or a lookup in the Get tab (`_linkUsed`).
+   */
+  openedLink: AppLink | undefined = undefined;
+
   /** False once the main screen has gone; late answers then change nothing. */
   mounted = false;
+  private stopTakingLinks: (() => void) | undefined;
 
   constructor(private readonly deps: MainScreenDeps) {
     this.location = new MainScreenLocation(this, deps);
     this.history = new HistoryStore(deps.store);
-    makeAutoObservable<_MainScreenState, 'deps'>(this, {
+    makeAutoObservable<_MainScreenState, 'deps' | 'stopTakingLinks'>(this, {
       deps: false,
+      stopTakingLinks: false,
       location: false,
       history: false,
     });
@@ -62,16 +74,32 @@ export class _MainScreenState {
     this._initializeSecureApi();
     void this.location._checkLocationAndInitialize();
     void this._checkForUpdates();
+    this.stopTakingLinks = this.deps.links.take((link) => this._openLink(link));
   }
 
   dispose(): void {
     this.mounted = false;
+    this.stopTakingLinks?.();
+    this.stopTakingLinks = undefined;
   }
 
   _onItemTapped(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this.openedLink = undefined;
     this.selectedIndex = index;
     this.redrawTabs();
+  }
+
+  /** A link opened the app: the Get tab, afresh, with the link's code or tag. */
+  _openLink(link: AppLink): void {
+    this.openedLink = link;
+    this.selectedIndex = GET_TAB;
+    this.redrawTabs();
+  }
+
+  /** The user has gone on from the link: the Get tab no longer starts with it. */
+  _linkUsed(): void {
+    this.openedLink = undefined;
   }
 
   redrawTabs(): void {

@@ -1,16 +1,24 @@
 // The composition root: every port of the app is built here, once, and handed down.
 //
 // How the pieces reach each other:
-// - Views take the services with `useServices()` (ui/services_context.tsx), the one React context.
+// - Views take the services with `useServices()` (ui/services_context.tsx), the one React context;
+//   the list of services, `AppServices`, is completed below, beside the code that builds them.
 // - A state gets what it needs through its constructor: it declares a deps interface whose member
 //   names are those of `AppServices`, so its view writes `new _XScreenState(services)`. Tests give
 //   the same members as fakes (mobile/test/fakes/).
 // - A state that opens a screen, or a screen that opens one of another folder, asks `routes`
 //   (ui/screen_routes.ts, filled in app/app_routes.tsx); nothing imports a screen of a folder above it.
-// - Folders depend one way: app/ -> feature folders -> ui/ -> backend/, config/ -> platform/ ->
-//   shared/. Platform plugins are imported only in platform/, where each port has its interface and
-//   its adapters (x.native.ts and x.web.ts where Android and the browser differ); the choice
-//   between them is made here and nowhere else.
+// - Folders depend one way: main.tsx -> app/ -> feature folders -> ui/, backend/, config/ ->
+//   platform/ -> shared/, and protocol/ (the wire rules the server shares) below them all. The
+//   linter keeps it (eslint.config.js). Platform plugins are imported only in platform/, where
+//   each port has its interface in x.ts and each adapter of its own in x.<where>.ts (x.native.ts
+//   for Android, x.web.ts for the browser, x.emulator.ts for the Auth emulator's stand-in,
+//   identity.firebase.ts); a small adapter that is a port's only one may stay in x.ts. The choice
+//   between adapters is made here and nowhere else.
+// - A state changes its fields after an `await` only through a named action: a method of its own
+//   (makeAutoObservable makes every method an action), never `runInAction`. Code after an await
+//   runs outside the action that started it; a named method keeps the change in one action, under
+//   the name of what it does, where a reader finds it beside the state's other operations.
 // A new port: its interface and adapters in platform/, a member in `AppServices`, a line below.
 
 import { SecureApiService } from '../backend/secure_api_service';
@@ -33,10 +41,17 @@ import type { IdentityPort } from '../platform/identity';
 import { FirebaseIdentity } from '../platform/identity.firebase';
 import { preferencesStore, type KeyValueStore } from '../platform/key_value_store';
 import { isNativePlatform } from '../platform/runtime';
+import type { OpenedLinks } from '../platform/opened_links';
+import { nativeOpenedLinks } from '../platform/opened_links.native';
+import { BrowserOpenedLinks } from '../platform/opened_links.web';
+import type { ShareSheet } from '../platform/share_sheet';
+import { nativeShareSheet } from '../platform/share_sheet.native';
+import { BrowserShareSheet } from '../platform/share_sheet.web';
 import { timeZoneShortName } from '../platform/time_zone';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { nativeUrlLauncher } from '../platform/url_launcher.native';
 import { BrowserUrlLauncher } from '../platform/url_launcher.web';
+import { LinkInbox } from '../shared/link_inbox';
 import type { GeocodeResult } from '../shared/types';
 import type { Routes } from '../ui/screen_routes';
 import type { AppServices } from '../ui/services_context';
@@ -58,6 +73,9 @@ declare module '../ui/services_context' {
     reverseGeocode(latitude: number, longitude: number): Promise<GeocodeResult>;
     urlLauncher: UrlLauncher;
     clipboard: Clipboard;
+    shareSheet: ShareSheet;
+    /** The links that open the app, waiting for the main screen. */
+    links: LinkInbox;
     appInfo: AppInfo;
     /** Milliseconds since the epoch. */
     clock(): number;
@@ -73,6 +91,8 @@ export interface BuiltPorts {
   ports: AppPorts;
   /** The account chooser standing in for Google's picker, in the browser with the Auth emulator. */
   accountChooser: AccountChooser | undefined;
+  /** The links that open the app, for `routeOpenedLinks` to send to the ports' link inbox. */
+  openedLinks: OpenedLinks;
 }
 
 export function buildPorts(settings: Settings): BuiltPorts {
@@ -93,6 +113,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
     : (accountChooser ?? new UnavailableGoogleSignIn());
   return {
     accountChooser,
+    openedLinks: native ? nativeOpenedLinks : new BrowserOpenedLinks(),
     ports: {
       settings,
       apiService: new SecureApiService(transport, identity, { osVersion }),
@@ -105,6 +126,8 @@ export function buildPorts(settings: Settings): BuiltPorts {
         requestReverseGeocoding(settings.geocoderBaseUrl, latitude, longitude),
       urlLauncher: native ? nativeUrlLauncher : new BrowserUrlLauncher(),
       clipboard: capacitorClipboard,
+      shareSheet: native ? nativeShareSheet : new BrowserShareSheet(),
+      links: new LinkInbox(),
       appInfo: native ? nativeAppInfo : buildAppInfo(BUILD_VERSION),
       clock: Date.now,
       timeZoneName: () => timeZoneShortName(),

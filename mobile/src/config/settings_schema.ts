@@ -12,6 +12,11 @@ export interface Settings {
   wazeWebUrl: string;
   supportEmail: string;
   placeholderEmail: string;
+  /**
+   * The link host's origin ("https://tavro.example"): a code's link is this plus /c/ABC123, a tag's
+   * plus /@tag. In development, the app's own dev origin, where the same paths are the app's routes.
+   */
+  linkOrigin: string;
   firebase: {
     apiKey: string;
     authDomain: string;
@@ -76,6 +81,7 @@ const CHECKS = {
   VITE_WAZE_WEB_URL: originCheck,
   VITE_SUPPORT_EMAIL: pattern(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'an e-mail address'),
   VITE_PLACEHOLDER_EMAIL: pattern(/\S/, 'a text'),
+  VITE_LINK_ORIGIN: originCheck,
   VITE_FIREBASE_API_KEY: pattern(/^\S+$/, 'a text without blanks'),
   VITE_FIREBASE_AUTH_DOMAIN: pattern(/^\S+$/, 'a text without blanks'),
   VITE_FIREBASE_PROJECT_ID: pattern(/^[a-z0-9-]{4,40}$/, 'a Firebase project id'),
@@ -125,6 +131,7 @@ export function parseSettings(raw: RawSettings): Settings {
     wazeWebUrl: new URL(get('VITE_WAZE_WEB_URL')).origin,
     supportEmail: get('VITE_SUPPORT_EMAIL'),
     placeholderEmail: get('VITE_PLACEHOLDER_EMAIL'),
+    linkOrigin: new URL(get('VITE_LINK_ORIGIN')).origin,
     firebase: {
       apiKey: get('VITE_FIREBASE_API_KEY'),
       authDomain: get('VITE_FIREBASE_AUTH_DOMAIN'),

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { answerMessage, failureText } from '../backend/answer_text';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
@@ -122,10 +122,12 @@ export class _ProfileScreenState {
       tag = undefined;
     }
     if (!this.mounted || load !== this.tagLoads) return;
-    runInAction(() => {
-      this.userTavroTag = tag;
-      this.isTagLoading = false;
-    });
+    this.showLoadedTag(tag);
+  }
+
+  private showLoadedTag(tag: string | undefined): void {
+    this.userTavroTag = tag;
+    this.isTagLoading = false;
   }
 
   /** A tap on the large picture: the tag dialog with its location, or an orange notice. */

@@ -6,6 +6,10 @@ import { isShareCode } from '../../../protocol/code_and_tag_forms';
 /** How many characters the field takes while it holds a code (room beyond the six of a code). */
 export const CODE_MAX_LENGTH = 21;
 
+/** The format messages of a code and of a tag. */
+export const CODE_FORM_MESSAGE = 'Please enter a valid code in ABC123 format.';
+export const TAG_FORM_MESSAGE = 'Please enter a min 6 digit tag in @TavroTag format.';
+
 /** The shortest tag input, its "@" included. */
 const MIN_TAG_INPUT_LENGTH = 6;
 
@@ -23,9 +27,7 @@ export function fieldTextAfterChange(text: string): string {
 /** Why the trimmed `input` cannot be looked up, or undefined when its form is sound. */
 export function inputFormProblem(input: string): string | undefined {
   if (isTagInput(input)) {
-    return input.length >= MIN_TAG_INPUT_LENGTH
-      ? undefined
-      : 'Please enter a min 6 digit tag in @TavroTag format.';
+    return input.length >= MIN_TAG_INPUT_LENGTH ? undefined : TAG_FORM_MESSAGE;
   }
-  return isShareCode(input) ? undefined : 'Please enter a valid code in ABC123 format.';
+  return isShareCode(input) ? undefined : CODE_FORM_MESSAGE;
 }

@@ -1,6 +1,6 @@
 import type { IonInputCustomEvent, InputInputEventDetail } from '@ionic/core';
 import { observer } from 'mobx-react-lite';
-import type { KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { IonInput } from '../ui/ionic/input';
 import { MainButton } from '../ui/main_button';
 import { useBackHandler, useServices } from '../ui/services_context';
@@ -51,6 +51,15 @@ const CodeField = observer(function CodeField({ state }: { state: _GetTabState }
   );
 });
 
+/** Gives the focus to the "Get Location" button inside `container`, once the toolkit has drawn it. */
+async function focusGetButton(container: HTMLElement): Promise<void> {
+  const button = container.querySelector('ion-button') as
+    (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
+  await button?.componentOnReady?.();
+  // The toolkit's button draws its native button in its shadow root; that one takes the focus.
+  (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+}
+
 const GetButton = observer(function GetButton({ state }: { state: _GetTabState }) {
   if (!state.hasInput) return null;
   return (
@@ -68,6 +77,10 @@ export const GetTab = observer(function GetTab({ mainState }: { mainState: GetTa
   const services = useServices();
   const state = useScreenState(() => new _GetTabState(mainState, services));
   useBackHandler(() => state._onBack());
+  const bottom = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state.openedByLink && bottom.current) void focusGetButton(bottom.current);
+  }, [state]);
   return (
     <div className="tavro-tab tavro-get-tab">
       <header className="tavro-tab-header">
@@ -84,7 +97,9 @@ export const GetTab = observer(function GetTab({ mainState }: { mainState: GetTa
           </p>
         )}
         <div className="tavro-get-spacer" />
-        <GetButton state={state} />
+        <div ref={bottom}>
+          <GetButton state={state} />
+        </div>
       </div>
     </div>
   );

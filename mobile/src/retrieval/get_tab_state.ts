@@ -9,6 +9,7 @@ import { UNKNOWN_LOCATION, placeNameFrom } from '../location/place_names';
 import type { IdentityPort } from '../platform/identity';
 import type { Clock, DateTime } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
+import type { AppLink } from '../shared/link_inbox';
 import type { GeocodeResult, GeoPoint, JsonObject } from '../shared/types';
 import { fieldTextAfterChange, inputFormProblem } from './code_input';
 import { MapAppHandoff, type MapAppHandoffDeps } from '../map_apps/map_app_handoff';
@@ -23,6 +24,10 @@ export interface GetTabHost {
     _storeAddress(text: string, latitude: number, longitude: number): Promise<void>;
   };
   _onItemTapped(index: number): void;
+  /** The link the app was opened with, which the tab starts with. */
+  readonly openedLink: AppLink | undefined;
+  /** The user has gone on from the link: an edit or a lookup. */
+  _linkUsed(): void;
 }
 
 /** What the Get tab needs of the shared API service. */
@@ -64,6 +69,11 @@ export class _GetTabState {
   isLoading = false;
   /** False once the tab has gone; a lookup's answer is then dropped. */
   mounted = false;
+  /**
+   * The tab was opened by a link with a code or tag in the field: "Get Location" takes the focus,
+   * and nothing is fetched until it is tapped.
+   */
+  readonly openedByLink: boolean;
 
   readonly mapApps: MapAppHandoff;
 
@@ -72,10 +82,16 @@ export class _GetTabState {
     private readonly deps: GetTabDeps,
   ) {
     this.mapApps = new MapAppHandoff(deps, () => this.mounted);
+    const link = mainState.openedLink;
+    // The link's text goes through the field's own rules, as if it had been pasted.
+    if (link?.kind === 'input') this.inputText = fieldTextAfterChange(link.text);
+    if (link?.kind === 'invalid') this.errorMessage = link.message;
+    this.openedByLink = link?.kind === 'input';
     makeAutoObservable<_GetTabState, 'mainState' | 'deps'>(this, {
       mainState: false,
       deps: false,
       mapApps: false,
+      openedByLink: false,
     });
   }
 
@@ -94,6 +110,7 @@ export class _GetTabState {
 
   /** A change the user made to the field, typed or pasted; gives the text the field now holds. */
   _onInputChanged(text: string): string {
+    this.mainState._linkUsed();
     this.inputText = fieldTextAfterChange(text);
     return this.inputText;
   }
@@ -119,6 +136,7 @@ export class _GetTabState {
   /** The lookup, run by "Get Location". */
   async _getLocationFromBackend(): Promise<void> {
     if (this.isLoading) return;
+    this.mainState._linkUsed();
     const input = this.inputText.trim();
     const problem = inputFormProblem(input);
     if (problem) return this.setOutcome(problem, false);

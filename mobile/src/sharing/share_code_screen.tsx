@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmark, close, copyOutline, ellipsisVertical } from 'ionicons/icons';
+import { checkmark, close, copyOutline, ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { GeoPoint } from '../shared/types';
 import { useServices } from '../ui/services_context';
@@ -26,15 +26,22 @@ const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreen
       <p className="share-code-expiry">
         Expires in: <span className="share-code-remaining">{state.expiresIn}</span>
       </p>
-      <IonButton
-        fill="outline"
-        className={copied ? 'share-code-copy share-code-copied' : 'share-code-copy'}
-        disabled={!state.canCopy}
-        onClick={() => void state._copyCodeToClipboard()}
-      >
-        <IonIcon slot="start" icon={copied ? checkmark : copyOutline} aria-hidden="true" />
-        {copied ? 'Copied!' : 'Copy Code'}
-      </IonButton>
+      <div className="share-code-actions">
+        <IonButton
+          fill="outline"
+          className={copied ? 'share-code-copy share-code-copied' : 'share-code-copy'}
+          disabled={!state.canCopy}
+          onClick={() => void state._copyCodeToClipboard()}
+        >
+          <IonIcon slot="start" icon={copied ? checkmark : copyOutline} aria-hidden="true" />
+          {copied ? 'Copied!' : 'Copy Code'}
+        </IonButton>
+        {/* Beside the copy, with its look. */}
+        <IonButton fill="outline" className="share-code-copy" onClick={() => void state._sendCode()}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Send Code
+        </IonButton>
+      </div>
     </div>
   );
 });

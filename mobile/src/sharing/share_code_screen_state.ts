@@ -2,9 +2,11 @@ import { makeAutoObservable } from 'mobx';
 import { ApiException, SecurityException } from '../backend/failures';
 import { UNKNOWN_LOCATION } from '../location/place_names';
 import type { Clipboard } from '../platform/clipboard';
+import { sendWithShareSheet, type ShareSheet } from '../platform/share_sheet';
 import { DateTime } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
 import { isJsonObject } from '../shared/json';
+import { codeShareText } from '../shared/share_links';
 import type { GeoPoint, JsonObject } from '../shared/types';
 import type { Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
 import type { SharingHost } from './sharing_host';
@@ -26,6 +28,8 @@ export interface ShareApi {
 export interface ShareCodeScreenDeps {
   apiService: ShareApi;
   clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  settings: { linkOrigin: string };
   messages: MessageBars;
   dialogs: Dialogs;
   navigator: ScreenNavigator;
@@ -227,6 +231,18 @@ export class _ShareCodeScreenState {
     if (!this.mounted) return;
     this.markCopied();
     this.deps.messages.show(`Code "${code}" copied to clipboard!`, 'success', COPY_MESSAGE_MS);
+  }
+
+  /**
+   * "Send Code": the share sheet with the code's text and link; where there is none (a browser
+   * without the Web Share API) or it fails, the copy with its "Copied!".
+   */
+  async _sendCode(): Promise<void> {
+    const code = this.code;
+    if (code === undefined) return;
+    if (await sendWithShareSheet(this.deps.shareSheet, codeShareText(code, this.deps.settings.linkOrigin)))
+      return;
+    if (this.mounted && this.canCopy) await this._copyCodeToClipboard();
   }
 
   private markCopied(): void {

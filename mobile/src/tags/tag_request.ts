@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { answerMessage, failureText } from '../backend/answer_text';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
@@ -46,9 +46,11 @@ export class TagRequest {
     } catch (error) {
       if (this.mounted) messages.show(texts.failure(failureText(error)), 'error');
     } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
+      this.finish();
     }
+  }
+
+  private finish(): void {
+    this.isLoading = false;
   }
 }

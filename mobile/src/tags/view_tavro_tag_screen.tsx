@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark, copyOutline, location } from 'ionicons/icons';
+import { checkmark, copyOutline, location, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useServices } from '../ui/services_context';
 import { MainButton } from '../ui/main_button';
@@ -48,6 +48,15 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
       </section>
       <div className="tavro-copy-row">
         <CopyButton state={state} />
+        {/* Beside the copy, with its look. */}
+        <IonButton
+          fill="outline"
+          className="tavro-copy-button"
+          onClick={() => void state._sendTavroTag(state.tavroTag)}
+        >
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Send @{state.tavroTag}
+        </IonButton>
       </div>
       <h2 className="tavro-tag-heading">About Your @TavroTag</h2>
       <FeatureList />

@@ -1,9 +1,13 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import type { Clipboard } from '../platform/clipboard';
+import { sendWithShareSheet, type ShareSheet } from '../platform/share_sheet';
+import { tagShareText } from '../shared/share_links';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 
 export interface ViewTavroTagDeps {
   clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  settings: { linkOrigin: string };
   navigator: ScreenNavigator;
   messages: MessageBars;
 }
@@ -48,18 +52,28 @@ export class _ViewTavroTagScreenState {
     try {
       await clipboard.writeText(`@${tag}`);
     } catch {
-      runInAction(() => {
-        this.isCopying = false;
-      });
+      this.finishCopying(false);
       if (this.mounted) messages.show('Failed to copy @TavroTag to clipboard', 'error', COPY_MESSAGE_MS);
       return;
     }
-    runInAction(() => {
-      this.isCopying = false;
-      if (this.mounted) this.copied = true;
-    });
+    this.finishCopying(true);
     // The leading blank is part of the text.
     if (this.mounted) messages.show(` "@${tag}" copied to clipboard!`, 'success', COPY_MESSAGE_MS);
+  }
+
+  private finishCopying(copied: boolean): void {
+    this.isCopying = false;
+    if (copied && this.mounted) this.copied = true;
+  }
+
+  /**
+   * "Send @tag": the share sheet with the tag's text and link; where there is none or it fails,
+   * the copy with its "Copied!".
+   */
+  async _sendTavroTag(tag: string): Promise<void> {
+    if (await sendWithShareSheet(this.deps.shareSheet, tagShareText(tag, this.deps.settings.linkOrigin)))
+      return;
+    if (this.mounted) await this._copyTavroTagToClipboard(tag);
   }
 
   /** Closes this screen first, so the edit screen opens above the one that opened this one. */

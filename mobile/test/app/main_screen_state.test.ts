@@ -6,11 +6,7 @@ import type { JsonObject } from '../../src/shared/types';
 import { profileInitials } from '../../src/ui/profile_initials';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices } from '../fakes/fake_services';
-
-/** Lets every started, unawaited step run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+import { settle } from '../support/settle';
 
 /** A main state over fakes: location works and gives one fix; the geocoder fails. */
 function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada Lovelace' }))) {

@@ -11,6 +11,7 @@ const sound: RawSettings = {
   VITE_WAZE_WEB_URL: 'https://waze.com/',
   VITE_SUPPORT_EMAIL: 'support@tavro.example',
   VITE_PLACEHOLDER_EMAIL: 'No e-mail address',
+  VITE_LINK_ORIGIN: 'https://tavro.example/',
   VITE_FIREBASE_API_KEY: 'key',
   VITE_FIREBASE_AUTH_DOMAIN: 'demo-tavro.firebaseapp.com',
   VITE_FIREBASE_PROJECT_ID: 'demo-tavro',
@@ -22,6 +23,7 @@ describe('deployment settings', () => {
     const settings = parseSettings(sound);
     expect(settings.geocoderBaseUrl).toBe('https://geo.example');
     expect(settings.wazeWebUrl).toBe('https://waze.com');
+    expect(settings.linkOrigin).toBe('https://tavro.example');
     expect(settings.authEmulatorUrl).toBeUndefined();
   });
 
@@ -36,6 +38,7 @@ describe('deployment settings', () => {
     ['VITE_WAZE_WEB_URL', 'https://waze.com/ul', 'must be an origin alone'],
     ['VITE_GOOGLE_MAPS_WEB_URL', 'https://www.google.com?q=1', 'must be an origin alone'],
     ['VITE_GOOGLE_MAPS_WEB_URL', 'http://www.google.com', 'must be an https URL'],
+    ['VITE_LINK_ORIGIN', 'https://tavro.example/c', 'must be an origin alone'],
     ['VITE_AUTH_EMULATOR_URL', 'not a url', 'VITE_AUTH_EMULATOR_URL is not a URL'],
   ])('names %s when it is %j', (name, value, problem) => {
     const problems = settingsProblems({ ...sound, [name]: value });

@@ -3,6 +3,7 @@
 import type { AppEvents } from '../../src/platform/app_events';
 import type { AppInfo } from '../../src/platform/app_info';
 import type { Clipboard } from '../../src/platform/clipboard';
+import type { ShareSheet } from '../../src/platform/share_sheet';
 import type { UrlLauncher } from '../../src/platform/url_launcher';
 
 /** Lifecycle events the test fires itself with `resume()` and `back()`. */
@@ -62,6 +63,21 @@ export class FakeClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {
     if (this.failure) throw this.failure;
     this.text = text;
+  }
+}
+
+/** A share sheet that keeps what it was given; `available` false stands for a browser without one. */
+export class FakeShareSheet implements ShareSheet {
+  available = true;
+  failure: Error | undefined;
+  readonly shared: string[] = [];
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+  async share(text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.shared.push(text);
   }
 }
 

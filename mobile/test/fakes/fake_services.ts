@@ -2,11 +2,12 @@
 // builds the state from it (`new _XScreenState({ ...fakeServices(), apiService })`), adding the
 // API service (and settings) its case needs, and changes what it needs.
 
+import { LinkInbox } from '../../src/shared/link_inbox';
 import type { GeocodeResult } from '../../src/shared/types';
 import type { Routes } from '../../src/ui/screen_routes';
 import { FakeGeolocation } from './fake_geolocation';
 import { FakeIdentity } from './fake_identity';
-import { FakeAppEvents, FakeAppInfo, FakeClipboard, FakeUrlLauncher } from './fake_platform';
+import { FakeAppEvents, FakeAppInfo, FakeClipboard, FakeShareSheet, FakeUrlLauncher } from './fake_platform';
 import { RecordingDialogs, RecordingMessageBars, RecordingNavigator } from './fake_ui';
 import { MemoryKeyValueStore } from './memory_store';
 
@@ -36,6 +37,8 @@ export function fakeServices() {
     reverseGeocode: async (_latitude: number, _longitude: number): Promise<GeocodeResult> => ({ ok: false }),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    shareSheet: new FakeShareSheet(),
+    links: new LinkInbox(),
     appInfo: new FakeAppInfo(),
     clock: () => TEST_NOW,
     timeZoneName: () => 'CET',

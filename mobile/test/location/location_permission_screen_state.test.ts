@@ -8,10 +8,7 @@ import type { PlatformPermissionReading } from '../../src/platform/geolocation';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 import { FakeAppEvents } from '../fakes/fake_platform';
 import { RecordingNavigator } from '../fakes/fake_ui';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+import { settle } from '../support/settle';
 
 let geo: FakeGeolocation;
 let appEvents: FakeAppEvents;

@@ -13,6 +13,7 @@ import type { GeocodeResult } from '../../src/shared/types';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 import { RecordingUi } from '../fakes/fake_ui';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
+import { settle } from '../support/settle';
 
 /**
  * The main screen as the location half sees it: `redraws` counts the state changes, `seen` keeps
@@ -34,11 +35,6 @@ function fakeHost(): FakeHost {
       this.seen.push({ isCheckingLocation: subject.isCheckingLocation });
     },
   };
-}
-
-/** Lets every started, unawaited step run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const BERLIN = { latitude: 52.52, longitude: 13.405 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MapAppHandoff } from '../../src/map_apps/map_app_handoff';
 import type { DialogOptions, Dialogs } from '../../src/ui/contracts';
 import { FakeUrlLauncher } from '../fakes/fake_platform';
+import { settle } from '../support/settle';
 
 const SITES = { googleMapsWebUrl: 'https://www.google.com', wazeWebUrl: 'https://waze.com' };
 
@@ -23,8 +24,6 @@ function handoff(shown = true) {
   const subject = new MapAppHandoff({ urlLauncher, dialogs, settings: SITES }, () => tab.shown);
   return { subject, urlLauncher, dialogs, tab };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('opening one map app', () => {
   const GOOGLE_APP = 'comgooglemaps://?center=-33.8688,151.0&zoom=14&views=traffic';

@@ -5,21 +5,30 @@ import { SecureHttpClient } from '../../src/backend/securityforapi';
 import { addressCacheKey } from '../../src/location/address_cache';
 import { _GetTabState } from '../../src/retrieval/get_tab_state';
 import { DateTime } from '../../src/shared/date_time';
+import type { AppLink } from '../../src/shared/link_inbox';
 import type { GeocodeResult, JsonObject } from '../../src/shared/types';
 import type { DialogOptions, Dialogs } from '../../src/ui/contracts';
 import { startLoopbackBackend, type Answer, type LoopbackBackend } from '../backend/loopback_backend';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices, TEST_NOW } from '../fakes/fake_services';
 import type { MemoryKeyValueStore } from '../fakes/memory_store';
+import { settle } from '../support/settle';
 
 let backend: LoopbackBackend;
 beforeAll(async () => {
   backend = await startLoopbackBackend();
 });
 afterAll(() => backend.close());
-afterEach(async () => {
-  // Requests a test started without waiting (code removals) arrive before the next test begins.
+/** The code removals a lookup starts without waiting, each settled once the backend answered it. */
+const removals: Promise<unknown>[] = [];
+/** Waits until the backend has answered every code removal started so far. */
+async function removalsAnswered(): Promise<void> {
   await settle();
+  await Promise.all(removals.splice(0));
+}
+afterEach(async () => {
+  // Requests a test started without waiting arrive before the next test begins.
+  await removalsAnswered();
   backend.requests.length = 0;
 });
 
@@ -60,7 +69,9 @@ class OpenDialogs implements Dialogs {
  * the real API service, whose requests reach the loopback backend. `events` lists, in order, the
  * lookup's steps as the parts around it see them.
  */
-function getTab(options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?: boolean } = {}) {
+function getTab(
+  options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?: boolean; link?: AppLink } = {},
+) {
   const events: string[] = [];
   const services = fakeServices();
   const identity = new FakeIdentity(options.signedIn === false ? null : new FakeUser());
@@ -69,7 +80,9 @@ function getTab(options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?:
   const remove = apiService.removeCode.bind(apiService);
   vi.spyOn(apiService, 'removeCode').mockImplementation((code) => {
     events.push(`remove ${code}`);
-    return remove(code);
+    const removal = remove(code);
+    removals.push(removal.catch(() => undefined));
+    return removal;
   });
   const dialogs = new OpenDialogs(events);
   const store = services.store as MemoryKeyValueStore;
@@ -90,6 +103,8 @@ function getTab(options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?:
     events.push(`history ${args[0]}`);
     return add(...args);
   });
+  // The app was opened by a link: the main screen selected this tab with it.
+  if (options.link) main._openLink(options.link);
   const state = new _GetTabState(main, { ...deps, apiService });
   state.start();
   backend.answer((request) => {
@@ -99,11 +114,6 @@ function getTab(options: { baseUrl?: string; geocode?: GeocodeResult; signedIn?:
       : found({ ...ZANDVOORT, code: 'ABC123', created_at: '2025-03-01T08:20:09.123456Z' });
   });
   return { state, main, store, dialogs, events, reverseGeocode };
-}
-
-/** Lets every started, unawaited step run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** The body of the request the backend received for `endpoint`. */
@@ -122,7 +132,7 @@ describe('a lookup that finds the position', () => {
   it('records it, caches its place, removes the code and offers the map apps, in that order', async () => {
     const { state, main, store, events } = getTab();
     await lookUp(state, '  abc123 ');
-    await settle();
+    await removalsAnswered();
 
     expect(events).toEqual([
       'request get_location.php',
@@ -196,7 +206,7 @@ describe('a lookup that finds the position', () => {
       request.path.endsWith('remove_code.php') ? json(200, { success: true }) : found(data),
     );
     await lookUp(state, input);
-    await settle();
+    await removalsAnswered();
     expect(sentBody('get_location.php')).toEqual(sent);
     expect(sentBody('remove_code.php')).toEqual({ code: removed });
     expect(main.history.receivedHistory.map((record) => record['code'])).toEqual([recorded]);
@@ -379,5 +389,61 @@ describe('the field and the back action', () => {
     main._onItemTapped(1);
     state._onBack();
     expect(main.selectedIndex).toBe(0);
+  });
+});
+
+describe('a tab opened by a link', () => {
+  it('starts with the code in the field and fetches nothing until "Get Location"', async () => {
+    const { state, main, events } = getTab({ link: { kind: 'input', text: 'ABC123' } });
+    await settle();
+    expect(state).toMatchObject({
+      inputText: 'ABC123',
+      hasInput: true,
+      openedByLink: true,
+      errorMessage: undefined,
+    });
+    expect(events).toEqual([]);
+    expect(backend.requests).toEqual([]);
+    expect(main.history.receivedHistory).toEqual([]);
+  });
+
+  it('keeps a tag as the link gives it', () => {
+    const { state } = getTab({ link: { kind: 'input', text: '@My_Tag_42' } });
+    expect(state).toMatchObject({ inputText: '@My_Tag_42', openedByLink: true });
+  });
+
+  it('starts empty with the format message for a link that holds no valid code', () => {
+    const { state } = getTab({
+      link: { kind: 'invalid', message: 'Please enter a valid code in ABC123 format.' },
+    });
+    expect(state).toMatchObject({
+      inputText: '',
+      hasInput: false,
+      openedByLink: false,
+      errorMessage: 'Please enter a valid code in ABC123 format.',
+    });
+  });
+
+  it('records the same history as a typed code', async () => {
+    const linked = getTab({ link: { kind: 'input', text: 'ABC123' } });
+    await linked.state._getLocationFromBackend();
+    await settle();
+    const typed = getTab();
+    await lookUp(typed.state, 'abc123');
+    await settle();
+    expect(linked.events).toEqual(typed.events);
+    expect(linked.main.history.receivedHistory).toEqual(typed.main.history.receivedHistory);
+    expect(linked.main.history.receivedHistory).toHaveLength(1);
+  });
+
+  it('outlives a redraw of the main screen until the user edits the field or looks it up', async () => {
+    const { main, state, reverseGeocode } = getTab({ link: { kind: 'input', text: 'ABC123' } });
+    const deps = { ...fakeServices(), reverseGeocode, settings: SITES, apiService: {} as never };
+    // A place name arrives after the link: the tab is made afresh, with the link's code again.
+    main.redrawTabs();
+    expect(new _GetTabState(main, deps).inputText).toBe('ABC123');
+    state._onInputChanged('ABC12');
+    main.redrawTabs();
+    expect(new _GetTabState(main, deps).inputText).toBe('');
   });
 });

@@ -8,6 +8,7 @@ import { deferred, type Deferred } from '../fakes/deferred';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices } from '../fakes/fake_services';
 import { mainStateForSharing } from './main_state_for_sharing';
+import { settle } from '../support/settle';
 
 const HERE: GeoPoint = { latitude: 52.372778, longitude: 4.893611 };
 const CACHE_KEY = 'address_52.372778_4.893611';
@@ -31,12 +32,6 @@ class HeldApi implements ShareApi {
   }
 }
 
-/** Lets every started, unawaited step run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 /** The screen as the Share tab opens it, over a real main screen state on a memory store. */
 function openScreen(options: { api?: ShareApi; address?: string } = {}) {
   // The clock is the faked system time, so "now" moves with the timers.
@@ -47,7 +42,8 @@ function openScreen(options: { api?: ShareApi; address?: string } = {}) {
   const api = options.api ?? new HeldApi();
   // The screen is on top of the main screen: one screen to pop.
   void services.navigator.push('share code screen');
-  const screen = new _ShareCodeScreenState({ ...services, apiService: api }, main, HERE, 'Amsterdam');
+  const deps = { ...services, apiService: api, settings: { linkOrigin: 'https://tavro.example' } };
+  const screen = new _ShareCodeScreenState(deps, main, HERE, 'Amsterdam');
   screen.start();
   const pops = () => services.navigator.calls.filter(({ op }) => op === 'pop').length;
   return { screen, services, main, api, pops };
@@ -324,6 +320,44 @@ describe('the copy button', () => {
       { message: 'Failed to copy code to clipboard', kind: 'error', durationMs: 2000 },
     ]);
     expect(screen.canCopy).toBe(true);
+  });
+});
+
+describe('the send button', () => {
+  it("hands the code's text and link to the share sheet, and leaves the copy button as it was", async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    await screen._sendCode();
+    expect(services.shareSheet.shared).toEqual([]);
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    await screen._sendCode();
+    await screen._sendCode();
+    const text = 'My Tavro code is ABC123 (valid for 10 minutes): https://tavro.example/c/ABC123';
+    expect(services.shareSheet.shared).toEqual([text, text]);
+    expect(services.clipboard.text).toBeUndefined();
+    expect(services.messages.shown).toEqual([]);
+    expect(screen).toMatchObject({ isCopied: false, canCopy: true });
+  });
+
+  it.each([
+    ['there is no share sheet', { available: false }],
+    ['the share sheet fails', { failure: new Error('NotAllowedError') }],
+  ])('copies the code with its "Copied!" where %s', async (_case, sheet) => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    Object.assign(services.shareSheet, sheet);
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    await screen._sendCode();
+    expect(services.clipboard.text).toBe('ABC123');
+    expect(services.messages.shown).toEqual([
+      { message: 'Code "ABC123" copied to clipboard!', kind: 'success', durationMs: 2000 },
+    ]);
+    expect(screen.isCopied).toBe(true);
+    // Once copied, a second send copies nothing more.
+    await screen._sendCode();
+    expect(services.messages.shown).toHaveLength(1);
   });
 });
 

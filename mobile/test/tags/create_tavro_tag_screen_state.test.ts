@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/backend/failures';
 import { _CreateTavroTagScreenState } from '../../src/tags/create_tavro_tag_screen_state';
 import type { JsonObject } from '../../src/shared/types';
-import { deferred, settle, type Deferred } from '../fakes/deferred';
+import { deferred, type Deferred } from '../fakes/deferred';
+import { settle } from '../support/settle';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
 
 let calls: [string, string][];

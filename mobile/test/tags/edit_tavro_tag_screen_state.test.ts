@@ -3,7 +3,8 @@ import { ApiException, Exception, SecurityException } from '../../src/backend/fa
 import { editFailureMessage } from '../../src/tags/edit_failure_message';
 import { _EditTavroTagScreenState } from '../../src/tags/edit_tavro_tag_screen_state';
 import type { JsonObject } from '../../src/shared/types';
-import { deferred, settle, type Deferred } from '../fakes/deferred';
+import { deferred, type Deferred } from '../fakes/deferred';
+import { settle } from '../support/settle';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
 

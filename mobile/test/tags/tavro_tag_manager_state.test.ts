@@ -5,7 +5,7 @@ import {
   type TagScreens,
   type TavroTagManagerProps,
 } from '../../src/tags/tavro_tag_manager_state';
-import { settle } from '../fakes/deferred';
+import { settle } from '../support/settle';
 import { RecordingNavigator } from '../fakes/fake_ui';
 
 /** The edit action the last view screen was opened with. */

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Clipboard } from '../../src/platform/clipboard';
 import { _ViewTavroTagScreenState } from '../../src/tags/view_tavro_tag_screen_state';
 import { deferred, type Deferred } from '../fakes/deferred';
-import { FakeClipboard } from '../fakes/fake_platform';
+import { FakeClipboard, FakeShareSheet } from '../fakes/fake_platform';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
 
 let clipboard: FakeClipboard;
+let shareSheet: FakeShareSheet;
 let navigator: RecordingNavigator;
 let messages: RecordingMessageBars;
 let edits: string[];
@@ -13,15 +14,21 @@ let state: _ViewTavroTagScreenState;
 
 function open(board: Clipboard = clipboard): void {
   void navigator.push('view screen');
-  state = new _ViewTavroTagScreenState({ clipboard: board, navigator, messages }, 'mytag123', () => {
-    // The screen must be gone by the time the edit screen is asked for.
-    edits.push(`edit with ${navigator.openScreens} screen(s) above the opener`);
-  });
+  const settings = { linkOrigin: 'https://tavro.example' };
+  state = new _ViewTavroTagScreenState(
+    { clipboard: board, shareSheet, settings, navigator, messages },
+    'mytag123',
+    () => {
+      // The screen must be gone by the time the edit screen is asked for.
+      edits.push(`edit with ${navigator.openScreens} screen(s) above the opener`);
+    },
+  );
   state.start();
 }
 
 beforeEach(() => {
   clipboard = new FakeClipboard();
+  shareSheet = new FakeShareSheet();
   navigator = new RecordingNavigator();
   messages = new RecordingMessageBars();
   edits = [];
@@ -95,5 +102,24 @@ describe('the edit button', () => {
     state.edit();
     expect(navigator.calls.map(({ op }) => op)).toEqual(['push', 'pop']);
     expect(edits).toEqual(['edit with 0 screen(s) above the opener']);
+  });
+});
+
+describe('sending the tag', () => {
+  it("hands the tag's text and link to the share sheet", async () => {
+    await state._sendTavroTag('mytag123');
+    expect(shareSheet.shared).toEqual(['My Tavro tag is @mytag123: https://tavro.example/@mytag123']);
+    expect(clipboard.text).toBeUndefined();
+    expect(state.copied).toBe(false);
+  });
+
+  it('copies the tag with its "Copied!" where there is no share sheet', async () => {
+    shareSheet.available = false;
+    await state._sendTavroTag('mytag123');
+    expect(clipboard.text).toBe('@mytag123');
+    expect(state.copied).toBe(true);
+    expect(messages.shown).toEqual([
+      { message: ' "@mytag123" copied to clipboard!', kind: 'success', durationMs: 2000 },
+    ]);
   });
 });

@@ -44,17 +44,15 @@ export class NonceRecorder implements NonceLedger {
 export async function insertNonces(db: Queryable, seen: readonly SeenNonce[]): Promise<Set<string>> {
   const firstSeen = new Map<string, number>();
   for (const each of seen) {
-    // They travel as array literals, which only plain hex digits can stand in unquoted; a nonce
-    // is 32 of them by the time it is recorded.
-    if (!/^[0-9a-f]+$/.test(each.nonce)) throw new TypeError('A nonce must be hex digits');
+    // They travel as comma-separated text; a nonce is 32 hex digits by the time it is recorded.
+    if (each.nonce.includes(',')) throw new TypeError('A nonce may not hold a comma');
     if (!firstSeen.has(each.nonce)) firstSeen.set(each.nonce, each.seenAt);
   }
-  // Typed array literals: measured 7 to 20 % more rows a second than splitting comma-separated
-  // text (`npm run bench`, case "nonces").
   const rows = await db.query<{ nonce: string }>(
-    `INSERT INTO seen_nonces (nonce, seen_at) SELECT * FROM unnest($1::TEXT[], $2::BIGINT[])
+    `INSERT INTO seen_nonces (nonce, seen_at)
+     SELECT * FROM unnest(string_to_array($1, ','), string_to_array($2, ',')::BIGINT[])
      ON CONFLICT (nonce) DO NOTHING RETURNING nonce`,
-    [`{${[...firstSeen.keys()].join(',')}}`, `{${[...firstSeen.values()].join(',')}}`],
+    [[...firstSeen.keys()].join(','), [...firstSeen.values()].join(',')],
     { relaxedCommit: true },
   );
   return new Set(rows.map((row) => row.nonce));

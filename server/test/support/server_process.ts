@@ -1,0 +1,58 @@
+// Starts a server entry as a child process the way every launcher does (scripts/child_service.mjs)
+// and learns its address from the ready line it prints.
+import { fileURLToPath } from 'node:url';
+import { startChildService } from '../../../scripts/child_service.mjs';
+import serverNodeArgs from '../../node_args.json' with { type: 'json' };
+import { READY_LINE } from '../../src/shared/ready_line.ts';
+
+const serverDir = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface SpawnedServerOptions {
+  /** The entry, relative to server/: src/main.ts, or the benchmark's bench/serve.ts. */
+  entry: string;
+  env: NodeJS.ProcessEnv;
+  /** Opens an IPC channel to the child and receives its messages. */
+  onMessage?: (message: unknown) => void;
+  /** Receives every line of the child's output. */
+  onLine?: (line: string) => void;
+}
+
+export interface SpawnedServer {
+  /** The base URL of the ready line, "http://HOST:PORT". */
+  url: string;
+  port: number;
+  pid: number;
+  /** Settles, with how the child ended ("exit 0", "signal SIGKILL"), once it has ended. */
+  exited: Promise<string>;
+  /** Sends TERM to the server's process group and waits until it has gone. */
+  stop(): Promise<void>;
+  /** A message over the IPC channel; only with `onMessage`. */
+  send(message: unknown): void;
+}
+
+/**
+ * Starts `entry` and resolves once it has printed the ready line. A server that ends first, or is
+ * not ready within a minute, fails the start with the end of its output.
+ */
+export async function spawnServer(options: SpawnedServerOptions): Promise<SpawnedServer> {
+  const service = await startChildService({
+    name: 'server',
+    command: process.execPath,
+    args: [...serverNodeArgs, options.entry],
+    cwd: serverDir,
+    env: options.env,
+    readyPattern: READY_LINE,
+    startLimitMs: 60_000,
+    onLine: options.onLine,
+    onMessage: options.onMessage,
+  });
+  const url = service.ready?.[1] ?? '';
+  return {
+    url,
+    port: Number(new URL(url).port),
+    pid: service.pid,
+    exited: service.exited,
+    stop: service.stop,
+    send: service.send,
+  };
+}
