@@ -130,7 +130,7 @@ describe('the ledger of a database no other process uses', () => {
       ),
     );
 
-  it('at start purges what no clock check can pass, and reads only what can', async () => {
+  it('at start reads back only the nonces that could still pass the clock check; the purge forgets the old ones', async () => {
     const nowMs = Date.UTC(2026, 3, 1, 12, 0, 0);
     const fresh = seenAt(nowMs, 2, 5); // replays of these could still pass the clock check
     const stale = seenAt(nowMs, 11, 3); // could not, but other instances' clocks may differ
@@ -145,11 +145,12 @@ describe('the ledger of a database no other process uses', () => {
       },
     };
     const ledger = await LocalNonceLedger.open(watched, nowMs);
-    for (const each of old) expect(await stored(each.nonce)).toBe(0);
-    for (const each of stale) expect(await stored(each.nonce)).toBe(1);
     expect(read.sort()).toEqual(fresh.map((each) => each.seenAt));
     for (const each of fresh) expect(await ledger.record(each.nonce, nowMs + 1)).toBe(false);
     for (const each of stale) expect(await ledger.record(each.nonce, nowMs + 1)).toBe(true);
+    await purgeExpired(testDb.db, nowMs);
+    for (const each of old) expect(await stored(each.nonce)).toBe(0);
+    for (const each of stale) expect(await stored(each.nonce)).toBe(1);
   });
 
   it('at start with more than it can hold, asks the database: every nonce it stored stays spent', async () => {

@@ -1,5 +1,4 @@
 import type { Queryable } from '../db/database.ts';
-import { purgeNonces } from '../store/purge.ts';
 import type { NonceLedger } from './nonce_ledger.ts';
 import { insertNonces, MAX_BATCH, NonceRecorder, type SeenNonce } from './nonce_recorder.ts';
 import { CLOCK_TOLERANCE_MS } from './verify_request.ts';
@@ -15,10 +14,10 @@ export const LOCAL_NONCE_RETENTION_MS = 2 * CLOCK_TOLERANCE_MS;
 /** Nonces are kept in groups by the minute they were seen, and forgotten a group at a time. */
 const GROUP_MS = 60_000;
 /**
- * Most nonces held in memory, some 100 bytes each: 200,000 is ten minutes at 330 requests a
- * second. Past it, nonces are checked in the database instead (see `record`).
+ * Most nonces held in memory, some 200 bytes each with their share of the sets: 150,000 is
+ * ten minutes at 250 requests a second. Past it, nonces are checked in the database instead (see `record`).
  */
-export const MAX_REMEMBERED = 200_000;
+export const MAX_REMEMBERED = 150_000;
 /** The span of time whose nonces one statement reads back at start. */
 const READ_SPAN_MS = 5_000;
 
@@ -55,12 +54,12 @@ export class LocalNonceLedger implements NonceLedger {
 
   /**
    * A ledger holding the nonces the database has kept that could still pass the clock check at
-   * `nowMs`, the newest first, up to the bound. The older ones are purged first, so a start
-   * after a flood of requests neither reads nor keeps more than the bound.
+   * `nowMs`, the newest first, up to the bound: a start after a flood of requests neither reads
+   * nor keeps more. The older ones are left to the purge, which runs in slices once the server
+   * is up (deleting a flood's worth at once held the start for seconds).
    */
   static async open(db: Queryable, nowMs: number, maxRemembered = MAX_REMEMBERED): Promise<LocalNonceLedger> {
     const ledger = new LocalNonceLedger(db, maxRemembered);
-    await purgeNonces(db, nowMs);
     // A few seconds at a time, newest first: the engine's memory grows with the largest answer
     // and never shrinks. Each read is a range of the index on seen_at.
     const cutoff = nowMs - LOCAL_NONCE_RETENTION_MS;

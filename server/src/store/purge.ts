@@ -34,7 +34,24 @@ export async function purgeExpired(
   if (db.kind === 'pglite') await db.query(`VACUUM ${CHURNING_TABLES}`);
 }
 
-/** Forgets the nonces that can no longer pass the clock check on any instance. */
+/** Most nonces one statement of the purge deletes. */
+const NONCE_PURGE_SLICE = 10_000;
+
+/**
+ * Forgets the nonces that can no longer pass the clock check on any instance, a slice per
+ * statement: after a flood there are millions, and one statement deleting them all would hold
+ * PGlite's one session (and its thread) for seconds, while between slices requests go on.
+ */
 export async function purgeNonces(db: Queryable, nowMs: number): Promise<void> {
-  await db.query('DELETE FROM seen_nonces WHERE seen_at <= $1', [nowMs - NONCE_RETENTION_MS]);
+  for (;;) {
+    const [gone] = await db.query<{ n: number }>(
+      `WITH gone AS (
+         DELETE FROM seen_nonces WHERE ctid = ANY (ARRAY(
+           SELECT ctid FROM seen_nonces WHERE seen_at <= $1 LIMIT $2))
+         RETURNING 1)
+       SELECT count(*)::int AS n FROM gone`,
+      [nowMs - NONCE_RETENTION_MS, NONCE_PURGE_SLICE],
+    );
+    if (Number(gone?.n ?? 0) < NONCE_PURGE_SLICE) return;
+  }
 }
