@@ -20,13 +20,15 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 async function flood(dataDir: string, agoMs: number): Promise<void> {
   const db = await openDatabase({ pgliteDataDir: dataDir });
   try {
-    await db.query('DELETE FROM seen_nonces');
     const lastMs = Date.now() - agoMs;
     await db.query(
       `INSERT INTO seen_nonces (nonce, seen_at)
        SELECT md5(i::text || $3), $1::BIGINT - (i % $2::BIGINT) FROM generate_series(1, $4::INTEGER) AS i`,
       [lastMs, FLOOD_SPAN_MS, String(lastMs), FLOOD_NONCES],
     );
+    // Written through to the data files, as a running server's checkpoints would have: the
+    // restart then measures the server, not the replay of this fixture's own log.
+    await db.query('CHECKPOINT');
   } finally {
     await db.close();
   }
@@ -70,14 +72,16 @@ export async function floodCases(): Promise<void> {
     ].join(' '),
   );
   const parent = await mkdtemp(join(tmpdir(), 'tavro-bench-flood-'));
-  const dataDir = join(parent, 'pglite');
   try {
-    await flood(dataDir, 0);
-    await restart('restart right after the flood', dataDir);
-    await flood(dataDir, 20 * 60_000);
-    await restart('restart 20 minutes after the flood', dataDir);
-    // The floor: the same directory, its nonces gone.
-    await restart('restart with no nonces left', dataDir);
+    const justNow = join(parent, 'just-now');
+    await flood(justNow, 0);
+    await restart('restart right after the flood', justNow);
+    // A directory of its own: rows deleted in this one would weigh on the next start's reads.
+    const earlier = join(parent, 'earlier');
+    await flood(earlier, 20 * 60_000);
+    await restart('restart 20 minutes after the flood', earlier);
+    // The floor: the same directory once that server's purge had forgotten every nonce.
+    await restart('restart with no nonces left', earlier);
   } finally {
     await rm(parent, { recursive: true, force: true });
   }
