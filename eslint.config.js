@@ -147,4 +147,18 @@ export default tseslint.config(
     files: ['server/src/db/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NO_ROUTES, SERVER_NO_STORE] }] },
   },
+  {
+    files: ['server/src/sealing/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVER_NO_ROUTES,
+            { ...SERVER_NO_STORE, message: 'Sealing knows no store; the store seals what it keeps.' },
+          ],
+        },
+      ],
+    },
+  },
 );

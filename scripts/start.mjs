@@ -1,6 +1,6 @@
 // `npm start`: the Firebase Auth emulator, the server on its embedded database and the app's dev
-// server, all on loopback with the development settings of mobile/.env.development. Ctrl-C stops
-// everything.
+// server, all on loopback with the development settings of mobile/.env.development and
+// server/.env.development. Ctrl-C stops everything.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,10 +31,11 @@ function readEnvFile(path) {
 /**
  * @param {Record<string, string>} values
  * @param {string} name
+ * @param {string} file
  */
-function required(values, name) {
+function required(values, name, file = 'mobile/.env.development') {
   const value = values[name];
-  if (!value) throw new Error(`mobile/.env.development has no ${name}`);
+  if (!value) throw new Error(`${file} has no ${name}`);
   return value;
 }
 
@@ -46,6 +47,7 @@ const relay = (name) => (/** @type {string} */ line) => console.log(`[${name}] $
 
 async function main() {
   const settings = readEnvFile(join(root, 'mobile', '.env.development'));
+  const serverSettings = readEnvFile(join(serverDir, '.env.development'));
   const backend = new URL(required(settings, 'VITE_BACKEND_BASE_URL'));
   const emulatorPort = Number(new URL(required(settings, 'VITE_AUTH_EMULATOR_URL')).port);
   const projectId = required(settings, 'VITE_FIREBASE_PROJECT_ID');
@@ -82,6 +84,7 @@ async function main() {
         PGLITE_DATA_DIR: join(serverDir, '.data', 'pglite'),
         TAVRO_SIGNING_KEY: required(settings, 'VITE_SIGNING_KEY'),
         TAVRO_API_KEY_SEED: required(settings, 'VITE_API_KEY_SEED'),
+        TAVRO_DATA_KEY: required(serverSettings, 'TAVRO_DATA_KEY', 'server/.env.development'),
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
         FIREBASE_PROJECT_ID: projectId,
         CORS_ORIGINS: [APP_URL, APP_URL.replace('127.0.0.1', 'localhost')].join(','),

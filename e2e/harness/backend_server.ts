@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { startChildService } from '../../scripts/child_service.mjs';
 import serverNodeArgs from '../../server/node_args.json' with { type: 'json' };
 import { READY_LINE } from '../../server/src/shared/ready_line.ts';
@@ -72,6 +73,8 @@ export async function startBackendServer(settings: BackendSettings): Promise<Bac
       PGLITE_DATA_DIR: 'memory://',
       TAVRO_SIGNING_KEY: settings.signingKey,
       TAVRO_API_KEY_SEED: settings.apiKeySeed,
+      // Each server's database lives in its memory and dies with it: a master key of its own.
+      TAVRO_DATA_KEY: randomBytes(32).toString('hex'),
       FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
       FIREBASE_PROJECT_ID: settings.projectId,
       CORS_ORIGINS: settings.appOrigins.join(','),

@@ -8,6 +8,7 @@ import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, expectNoSplashOrSignIn, screens, topScreen } from '../support/screens';
 import { accountChooser, signIn } from '../support/sign_in';
 import { expect, test } from '../support/test';
+import type { Route } from '@playwright/test';
 
 const place = PLACES.amsterdamCentre;
 test.use({ permissions: ['geolocation'], geolocation: positionOf(place) });
@@ -97,43 +98,73 @@ test.describe('a signed-in user', () => {
   });
 });
 
-test('code that cannot be fetched: a screen says so and "Reload" brings it back; a dialog gives a red bar', async ({
-  page,
-  stack,
-  testUser,
-}) => {
-  const lost = ['**/assets/profilemenuscreen-*.js', '**/assets/ion-alert-*.js'];
-  for (const pattern of lost) await page.route(pattern, (route) => route.abort('internetdisconnected'));
-  await signInAt(page, stack, place, testUser);
+/**
+ * How the browser treats a module whose fetch failed, forced by how the test answers it: a
+ * network failure is fetched anew by the next `import()` in current Chromium; a module that
+ * arrives but cannot be read is kept failed for the page's lifetime, as older engines kept
+ * every failed fetch.
+ */
+const failedImports = [
+  { browser: 'fetches a failed module again', answer: (route: Route) => route.abort('internetdisconnected') },
+  {
+    browser: 'keeps a failed module',
+    answer: (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const = ;' }),
+  },
+];
 
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  const failure = page.getByRole('alert').filter({ hasText: 'This part of the app could not be loaded.' });
-  await expect(failure).toHaveText(
-    /This part of the app could not be loaded\. Check your connection, then reload the app\./,
-  );
-  await checkScreen(page, 'a screen that could not be loaded');
-  await saveScreenshot(page, 'load-failed');
+for (const { browser, answer } of failedImports) {
+  test(`code that cannot be fetched, where the browser ${browser}: a screen says so once, without asking again, and "Reload" brings it back; a dialog gives a red bar`, async ({
+    page,
+    stack,
+    testUser,
+  }) => {
+    const profileCode = /\/assets\/profilemenuscreen-[^/]*\.js$/;
+    const lost = [profileCode, /\/assets\/ion-alert-[^/]*\.js$/];
+    const profileFetches = () => fetchedUrls.filter((url) => profileCode.test(url)).length;
+    const fetchedUrls: string[] = [];
+    page.on('request', (request) => fetchedUrls.push(new URL(request.url()).pathname));
+    for (const pattern of lost) await page.route(pattern, answer);
+    await signInAt(page, stack, place, testUser);
 
-  // Back leaves the screen that did not come; on the Share tab it asks before leaving, but the
-  // question's code is missing too.
-  await page.goBack();
-  await expectMainScreen(page, 'Share');
-  await page.goBack();
-  await expect
-    .poll(() => messageBarTexts(page))
-    .toContain('This part of the app could not be loaded. Check your connection, then reload the app.');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    const failure = page.getByRole('alert').filter({ hasText: 'This part of the app could not be loaded.' });
+    await expect(failure).toHaveText(
+      /This part of the app could not be loaded\. Check your connection, then reload the app\./,
+    );
+    // The failure stays as it is: the code is not asked for again while it shows.
+    await page.waitForTimeout(2_000);
+    await expect(failure).toBeVisible();
+    expect(profileFetches()).toBe(1);
+    await checkScreen(page, 'a screen that could not be loaded');
+    await saveScreenshot(page, 'load-failed');
 
-  for (const pattern of lost) await page.unroute(pattern);
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  await failure.getByRole('button', { name: 'Reload' }).click();
-  await expectMainScreen(page, 'Share');
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  await expect(page.getByRole('banner').getByText('Profile', { exact: true })).toBeVisible();
-  await page.goBack();
-  await page.goBack();
-  await expect(await shownDialog(page, 'Exit App')).toBeVisible();
-});
+    // Back leaves the screen that did not come; on the Share tab it asks before leaving, but the
+    // question's code is missing too.
+    await page.goBack();
+    await expectMainScreen(page, 'Share');
+    await page.goBack();
+    await expect
+      .poll(() => messageBarTexts(page))
+      .toContain('This part of the app could not be loaded. Check your connection, then reload the app.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // With the code back, opening the screen again still shows the failure, and asks nothing:
+    // only the user's "Reload" fetches once more.
+    for (const pattern of lost) await page.unroute(pattern);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect(failure).toBeVisible();
+    expect(profileFetches()).toBe(1);
+    await failure.getByRole('button', { name: 'Reload' }).click();
+    await expectMainScreen(page, 'Share');
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect(page.getByRole('banner').getByText('Profile', { exact: true })).toBeVisible();
+    expect(profileFetches()).toBe(2);
+    await page.goBack();
+    await page.goBack();
+    await expect(await shownDialog(page, 'Exit App')).toBeVisible();
+  });
+}
 
 test('the control that has the keyboard’s focus is ringed; a tapped one is not', async ({
   page,
@@ -171,7 +202,7 @@ test('the control that has the keyboard’s focus is ringed; a tapped one is not
   expect(await focusRingWidth(screens.tab(page, 'Get'))).toBe(0);
 });
 
-test('cancelling the account chooser leaves the log-in page usable, with the failure in a message bar', async ({
+test('cancelling the account chooser leaves the log-in page usable, reporting no failure', async ({
   page,
   testUser,
 }) => {
@@ -182,6 +213,12 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
   await checkScreen(page, 'account chooser');
   await accountChooser(page).getByRole('button', { name: 'Use another account' }).click();
   await expect(accountChooser(page).getByLabel('Email')).toBeVisible();
+  // Each field is drawn with its outline, as a text field is.
+  for (const field of await accountChooser(page).locator('ion-input').all()) {
+    const outline = field.locator('.input-outline-start');
+    await expect(outline).toHaveCSS('border-top-style', 'solid');
+    await expect(outline).toHaveCSS('border-top-color', 'rgb(117, 117, 117)');
+  }
   await checkScreen(page, 'account chooser, another account');
   await saveScreenshot(page, 'account-chooser');
   // Behind the open chooser the button says the sign-in is under way and takes no second tap.
@@ -194,10 +231,9 @@ test('cancelling the account chooser leaves the log-in page usable, with the fai
   await expect(accountChooser(page)).toBeHidden();
   await expect(screens.logIn(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
-  await expect.poll(() => messageBarTexts(page)).toContainEqual(expect.stringMatching(/^Sign-in failed: /));
-  // The message bar is a status region: a screen reader reads it out when it appears.
-  await expect(page.getByRole('status').filter({ hasText: /^Sign-in failed: / })).toBeVisible();
-  await checkScreen(page, 'log-in page with a message bar');
+  // A cancel is the person's choice, not a failure: no red bar follows it.
+  await page.waitForTimeout(1_000);
+  expect(await messageBarTexts(page)).toEqual([]);
 
   // A second attempt works.
   await signIn(page, testUser);

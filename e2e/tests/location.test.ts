@@ -1,5 +1,6 @@
 import { PLACES, positionOf } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
+import { shownDialog } from '../support/dialogs';
 import { lookupFor, recordAppLookups } from '../support/geocoder';
 import {
   makePositionUnavailable,
@@ -104,6 +105,33 @@ test.describe('without the location permission', () => {
       await checkScreen(page, `permission screen, ${status}`);
     });
   }
+
+  test('"Settings" for a permission refused for good says, in the browser, how to allow location in the site’s settings', async ({
+    page,
+    context,
+    stack,
+    testUser,
+  }) => {
+    await setGeolocationPermission(context, page, stack.appUrl, 'denied');
+    await page.goto('/');
+    await signIn(page, testUser);
+    const screen = screens.permissionScreen(page);
+    await screen.getByRole('button', { name: 'Settings', exact: true }).click();
+    const help = await shownDialog(page, 'Allow location');
+    await expect(
+      help.getByText(
+        'This page cannot open your browser’s settings. Tap the icon beside the web address, open the site’s permissions and set Location to Allow. Then tap Continue.',
+      ),
+    ).toBeVisible();
+    await saveScreenshot(page, 'permission-settings-in-browser');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(help).toBeVisible();
+    await saveScreenshot(page, 'permission-settings-in-browser-360x640');
+    await checkScreen(page, 'the browser’s answer to "Settings"');
+    await help.getByRole('button', { name: 'OK' }).click();
+    await expect(help).toHaveCount(0);
+    await expect(screen.getByText('Permanently denied', { exact: true })).toBeVisible();
+  });
 
   test('"Continue" with nothing fixed opens the permission screen again; once granted, it leads to the tabs', async ({
     page,

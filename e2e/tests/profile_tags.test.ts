@@ -4,12 +4,14 @@
 import type { Page } from '@playwright/test';
 import { PLACES } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
+import { holdBackendCall } from '../support/backend_routing';
 import { shownDialog, shownModal } from '../support/dialogs';
 import { answerMapSites, pageOpenedBy } from '../support/map_sites';
 import { lastMessageBar } from '../support/message_bars';
 import { getTab, lookUp, mapAppChoice } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, screenTitled, screens } from '../support/screens';
+import { signInAt } from '../support/phones';
 import { expectPlaceLookedUp, share, shareCodeScreen } from '../support/sharing';
 import { expect, test } from '../support/test';
 
@@ -36,6 +38,12 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
   const tag = `Dam_${Date.now().toString(36)}`;
   const renamed = `${tag}_2`;
   const asA = await apiClient();
+  /** The tag changes the phone has sent, by endpoint. */
+  const tagRequests: string[] = [];
+  phoneA.on('request', (request) => {
+    const endpoint = /tavrotag\/(create|update)_tavrotag\.php$/.exec(request.url());
+    if (endpoint && request.method() === 'POST') tagRequests.push(endpoint[0]);
+  });
 
   const code = await test.step('A shares on the Share tab and copies the code', async () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.appUrl });
@@ -51,18 +59,10 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
 
   await test.step('A opens the profile from the Share tab’s picture; the card loads the tag', async () => {
     // The first tag load is held, to see the card's loading face.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const serverOrigin = new URL(server.apiBaseUrl).origin;
-    await phoneA.route(
-      '**/tavrotag/get_tavrotag.php',
-      async (route) => {
-        await held;
-        // Where the phone's own routing would send it: the worker's server.
-        const url = new URL(route.request().url());
-        await route.continue({ url: serverOrigin + url.pathname });
-      },
-      { times: 1 },
+    const release = await holdBackendCall(
+      phoneA,
+      new URL(server.apiBaseUrl).origin,
+      'tavrotag/get_tavrotag.php',
     );
     await phoneA.getByRole('button', { name: 'Profile', exact: true }).click();
     await expect(profile(phoneA)).toBeVisible();
@@ -98,10 +98,19 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
     await saveScreenshot(phoneA, 'tag-create-checks');
     await checkScreen(phoneA, 'create tag screen with its checks');
 
-    await create.getByRole('textbox', { name: '@TavroTag' }).fill(tag);
+    // The keyboard's action key goes to the next field, then closes the keyboard: only the
+    // button sends.
+    const tagInput = create.getByRole('textbox', { name: '@TavroTag' });
+    await tagInput.fill(tag);
+    await tagInput.press('Enter');
     const codeInput = create.getByRole('textbox', { name: '6-digit Tavro code' });
+    await expect(codeInput).toBeFocused();
     await codeInput.pressSequentially(code.toLowerCase());
     await expect(codeInput).toHaveValue(code);
+    await codeInput.press('Enter');
+    await expect(codeInput).not.toBeFocused();
+    await expect(create).toBeVisible();
+    expect(tagRequests).toEqual([]);
     await submit.click();
 
     await expect(profile(phoneA)).toBeVisible();
@@ -148,8 +157,14 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
     await expect(edit.getByText('Will update: Nothing (no changes detected)')).toBeVisible();
     await saveScreenshot(phoneA, 'tag-edit');
     await checkScreen(phoneA, 'edit tag screen');
-    await edit.getByRole('textbox', { name: 'New @TavroTag' }).fill(renamed);
+    const newTag = edit.getByRole('textbox', { name: 'New @TavroTag' });
+    await newTag.fill(renamed);
     await expect(edit.getByText('Will update: Only @TavroTag')).toBeVisible();
+    await newTag.press('Enter');
+    await expect(edit.getByRole('textbox', { name: 'Tavro Code' })).toBeFocused();
+    await edit.getByRole('textbox', { name: 'Tavro Code' }).press('Enter');
+    await expect(edit).toBeVisible();
+    expect(tagRequests).toEqual(['tavrotag/create_tavrotag.php']);
     await edit.getByRole('button', { name: 'Update @TavroTag' }).click();
 
     // The view screen closed before the edit screen opened: the profile is what comes back.
@@ -237,4 +252,61 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
       await expect(screens.navigationBar(phoneA)).toHaveCount(0);
     }
   });
+});
+
+test('signed in while the server could not be reached: the account is synced at the next start, and a tag can be made', async ({
+  page,
+  stack,
+  testUser,
+  apiClient,
+}) => {
+  const signUp = '**/backend/api/signup_google.php';
+  await page.route(signUp, (route) => route.abort('internetdisconnected'));
+  await signInAt(page, stack, place, testUser);
+  await page.unroute(signUp);
+
+  const synced = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/signup_google.php') &&
+      response.request().postData()?.includes('firebase_uid') === true,
+  );
+  await page.reload();
+  await expectMainScreen(page, 'Share');
+  expect((await (await synced).json()) as unknown).toMatchObject({ success: true, action: 'created' });
+
+  const shared = await (
+    await apiClient()
+  ).post('share_location.php', {
+    latitude: place.latitude,
+    longitude: place.longitude,
+    locality: 'Amsterdam',
+  });
+  const code = (shared.body['data'] as { code: string }).code;
+  const tag = `Off_${Date.now().toString(36)}`;
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await tagCard(page, 'Create @TavroTag').click();
+  const create = screenTitled(page, 'Create @TavroTag');
+  await create.getByRole('textbox', { name: '@TavroTag' }).fill(tag);
+  await create.getByRole('textbox', { name: '6-digit Tavro code' }).fill(code);
+  await create.getByRole('button', { name: 'Create @TavroTag' }).click();
+  await expect(tagCard(page, `@${tag}`)).toBeVisible();
+  await expect.poll(() => lastMessageBar(page)).toBe(`@${tag} created successfully`);
+});
+
+test('the tag that could not be loaded: the card says so and tries again, offering "Create" only on the server’s word', async ({
+  signedInPage: page,
+}) => {
+  const tagLoad = '**/backend/api/tavrotag/get_tavrotag.php';
+  await page.route(tagLoad, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  const card = profile(page).getByRole('group', { name: '@TavroTag' });
+  await expect(card.getByText('Your @TavroTag could not be loaded.', { exact: true })).toBeVisible();
+  await expect(tagCard(page, 'Create @TavroTag')).toHaveCount(0);
+  await saveScreenshot(page, 'tag-card-load-failed');
+  await checkScreen(page, 'profile, tag not loaded');
+
+  await page.unroute(tagLoad);
+  await card.getByRole('button', { name: 'Try again' }).click();
+  await expect(tagCard(page, 'Create @TavroTag')).toBeVisible();
+  await expect(card).toHaveCount(0);
 });

@@ -236,7 +236,7 @@ test.describe('a share', () => {
     await expectMainScreen(page, 'Share');
   });
 
-  test('shows a progress indicator while the share request runs, and the network error when it fails', async ({
+  test('shows a progress indicator while the share request runs, and the network error when it fails; "Try again" shares', async ({
     signedInPage: page,
   }) => {
     // The share request is held here until the test lets it fail.
@@ -255,8 +255,34 @@ test.describe('a share', () => {
     await expect(error).toHaveCSS('color', 'rgb(198, 40, 40)');
     await expect(screen.getByRole('button', { name: 'Copy Code' })).toHaveCount(0);
     await checkScreen(page, 'share code screen with an error');
+    await saveScreenshot(page, 'share-failed');
+
+    await page.unroute('**/share_location.php');
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    await expect(screen.getByText(SHARE_CODE_FORM)).toBeVisible();
+    await expect(error).toHaveCount(0);
     await screen.getByRole('button', { name: 'Close' }).click();
     await expectMainScreen(page, 'Share');
+  });
+
+  test('a share still running comes back after the app restarts: its code, the time left, and "Completed"', async ({
+    signedInPage: page,
+    apiClient,
+  }) => {
+    const { code } = await share(page);
+    await page.reload();
+    const screen = shareCodeScreen(page);
+    await expect(screen.getByText(code, { exact: true })).toBeVisible();
+    await expect(screen.getByText(/^(09|10):\d\d$/)).toBeVisible();
+    const reader = await apiClient(testUserOf(test.info(), 1));
+    expect((await reader.post('remove_code.php', { code })).status).toBe(200);
+    await (await shownDialog(page, 'Completed')).getByRole('button', { name: 'OK' }).click();
+    await expect(screen).toHaveCount(0);
+    await expectMainScreen(page, 'Share');
+    // Done: a further start brings nothing back.
+    await page.reload();
+    await expectMainScreen(page, 'Share');
+    await expect(screen).toHaveCount(0);
   });
 
   test.describe('closing the screen', () => {

@@ -3,9 +3,11 @@
 // geocoding proxy; and shares polling once a second. It prints figures; it never fails on a time.
 // PGlite works in a fresh data directory, as a first start would; PostgreSQL in a scratch
 // database. Both are dropped afterwards.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { open, seal } from '../src/sealing/aead.ts';
 import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
@@ -21,7 +23,7 @@ import {
   type PollingRow,
   type PollingTarget,
 } from './polling.ts';
-import { BENCH_SECRETS, startServerProcess, type ServerProcess } from './server_process.ts';
+import { BENCH_SECRETS, BENCH_USER, startServerProcess, type ServerProcess } from './server_process.ts';
 
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
 const POLL_SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 5);
@@ -35,8 +37,8 @@ const AT_REST_MS = 30_000;
 // V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
 // seconds; a server that has run for a while is the figure that matters.
 const WARM_UP_MS = 5000;
-/** Which groups of cases to run: "signed", "geocode", "polling", "nonces", "flood" (comma-separated; all by default). */
-const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,geocode,polling,nonces,flood').split(','));
+/** Which groups of cases to run: "signed", "sealing", "geocode", "polling", "nonces", "flood" (comma-separated; all by default). */
+const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,nonces,flood').split(','));
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
@@ -194,6 +196,67 @@ async function signedCases(label: string, database: string): Promise<void> {
   }
 }
 
+/** One position's seal and open, alone: the cost the request figures drown in the machine's noise. */
+function sealingAlone(): void {
+  const key = { id: 1, key: randomBytes(32) };
+  const plaintext = Buffer.alloc(64, 7);
+  const rounds = 100_000;
+  let started = process.hrtime.bigint();
+  let sealed: Buffer = Buffer.alloc(0);
+  for (let i = 0; i < rounds; i++) sealed = seal(key, plaintext, `share ABC${i % 1000} 1700000000000`);
+  const sealMicros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
+  started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) open(key, sealed, 'share ABC999 1700000000000');
+  const openMicros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
+  console.log(
+    `AES-256-GCM of one position, in this process: seal ${sealMicros.toFixed(1)} µs, open ${openMicros.toFixed(1)} µs`,
+  );
+}
+
+/**
+ * What sealing costs: a share and a read of a live code, with positions stored unsealed and
+ * sealed, on one database in the same run. The two servers take turns, twice, so that the
+ * machine's other work weighs on both alike.
+ */
+async function sealingCases(label: string, database: string): Promise<void> {
+  const servers: [string, ServerProcess][] = [];
+  try {
+    for (const sealing of ['off', 'on']) {
+      const server = await startServerProcess({ BENCH_DATABASE: database, BENCH_SEALING: sealing });
+      servers.push([sealing === 'on' ? 'sealed' : 'unsealed', server]);
+    }
+    const reads = new Map<ServerProcess, PlanPart>();
+    for (const [, server] of servers) {
+      const codes: string[] = [];
+      await topUpShares(server.port, codes, 1);
+      const read = { code: codes[0], firebase_uid: BENCH_USER, email: null };
+      reads.set(server, {
+        path: '/backend/api/get_location.php',
+        next: () => {
+          const request = signed(read);
+          return { ...request, headers: { ...request.headers, authorization: 'Bearer bench' } };
+        },
+      });
+    }
+    const share = signedPosts('/backend/api/share_location.php', () => ({
+      latitude: 48.8566,
+      longitude: 2.3522,
+      locality: 'Paris',
+    }));
+    for (const round of [1, 2]) {
+      for (const [sealing, server] of servers) {
+        await measure(`share_location.php (${label}, ${sealing}, ${round})`, server, share);
+      }
+      for (const [sealing, server] of servers) {
+        const read = reads.get(server) as PlanPart;
+        await measure(`get_location.php (${label}, ${sealing}, ${round})`, server, read);
+      }
+    }
+  } finally {
+    for (const [, server] of servers) await server.stop();
+  }
+}
+
 /** A position in a cell of its own for each n (rows 0.002° apart, far more than a cell). */
 function distinctCellQuery(n: number): string {
   const lat = (-80 + (n % 80_000) * 0.002).toFixed(3);
@@ -287,7 +350,7 @@ async function onEachDatabase(cases: (label: string, database: string) => Promis
 }
 
 async function main(): Promise<void> {
-  if (GROUPS.has('signed') || GROUPS.has('geocode')) {
+  if (GROUPS.has('signed') || GROUPS.has('sealing') || GROUPS.has('geocode')) {
     printRequestsHeader(
       `Signed requests: ${CONCURRENCY} in flight, ${DURATION_MS / 1000} s per case, loopback only. ` +
         "The server's processor time per request; its resident memory before the case, at its " +
@@ -305,6 +368,10 @@ async function main(): Promise<void> {
     }
   }
   if (GROUPS.has('signed')) await onEachDatabase(signedCases);
+  if (GROUPS.has('sealing')) {
+    sealingAlone();
+    await onEachDatabase(sealingCases);
+  }
   if (GROUPS.has('geocode')) await onEachDatabase(geocodeCases);
   if (GROUPS.has('polling')) await pollingGroup();
   if (GROUPS.has('nonces')) {

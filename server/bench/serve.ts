@@ -1,6 +1,6 @@
 // One server for the load generator (bench/server_process.ts starts it; it prints the server's ready line). BENCH_TARGET=ceiling
 // serves a bare Fastify JSON route; otherwise the API on BENCH_DATABASE (a PGlite data directory,
-// "memory://", or a postgres:// URL), with BENCH_COMMITS as below. It answers the parent's "read"
+// "memory://", or a postgres:// URL), with BENCH_COMMITS and BENCH_SEALING as below. It answers the parent's "read"
 // message with its resident memory, the peak since the last reading (sampled every 20 ms), and
 // the processor time it has used.
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -11,10 +11,15 @@ import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import type { IdentityVerifier } from '../src/routes/identity.ts';
 import { DEFAULT_RATE_LIMITS, type RatePolicy } from '../src/routes/rate_limits.ts';
+import { plainSealer } from '../test/support/plain_sealer.ts';
+import { BENCH_USER } from './server_process.ts';
 
-// The benchmarked endpoints take no ID token; nothing here may reach out to Google.
-const noIdentity: IdentityVerifier = {
-  verifyIdToken: () => Promise.reject(new Error('no identity in the benchmark')),
+// The benchmark's one user signs in with the token "bench"; nothing here may reach out to Google.
+const benchIdentity: IdentityVerifier = {
+  verifyIdToken: (token) =>
+    token === 'bench'
+      ? Promise.resolve({ uid: BENCH_USER })
+      : Promise.reject(new Error('not the bench token')),
   close: async () => {},
 };
 
@@ -49,7 +54,9 @@ async function api(target: string): Promise<FastifyInstance> {
   const database = await openDatabase(config);
   const app = await buildServer(config, {
     database: withCommits(database),
-    identity: noIdentity,
+    identity: benchIdentity,
+    // BENCH_SEALING=off stores positions unsealed: the figure without sealing, beside the one with it.
+    sealer: process.env.BENCH_SEALING === 'off' ? plainSealer : undefined,
     logger: false,
     // One address sends everything here: the cap on new shares would answer 429 to the rest.
     limits: { ...DEFAULT_RATE_LIMITS, shares: UNCAPPED },

@@ -1,13 +1,20 @@
 // The benchmarked server runs in a child process of its own, so that the load generator does not
 // share its event loop and its resident memory is the server's alone.
+import { randomBytes } from 'node:crypto';
 import type { SigningSecrets } from '../src/signed_request/signing.ts';
 import { READY_LINE } from '../src/shared/ready_line.ts';
 import { spawnServer } from '../test/support/server_process.ts';
+
+/** The benchmark's master key (TAVRO_DATA_KEY); its databases are dropped after the run. */
+const BENCH_DATA_KEY = randomBytes(32).toString('hex');
 
 export const BENCH_SECRETS: SigningSecrets = {
   signingKey: 'benchSigningKey0123456789abcdefghijklmnopqrstu',
   apiKeySeed: 'bench-seed_0123456789abcdefghijklmnopqrstuvwxyz',
 };
+
+/** The user whose ID token is "bench" on the benchmarked server. */
+export const BENCH_USER = 'bench-user';
 
 /** The server's resident memory in bytes, now and the highest since the last reading; its processor time so far. */
 export interface ServerReading {
@@ -32,6 +39,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       ...process.env,
       TAVRO_SIGNING_KEY: BENCH_SECRETS.signingKey,
       TAVRO_API_KEY_SEED: BENCH_SECRETS.apiKeySeed,
+      TAVRO_DATA_KEY: BENCH_DATA_KEY,
       ...env,
     },
     // The server's own output (errors only, its logger is off) goes to the benchmark's, between

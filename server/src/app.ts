@@ -22,6 +22,12 @@ import { drawShareCode } from './store/share_codes.ts';
 import { openNonceLedger, type OpenedNonceLedger } from './signed_request/nonce_ledgers.ts';
 import type { NonceLedger } from './signed_request/nonce_ledger.ts';
 import { ShareLookups } from './store/shares.ts';
+import { sealClearTags } from './store/clear_tags.ts';
+import type { DataKeys } from './store/data_key_upkeep.ts';
+import { CounterNames } from './sealing/counter_names.ts';
+import { KeyRing } from './sealing/key_ring.ts';
+import { masterKeyOf } from './sealing/master_key.ts';
+import { ringSealer, type Sealer } from './sealing/sealer.ts';
 
 export const API_PREFIX = '/backend/api';
 
@@ -38,6 +44,11 @@ export interface ServerDeps {
   purgeIntervalMs?: number;
   httpLimits?: Partial<HttpLimits>;
   outageProbe?: OutageProbe;
+  /**
+   * Seals positions for the database. Only a test or the benchmark passes one (to store them
+   * unsealed and show what sealing changes); the server seals under its data keys.
+   */
+  sealer?: Sealer;
 }
 
 /**
@@ -70,13 +81,16 @@ async function openContext(
   config: Config,
   deps: ServerDeps,
   log: FastifyBaseLogger,
-): Promise<{ ctx: ServerContext; nonces: NonceLedger; release: () => Promise<void> }> {
+): Promise<{ ctx: ServerContext; nonces: NonceLedger; dataKeys: DataKeys; release: () => Promise<void> }> {
   const opened = deps.database ?? (await openDatabase(config));
   const db = guardOutages(opened, log, deps.outageProbe);
+  const now = deps.now ?? Date.now;
   let nonces: OpenedNonceLedger;
+  let dataKeys: DataKeys;
   try {
     // The embedded database's ledger lives in this process and cannot become unreachable.
-    nonces = await openNonceLedger(db.kind === 'pglite' ? opened : db, (deps.now ?? Date.now)());
+    nonces = await openNonceLedger(db.kind === 'pglite' ? opened : db, now());
+    dataKeys = await openDataKeys(config, db, log, now, deps.sealer);
   } catch (error) {
     db.stop();
     if (deps.database === undefined) await opened.close();
@@ -87,10 +101,12 @@ async function openContext(
     config,
     db,
     identity,
-    now: deps.now ?? Date.now,
+    now,
     drawCode: deps.drawCode ?? drawShareCode,
     limits: deps.limits ?? DEFAULT_RATE_LIMITS,
-    shareLookups: new ShareLookups(db),
+    shareLookups: new ShareLookups(db, dataKeys.sealer),
+    sealer: dataKeys.sealer,
+    counterNames: new CounterNames(masterKeyOf(config.dataKey)),
   };
   const release = async () => {
     await nonces.flush().catch((error: unknown) => log.error({ err: error }, 'saving nonces failed'));
@@ -98,14 +114,32 @@ async function openContext(
     if (deps.identity === undefined) await identity.close();
     if (deps.database === undefined) await opened.close();
   };
-  return { ctx, nonces: nonces.ledger, release };
+  return { ctx, nonces: nonces.ledger, dataKeys, release };
+}
+
+/** The data key ring, the sealer over it, and tags of old sealed under it. */
+async function openDataKeys(
+  config: Config,
+  db: Database,
+  log: FastifyBaseLogger,
+  now: () => number,
+  sealer: Sealer | undefined,
+): Promise<DataKeys> {
+  const masters = {
+    current: masterKeyOf(config.dataKey),
+    previous: config.previousDataKey === undefined ? undefined : masterKeyOf(config.previousDataKey),
+  };
+  const ring = await KeyRing.open(db, masters, log, now());
+  const keys = { ring, sealer: sealer ?? ringSealer(ring, now, log), rotationMs: config.dataKeyRotationMs };
+  await sealClearTags(db, keys.sealer);
+  return keys;
 }
 
 /** The API server, ready for `inject` or `listen`; closing it releases what it opened. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.httpLimits };
   const app = Fastify(serverOptions(config, deps, limits));
-  const { ctx, nonces, release } = await openContext(config, deps, app.log);
+  const { ctx, nonces, dataKeys, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
   try {
     if (!config.trustProxy) {
@@ -116,9 +150,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     }
     await app.register(errorEnvelope);
     await app.register(corsPolicy, { origins: config.corsOrigins });
-    await app.register(geocodeProxy, { db: ctx.db, settings: config.geocoder, now: ctx.now });
+    await app.register(geocodeProxy, {
+      db: ctx.db,
+      settings: config.geocoder,
+      now: ctx.now,
+      counterNames: ctx.counterNames,
+    });
     await app.register(linkPages, { settings: config.links, storeUrl: config.release.downloadUrl });
-    await app.register(purgeTimer, { db: ctx.db, now: ctx.now, intervalMs: deps.purgeIntervalMs });
+    await app.register(purgeTimer, { db: ctx.db, dataKeys, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {
         await api.register(signedRequests, { secrets: config, nonces, now: ctx.now });

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
-import { isVersion } from './shared/versions.ts';
+import { compareVersions, isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
+import { MASTER_KEY_FORM } from './sealing/master_key.ts';
 import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
 
 export interface AppRelease {
@@ -29,6 +30,12 @@ export interface Config {
   trustProxy: boolean;
   release: AppRelease;
   geocoder: GeocoderSettings;
+  /** The master key, which wraps the data keys that seal positions at rest: 64 hex digits. */
+  dataKey: string;
+  /** The master key being replaced, while switching to a new one. */
+  previousDataKey?: string;
+  /** How long a data key seals new values before the next one takes over. */
+  dataKeyRotationMs: number;
   /** The link host's pages: how Android verifies the App Link. */
   links: LinkPageSettings;
 }
@@ -63,6 +70,26 @@ function port(env: Env, problems: string[]): number {
   const parsed = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!(parsed >= 0 && parsed <= 65535)) problems.push('PORT must be a port number from 0 to 65535');
   return parsed;
+}
+
+/** A master key setting: required for TAVRO_DATA_KEY, optional for the previous one. */
+function masterKey(env: Env, name: string, required: boolean, problems: string[]): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) {
+    if (required) problems.push(`${name} is required: 64 hex digits (32 random bytes: openssl rand -hex 32)`);
+  } else if (!MASTER_KEY_FORM.test(value)) {
+    problems.push(`${name} must be 64 hex digits (32 bytes)`);
+  }
+  return value;
+}
+
+function rotationHours(env: Env, problems: string[]): number {
+  const value = text(env, 'TAVRO_DATA_KEY_ROTATION_HOURS');
+  if (value === undefined) return 24;
+  const hours = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(hours >= 1))
+    problems.push('TAVRO_DATA_KEY_ROTATION_HOURS must be a whole number of hours, at least 1');
+  return hours;
 }
 
 function version(env: Env, name: string, problems: string[]): string {
@@ -120,8 +147,28 @@ export function loadConfig(env: Env): Config {
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
     geocoder: readGeocoderSettings((name) => text(env, name), problems),
+    dataKey: masterKey(env, 'TAVRO_DATA_KEY', true, problems) ?? '',
+    previousDataKey: masterKey(env, 'TAVRO_DATA_KEY_PREVIOUS', false, problems),
+    dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,
     links: readLinkPageSettings((name) => text(env, name), problems),
   };
+  const { latestVersion, minSupportedVersion } = config.release;
+  if (
+    isVersion(latestVersion) &&
+    isVersion(minSupportedVersion) &&
+    compareVersions(minSupportedVersion, latestVersion) > 0
+  ) {
+    // The app would be asked to update to the latest version, older than the one it must have.
+    problems.push(
+      `APP_MIN_SUPPORTED_VERSION (${minSupportedVersion}) must not be above APP_LATEST_VERSION (${latestVersion})`,
+    );
+  }
+  if (
+    config.previousDataKey !== undefined &&
+    config.previousDataKey.toLowerCase() === config.dataKey.toLowerCase()
+  ) {
+    problems.push('TAVRO_DATA_KEY_PREVIOUS must differ from TAVRO_DATA_KEY');
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SHARE_CODE_FORM } from '../../protocol/code_and_tag_forms.ts';
 import { purgeExpired } from '../src/store/purge.ts';
+import { CounterNames } from '../src/sealing/counter_names.ts';
+import { masterKeyOf } from '../src/sealing/master_key.ts';
+import { TEST_DATA_KEY } from './support/api_client.ts';
 import { PARIS, useApiFixture } from './support/api_fixture.ts';
 import type { DatabaseKind } from './support/databases.ts';
 import { LogCapture } from './support/log_capture.ts';
@@ -75,11 +78,9 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(
           (await t.api.post('get_location.php', { code, firebase_uid: t.uid, email: null }, t.as())).status,
         ).toBe(404);
-        expect(
-          await t.db.query('SELECT latitude, longitude, locality, shared_by FROM shares WHERE code = $1', [
-            code,
-          ]),
-        ).toEqual([{ latitude: null, longitude: null, locality: null, shared_by: null }]);
+        expect(await t.db.query('SELECT position, shared_by FROM shares WHERE code = $1', [code])).toEqual([
+          { position: null, shared_by: null },
+        ]);
       });
 
       it('expires after ten minutes: 410, no longer live, and its position purged', async () => {
@@ -101,9 +102,9 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect(expired.body).toEqual({ success: false, message: 'Location code has expired' });
 
         await purgeExpired(t.db, t.clock.ms);
-        expect(
-          await t.db.query('SELECT latitude, longitude, locality FROM shares WHERE code = $1', [code]),
-        ).toEqual([{ latitude: null, longitude: null, locality: null }]);
+        expect(await t.db.query('SELECT position FROM shares WHERE code = $1', [code])).toEqual([
+          { position: null },
+        ]);
         t.clock.advance(DAY);
         await purgeExpired(t.db, t.clock.ms);
         expect(await t.db.query('SELECT 1 FROM shares WHERE code = $1', [code])).toEqual([]);
@@ -115,9 +116,14 @@ export function defineApiSuite(kind: DatabaseKind): void {
       it('forgets nonces and rate counters once they can no longer matter', async () => {
         const nonce = 'abcdef0123456789abcdef0123456789';
         await t.api.post('check_code.php', { code: 'QQQ000' }, { address: t.address, nonce });
+        // The address's counters, by the names the server gives them in this minute and hour.
+        const names = new CounterNames(masterKeyOf(TEST_DATA_KEY));
+        const buckets = [MINUTE, 60 * MINUTE].map((windowMs) =>
+          names.name(`check:address:${t.address}`, windowMs, Math.floor(t.clock.ms / windowMs) * windowMs),
+        );
         const kept = async () => [
           (await t.db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', [nonce])).length,
-          (await t.db.query('SELECT 1 FROM rate_counters WHERE bucket LIKE $1', [`%${t.address}:%`])).length,
+          (await t.db.query('SELECT 1 FROM rate_counters WHERE bucket IN ($1, $2)', buckets)).length,
         ];
         // On PGlite the row is a copy of the ledger in memory, written within a moment.
         await expect.poll(kept, { timeout: 2000, interval: 20 }).toEqual([1, 2]);
@@ -370,9 +376,12 @@ export function defineApiSuite(kind: DatabaseKind): void {
           400,
           'Location code not found or expired',
         ]);
-        expect(
-          await t.db.query('SELECT latitude, changed_at FROM tavro_tags WHERE firebase_uid = $1', [t.uid]),
-        ).toEqual([{ latitude: PARIS.latitude, changed_at: null }]);
+        const kept = await t.api.post(
+          'tavrotag/get_tavrotag.php',
+          { firebase_uid: t.uid, email: null },
+          t.as(),
+        );
+        expect(kept.body.data).toMatchObject({ location: { latitude: PARIS.latitude }, updated_at: null });
       });
 
       it('refuses a share whose ID token is not valid, storing nothing', async () => {
@@ -500,11 +509,15 @@ export function defineApiSuite(kind: DatabaseKind): void {
         ['get', 'tavrotag/get_tavrotag.php', {}],
         ['create', 'tavrotag/create_tavrotag.php', { tavro_tag: 'some_tag', location_code: 'ABC123' }],
         ['update', 'tavrotag/update_tavrotag.php', { new_tavro_tag: 'some_tag' }],
-      ])('%s answers "User not found" before sign-up', async (_case, path, extra) => {
-        const answer = await t.api.post(path, { firebase_uid: t.uid, email: null, ...extra }, t.as());
-        expect(answer.status).toBe(404);
-        expect(answer.body.message).toContain('User not found');
-      });
+      ])(
+        '%s before sign-up finds the signed-in user: their row is made from the ID token',
+        async (_case, path, extra) => {
+          const answer = await t.api.post(path, { firebase_uid: t.uid, email: null, ...extra }, t.as());
+          expect(answer.body.message).not.toContain('User not found');
+          const rows = await t.db.query('SELECT 1 FROM users WHERE firebase_uid = $1', [t.uid]);
+          expect(rows).toHaveLength(1);
+        },
+      );
 
       it.each([
         ['get', 'tavrotag/get_tavrotag.php', {}],
@@ -559,7 +572,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         const code = await t.share();
         const rows = () =>
           t.db.query(
-            `SELECT u.display_name, g.tag, g.latitude, g.changed_at
+            `SELECT u.display_name, g.tag, g.position, g.changed_at
              FROM users u LEFT JOIN tavro_tags g USING (firebase_uid) WHERE u.firebase_uid = $1`,
             [victim],
           );
@@ -654,7 +667,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         });
         const place = { latitude: 12.3456789, longitude: 98.7654321, locality: 'Hidden Hamlet 4242' };
         await t.db.query(
-          `ALTER TABLE shares ADD CONSTRAINT refuses_one_place CHECK (locality <> '${place.locality}')`,
+          `ALTER TABLE shares ADD CONSTRAINT refuses_one_place CHECK (shared_by <> '${t.uid}')`,
         );
         try {
           const answer = await local.api.post('share_location.php', place, t.as());

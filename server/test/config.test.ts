@@ -3,7 +3,8 @@ import { ConfigError, loadConfig, type Env } from '../src/config.ts';
 
 const KEY = 'Kq7Wm2Lx9Pr4Tz8Nb3Hj6Gf1Ae5Uv0Ws2Ry7Xm4Qp9Lk3D';
 const SEED = 'Sd-8fK2_mQ4wZ7pL1xN9cR3vB6tY0hJ5gE8uA2oI4kS7dF1';
-const SECRETS = { TAVRO_SIGNING_KEY: KEY, TAVRO_API_KEY_SEED: SEED };
+const DATA_KEY = '8e8651a5fc22611c6f89d5bebade39a90539c8f7c48107ff04da3c3f96761101';
+const SECRETS = { TAVRO_SIGNING_KEY: KEY, TAVRO_API_KEY_SEED: SEED, TAVRO_DATA_KEY: DATA_KEY };
 
 function problems(env: Env): string[] {
   try {
@@ -16,7 +17,7 @@ function problems(env: Env): string[] {
 }
 
 describe('server settings', () => {
-  it('has defaults for everything but the two secrets', () => {
+  it('has defaults for everything but the secrets', () => {
     const config = loadConfig(SECRETS);
     expect(config).toMatchObject({
       host: '127.0.0.1',
@@ -27,6 +28,8 @@ describe('server settings', () => {
       production: false,
       trustProxy: false,
       release: { maintenanceMode: false, maintenanceMessage: '', downloadUrl: '' },
+      previousDataKey: undefined,
+      dataKeyRotationMs: 24 * 60 * 60_000,
     });
     expect(config.pgliteDataDir).toMatch(/server[/\\].data[/\\]pglite$/);
   });
@@ -54,6 +57,8 @@ describe('server settings', () => {
       GEOCODER_MIN_INTERVAL_MS: '0',
       GEOCODER_MISSES_PER_ADDRESS: '4',
       GEOCODER_TIMEOUT_MS: '2500',
+      TAVRO_DATA_KEY_PREVIOUS: DATA_KEY.replace(/8/g, '9'),
+      TAVRO_DATA_KEY_ROTATION_HOURS: '6',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -79,14 +84,23 @@ describe('server settings', () => {
         missesPerAddressPerMinute: 4,
         timeoutMs: 2500,
       },
+      dataKey: DATA_KEY,
+      previousDataKey: DATA_KEY.replace(/8/g, '9'),
+      dataKeyRotationMs: 6 * 60 * 60_000,
     });
   });
 
   it.each([
-    [{}, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
-    [{ TAVRO_SIGNING_KEY: '  ', TAVRO_API_KEY_SEED: SEED }, ['TAVRO_SIGNING_KEY']],
+    [{}, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED', 'TAVRO_DATA_KEY']],
+    [{ ...SECRETS, TAVRO_SIGNING_KEY: '  ' }, ['TAVRO_SIGNING_KEY']],
     [{ ...SECRETS, NODE_ENV: 'production' }, []],
-    [{ NODE_ENV: 'production' }, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
+    [{ NODE_ENV: 'production' }, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED', 'TAVRO_DATA_KEY']],
+    [{ ...SECRETS, NODE_ENV: 'production', TAVRO_DATA_KEY: '' }, ['TAVRO_DATA_KEY']],
+    [{ ...SECRETS, TAVRO_DATA_KEY: DATA_KEY.slice(2) }, ['TAVRO_DATA_KEY']],
+    [{ ...SECRETS, TAVRO_DATA_KEY: Buffer.from(DATA_KEY, 'hex').toString('base64') }, ['TAVRO_DATA_KEY']],
+    [{ ...SECRETS, TAVRO_DATA_KEY_PREVIOUS: 'old' }, ['TAVRO_DATA_KEY_PREVIOUS']],
+    [{ ...SECRETS, TAVRO_DATA_KEY_PREVIOUS: DATA_KEY.toUpperCase() }, ['TAVRO_DATA_KEY_PREVIOUS']],
+    [{ ...SECRETS, TAVRO_DATA_KEY_ROTATION_HOURS: '0' }, ['TAVRO_DATA_KEY_ROTATION_HOURS']],
     [
       { ...SECRETS, NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
       ['FIREBASE_AUTH_EMULATOR_HOST'],
@@ -100,7 +114,10 @@ describe('server settings', () => {
     [{ ...SECRETS, TAVRO_SIGNING_KEY: `${KEY.slice(1)}é` }, ['TAVRO_SIGNING_KEY']],
     [{ ...SECRETS, TAVRO_API_KEY_SEED: `${SEED}x` }, ['TAVRO_API_KEY_SEED']],
     [{ ...SECRETS, TAVRO_API_KEY_SEED: `${SEED.slice(1)}!` }, ['TAVRO_API_KEY_SEED']],
-    [{ TAVRO_SIGNING_KEY: SEED, TAVRO_API_KEY_SEED: KEY }, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED']],
+    [
+      { TAVRO_SIGNING_KEY: SEED, TAVRO_API_KEY_SEED: KEY, TAVRO_DATA_KEY: DATA_KEY },
+      ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED'],
+    ],
     [{ ...SECRETS, APP_LATEST_VERSION: 'abc' }, ['APP_LATEST_VERSION']],
     [{ ...SECRETS, APP_MIN_SUPPORTED_VERSION: '1..0' }, ['APP_MIN_SUPPORTED_VERSION']],
     [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'ftp://geo.example' }, ['GEOCODER_UPSTREAM_URL']],
@@ -117,10 +134,28 @@ describe('server settings', () => {
     names.forEach((name, i) => expect(found[i]).toContain(name));
   });
 
+  it.each([
+    [{ APP_MIN_SUPPORTED_VERSION: '1.5.0' }],
+    [{ APP_LATEST_VERSION: '1.9.9', APP_MIN_SUPPORTED_VERSION: '1.10.0' }],
+  ])('refuses a minimum version above the latest (%j), naming both settings', (versions) => {
+    const found = problems({ ...SECRETS, ...versions });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain('APP_MIN_SUPPORTED_VERSION');
+    expect(found[0]).toContain('APP_LATEST_VERSION');
+  });
+
+  it('takes a minimum equal to the latest version', () => {
+    expect(problems({ ...SECRETS, APP_LATEST_VERSION: '1.5', APP_MIN_SUPPORTED_VERSION: '1.5.0' })).toEqual(
+      [],
+    );
+  });
+
   it('names a malformed secret without showing its value', () => {
     const found = problems({
       TAVRO_SIGNING_KEY: 'short-secret-value',
       TAVRO_API_KEY_SEED: 'seed-secret-value',
+      TAVRO_DATA_KEY: 'master-secret-value',
+      TAVRO_DATA_KEY_PREVIOUS: 'old-secret-value',
     });
     expect(found.join(' ')).not.toMatch(/secret-value/);
   });

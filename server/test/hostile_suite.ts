@@ -223,6 +223,25 @@ export function defineHostileSuite(kind: DatabaseKind): void {
         expect((await lookup(live, t.uid, t.address)).status).toBe(200);
       });
 
+      it("holds the cap exactly against one user's concurrent misses from many addresses", async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 300 }, (_, i) =>
+            lookup(`QZY${String(i).padStart(3, '0')}`, t.uid, `${t.address}.${i}`),
+          ),
+        );
+        const statuses = answers.map((answer) => answer.status);
+        expect([statuses.filter((s) => s === 404).length, statuses.filter((s) => s === 429).length]).toEqual([
+          10, 290,
+        ]);
+        expect(statuses.filter((s) => s >= 500)).toEqual([]);
+        // Counted by names that hold neither the address nor the user.
+        const named = await t.db.query('SELECT 1 FROM rate_counters WHERE bucket LIKE $1 OR bucket LIKE $2', [
+          `%${t.address}%`,
+          `%${t.uid}%`,
+        ]);
+        expect(named).toEqual([]);
+      });
+
       it('caps one address across many users', async () => {
         for (let i = 0; i < 30; i++)
           expect((await lookup('QZX000', `${t.uid}-${i}`, t.address)).status).toBe(404);

@@ -47,6 +47,25 @@ describe('identity through the Firebase Auth emulator', () => {
   const users = async () =>
     (await db.query<{ firebase_uid: string }>('SELECT firebase_uid FROM users')).map((r) => r.firebase_uid);
 
+  it('makes the row of a verified user who has none from the token’s claims, at the first tag call', async () => {
+    const carol = await signInAtEmulator(host, 'carol@example.com');
+    const answer = await api.post(
+      'tavrotag/get_tavrotag.php',
+      { firebase_uid: carol.uid, email: null },
+      { token: carol.idToken },
+    );
+    expect(answer.status).toBe(404);
+    expect(answer.body.message).toBe('User does not have a TavroTag');
+    const [row] = await db.query('SELECT email, display_name FROM users WHERE firebase_uid = $1', [
+      carol.uid,
+    ]);
+    expect(row).toEqual({ email: 'carol@example.com', display_name: 'Test User' });
+
+    // The app's later sync fills in the rest over it.
+    const sync = await api.post('signup_google.php', syncBody(carol.uid), { token: carol.idToken });
+    expect(sync.body.action).toBe('updated');
+  });
+
   it('accepts an ID token whose user is the one in the body', async () => {
     const answer = await api.post('signup_google.php', syncBody(alice.uid), { token: alice.idToken });
     expect(answer.status).toBe(200);

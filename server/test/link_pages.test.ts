@@ -4,7 +4,7 @@ import { ConfigError, loadConfig } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { PARIS } from './support/api_fixture.ts';
-import { TEST_SECRETS } from './support/api_client.ts';
+import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
 import { LogCapture } from './support/log_capture.ts';
 import { startTestServer, type TestServer } from './support/test_server.ts';
 
@@ -141,7 +141,11 @@ describe('the link host pages', () => {
 });
 
 describe('the link pages settings', () => {
-  const secrets = { TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey, TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed };
+  const secrets = {
+    TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
+    TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+    TAVRO_DATA_KEY: TEST_DATA_KEY,
+  };
 
   it('default to the app package and no certificate', () => {
     expect(loadConfig(secrets).links).toEqual({

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { signedHeaders } from './support/request_signer.ts';
-import { TEST_SECRETS } from './support/api_client.ts';
+import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
 import { spawnServer } from './support/server_process.ts';
 
 async function post(url: string, path: string, body: object): Promise<Record<string, unknown>> {
@@ -38,6 +38,7 @@ describe('the server process', () => {
       PGLITE_DATA_DIR: dataDir,
       TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
       TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+      TAVRO_DATA_KEY: TEST_DATA_KEY,
       FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
     };
   });
@@ -82,6 +83,11 @@ describe('the server process', () => {
   it.each([
     ['without its secrets', { TAVRO_SIGNING_KEY: '', TAVRO_API_KEY_SEED: '' }, 'TAVRO_SIGNING_KEY'],
     ['in production with the Auth emulator set', { NODE_ENV: 'production' }, 'FIREBASE_AUTH_EMULATOR_HOST'],
+    [
+      'in production without its master key',
+      { NODE_ENV: 'production', TAVRO_DATA_KEY: '' },
+      'TAVRO_DATA_KEY',
+    ],
     [
       'when its PostgreSQL server cannot be reached',
       { DATABASE_URL: 'postgres://tavro@127.0.0.1:1/none' },

@@ -147,12 +147,12 @@ describe('the server as plugins', () => {
     const shared = await first.api.post('share_location.php', PARIS);
     const code = (shared.body.data as { code: string }).code;
     await first.app.close();
-    const row = () => db.query('SELECT latitude FROM shares WHERE code = $1', [code]);
+    const row = () => db.query('SELECT position FROM shares WHERE code = $1', [code]);
 
     clock.advance(10 * 60_000);
     const second = await startTestServer(db, { clock, deps: { purgeIntervalMs: 20 } });
     try {
-      expect(await row()).toEqual([{ latitude: null }]);
+      expect(await row()).toEqual([{ position: null }]);
       clock.advance(24 * 60 * 60_000);
       await expect.poll(row, { timeout: 2000, interval: 20 }).toEqual([]);
     } finally {

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { ShareCodeScreen } from '../sharing/share_code_screen';
 import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
@@ -15,7 +16,17 @@ export interface MainScreenProps {
 /** The signed-in user's home: the selected tab above the navigation bar. */
 export const MainScreen = observer(function MainScreen({ preloadScreens }: MainScreenProps) {
   const services = useServices();
-  const state = useScreenState(() => new _MainScreenState(services));
+  const state = useScreenState(() => {
+    const main: _MainScreenState = new _MainScreenState(services, (share) => (
+      <ShareCodeScreen
+        host={main}
+        location={{ latitude: share.latitude, longitude: share.longitude }}
+        locality={share.locality}
+        resumed={share}
+      />
+    ));
+    return main;
+  });
   // The tabs' code comes while the first position is looked for; the other screens' after it.
   useEffect(() => {
     for (const { Tab } of MAIN_TABS) Tab.preload();

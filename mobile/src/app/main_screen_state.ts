@@ -4,11 +4,15 @@ import { MainScreenLocation, type LocationDeps } from '../location/main_screen_l
 import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
 import type { AppLink, LinkInbox } from '../shared/link_inbox';
+import { loadRunningShare, type RunningShare } from '../sharing/running_share';
+import type { ScreenNavigator } from '../ui/contracts';
 import { checkForUpdates, type UpdateCheckApi, type UpdateCheckDeps } from '../updates/update_check';
 
 /** What the main screen needs of the shared API service. */
 export interface SecureApiSetup {
   initialize(): Promise<void>;
+  /** Tells the backend about the account again when the sign-in's sync did not succeed. */
+  syncAccountIfPending(): Promise<void>;
 }
 
 export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
@@ -16,10 +20,15 @@ export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
   identity: IdentityPort;
   routes: LocationDeps['routes'] & UpdateCheckDeps['routes'];
   links: Pick<LinkInbox, 'take'>;
+  /** Milliseconds since the epoch. */
+  clock(): number;
 }
 
 export const TAB_COUNT = 3;
 const GET_TAB = 1;
+
+/** Makes the share code screen that brings back a share still running (made by the view). */
+export type ResumedShareScreen = (share: RunningShare) => Parameters<ScreenNavigator['push']>[0];
 
 /**
  * The main screen's state: the hub the tabs share. It owns the selected tab and the redraw
@@ -52,12 +61,16 @@ export class _MainScreenState {
   mounted = false;
   private stopTakingLinks: (() => void) | undefined;
 
-  constructor(private readonly deps: MainScreenDeps) {
+  constructor(
+    private readonly deps: MainScreenDeps,
+    private readonly resumedShareScreen?: ResumedShareScreen,
+  ) {
     this.location = new MainScreenLocation(this, deps);
     this.history = new HistoryStore(deps.store);
-    makeAutoObservable<_MainScreenState, 'deps' | 'stopTakingLinks'>(this, {
+    makeAutoObservable<_MainScreenState, 'deps' | 'stopTakingLinks' | 'resumedShareScreen'>(this, {
       deps: false,
       stopTakingLinks: false,
+      resumedShareScreen: false,
       location: false,
       history: false,
     });
@@ -75,6 +88,17 @@ export class _MainScreenState {
     void this.location._checkLocationAndInitialize();
     void this._checkForUpdates();
     this.stopTakingLinks = this.deps.links.take((link) => this._openLink(link));
+    void this.apiService.syncAccountIfPending();
+    void this._resumeRunningShare();
+  }
+
+  /** A share whose ten minutes still run when the app starts again: its code screen comes back. */
+  async _resumeRunningShare(): Promise<void> {
+    const makeScreen = this.resumedShareScreen;
+    if (makeScreen === undefined) return;
+    const share = await loadRunningShare(this.deps.store, this.deps.clock());
+    if (share === undefined || !this.mounted) return;
+    void this.deps.navigator.push(makeScreen(share));
   }
 
   dispose(): void {

@@ -21,6 +21,7 @@
 //   the name of what it does, where a reader finds it beside the state's other operations.
 // A new port: its interface and adapters in platform/, a member in `AppServices`, a line below.
 
+import { AccountSync } from '../auth/account_sync';
 import { SecureApiService } from '../backend/secure_api_service';
 import { SecureHttpClient } from '../backend/securityforapi';
 import { BUILD_VERSION } from '../config/build_version';
@@ -111,12 +112,18 @@ export function buildPorts(settings: Settings): BuiltPorts {
   const googleSignIn: GoogleSignInPort = native
     ? new NativeGoogleSignIn()
     : (accountChooser ?? new UnavailableGoogleSignIn());
+  const timeZoneName = () => timeZoneShortName();
+  const apiService: SecureApiService = new SecureApiService(transport, identity, {
+    osVersion,
+    syncAccountIfPending: () => accountSync.syncIfPending(),
+  });
+  const accountSync = new AccountSync({ apiService, identity, store, timeZoneName });
   return {
     accountChooser,
     openedLinks: native ? nativeOpenedLinks : new BrowserOpenedLinks(),
     ports: {
       settings,
-      apiService: new SecureApiService(transport, identity, { osVersion }),
+      apiService,
       identity,
       googleSignIn,
       store,
@@ -130,7 +137,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
       links: new LinkInbox(),
       appInfo: native ? nativeAppInfo : buildAppInfo(BUILD_VERSION),
       clock: Date.now,
-      timeZoneName: () => timeZoneShortName(),
+      timeZoneName,
     },
   };
 }

@@ -64,15 +64,21 @@ export const AccountChooserModal = observer(function AccountChooserModal({
             }}
           >
             <IonInput
+              className="tavro-account-field"
               label="Email"
               labelPlacement="stacked"
+              fill="outline"
+              mode="md"
               type="email"
               value={chooser.newEmail}
               onIonInput={(event) => chooser.setNewEmail(event.detail.value ?? '')}
             />
             <IonInput
+              className="tavro-account-field"
               label="Name"
               labelPlacement="stacked"
+              fill="outline"
+              mode="md"
               value={chooser.newName}
               onIonInput={(event) => chooser.setNewName(event.detail.value ?? '')}
             />

@@ -1,12 +1,11 @@
 import { makeAutoObservable } from 'mobx';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { CLIENT_VERSION } from '../shared/client_version';
+import { AccountSync, type AccountSyncApi } from './account_sync';
 import { debugLog } from '../shared/debug_console';
 import { recordActiveTime } from './inactivity';
-import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import type { Routes } from '../ui/screen_routes';
-import type { GoogleSignInPort } from '../platform/google_sign_in';
+import { AccountChoiceCancelled, type GoogleSignInPort } from '../platform/google_sign_in';
 import {
   FIREBASE_NOT_INITIALIZED,
   identityFailureCode,
@@ -15,13 +14,12 @@ import {
 } from '../platform/identity';
 
 /** What the sign-in needs of the shared API service. */
-export interface AccountSyncApi {
+export interface SignInApi extends AccountSyncApi {
   initialize(): Promise<void>;
-  signupGoogle(body: JsonObject): Promise<JsonObject>;
 }
 
 export interface SocialLoginDeps {
-  apiService: AccountSyncApi;
+  apiService: SignInApi;
   identity: IdentityPort;
   googleSignIn: GoogleSignInPort;
   store: KeyValueStore;
@@ -56,28 +54,20 @@ export function signInFailureMessage(error: unknown): string {
   return `Sign-in failed: ${text}`;
 }
 
-/** The account sync body, keys in the order the backend documents. */
-export function accountSyncBody(user: IdentityUser, timeZone: string): JsonObject {
-  return {
-    firebase_uid: user.uid,
-    email: user.email ?? null,
-    display_name: user.displayName ?? '',
-    profile_picture_url: user.photoURL ?? '',
-    device_platform: 'Android',
-    app_version: CLIENT_VERSION,
-    timezone: timeZone,
-  };
-}
-
 /** The Google sign-in control: Google account, Firebase sign-in, backend sync, main screen. */
 export class _SocialLoginButtonsState {
   isLoading = false;
+  private readonly accountSync: AccountSync;
 
   constructor(private readonly deps: SocialLoginDeps) {
-    makeAutoObservable<_SocialLoginButtonsState, 'deps'>(this, { deps: false });
+    this.accountSync = new AccountSync(deps);
+    makeAutoObservable<_SocialLoginButtonsState, 'deps' | 'accountSync'>(this, {
+      deps: false,
+      accountSync: false,
+    });
   }
 
-  get apiService(): AccountSyncApi {
+  get apiService(): SignInApi {
     return this.deps.apiService;
   }
 
@@ -107,31 +97,19 @@ export class _SocialLoginButtonsState {
       this.deps.navigator.replace(this.deps.routes.mainScreen());
     } catch (error) {
       this.setLoading(false);
+      // The person closed the picker: the button is usable again, and nothing went wrong.
+      if (error instanceof AccountChoiceCancelled) return;
       this.deps.messages.show(signInFailureMessage(error), 'error');
     }
   }
 
+  /** The best-effort account sync: a failure is tried again later (`AccountSync.syncIfPending`). */
   async _syncUserDataWithServer(user: IdentityUser, isNewUser: boolean): Promise<void> {
-    try {
-      debugLog(`Syncing user data with server (new user: ${isNewUser})`);
-      await this._testApiConnection();
-      const body = accountSyncBody(user, this.deps.timeZoneName());
-      const answer = await this.apiService.signupGoogle(body);
-      if (answer.success === true) {
-        debugLog(`Server sync action: ${String(answer.action)}, message: ${String(answer.message)}`);
-      }
-    } catch (error) {
-      debugLog(`❌ Error syncing user data with server: ${String(error)}`);
-    }
+    await this.accountSync.sync(user, isNewUser);
   }
 
   async _testApiConnection(): Promise<void> {
-    try {
-      await this.apiService.signupGoogle({ test: true });
-      debugLog('Test response: Success');
-    } catch (error) {
-      debugLog(`Test connection failed: ${String(error)}`);
-    }
+    await this.accountSync.testApiConnection();
   }
 
   private setLoading(value: boolean): void {

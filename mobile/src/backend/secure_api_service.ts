@@ -9,6 +9,11 @@ import type { RawHttpResponse, SecureHttpClient } from './securityforapi';
 export interface SecureApiServiceOptions {
   /** The operating-system version text as the platform reports it; "unknown" when absent or failing. */
   osVersion?: () => string | Promise<string>;
+  /**
+   * Tells the backend about the signed-in account again when its last sync did not succeed; run
+   * before the calls that need the user's account on the backend. Never fails.
+   */
+  syncAccountIfPending?: () => Promise<void>;
 }
 
 /** The name of the user-interface toolkit in the update check's user agent. */
@@ -27,6 +32,7 @@ export class SecureApiService {
   _isInitialized = false;
 
   private readonly osVersion: () => string | Promise<string>;
+  private readonly accountSyncIfPending: () => Promise<void>;
 
   constructor(
     private readonly transport: SecureHttpClient,
@@ -35,6 +41,16 @@ export class SecureApiService {
     options: SecureApiServiceOptions = {},
   ) {
     this.osVersion = options.osVersion ?? (() => UNKNOWN_OS_VERSION);
+    this.accountSyncIfPending = options.syncAccountIfPending ?? (() => Promise.resolve());
+  }
+
+  /** The account sync the sign-in could not finish, tried again; see `syncAccountIfPending`. */
+  async syncAccountIfPending(): Promise<void> {
+    try {
+      await this.accountSyncIfPending();
+    } catch (error) {
+      debugLog(`❌ Error syncing user data with server: ${String(error)}`);
+    }
   }
 
   async initialize(): Promise<void> {
@@ -94,6 +110,8 @@ export class SecureApiService {
 
   async getMyTavroTag(): Promise<JsonObject> {
     this._ensureInitialized();
+    // The tag calls need the user's account on the backend.
+    await this.syncAccountIfPending();
     const user = this._signedInUser();
     const body = { firebase_uid: user.uid, email: user.email };
     return this._call('tavrotag/get_tavrotag.php', body, { user, required: true });
@@ -101,6 +119,8 @@ export class SecureApiService {
 
   async createTavroTag(tag: string, locationCode: string): Promise<JsonObject> {
     this._ensureInitialized();
+    // The tag calls need the user's account on the backend.
+    await this.syncAccountIfPending();
     const user = this._signedInUser();
     const body = { firebase_uid: user.uid, email: user.email, tavro_tag: tag, location_code: locationCode };
     return this._call('tavrotag/create_tavrotag.php', body, { user, required: true });
@@ -109,6 +129,8 @@ export class SecureApiService {
   /** Sends the caller's body with the user's identity filled in where it is absent or null. */
   async updateTavroTagWithBody(body: JsonObject): Promise<JsonObject> {
     this._ensureInitialized();
+    // The tag calls need the user's account on the backend.
+    await this.syncAccountIfPending();
     const user = this._signedInUser();
     const filled: JsonObject = { ...body };
     if (filled['firebase_uid'] === undefined || filled['firebase_uid'] === null)

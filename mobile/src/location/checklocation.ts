@@ -1,6 +1,14 @@
 import type { GeolocationPort, PlatformPermissionReading } from '../platform/geolocation';
 import type { GeoPoint } from '../shared/types';
 
+/**
+ * How long a position fix may take. A phone indoors, or one whose location provider never answers,
+ * may give no fix at all, and the main screen waits for it with nothing else to tap: after this
+ * the "no fix" path runs (the tabs, and the "Location Error" dialog). A cold GPS start outdoors
+ * takes well under it.
+ */
+export const POSITION_FIX_TIME_LIMIT_MS = 20_000;
+
 /** The app's view of the location permission. */
 export enum LocationPermissionState {
   denied = 'denied',
@@ -65,13 +73,22 @@ export class CheckLocation {
     return isGranted(await CheckLocation.getLocationPermission(service));
   }
 
-  /** One fix at high accuracy; nothing when location is not available or the fix fails. */
+  /**
+   * One fix at high accuracy; nothing when location is not available, the fix fails or it does
+   * not come within `POSITION_FIX_TIME_LIMIT_MS`.
+   */
   static async getCurrentLocation(service: GeolocationPort): Promise<GeoPoint | undefined> {
     if (!(await CheckLocation.checkAndRequestLocationPermission(service))) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), POSITION_FIX_TIME_LIMIT_MS);
+    });
     try {
-      return await service.currentPosition();
+      return await Promise.race([service.currentPosition(), timeUp]);
     } catch {
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -12,7 +12,7 @@ import { ban, helpCircle, locate, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IonCard } from '../ui/ionic/card';
 import { GPS_OFF_ICON, LOCATION_DISABLED_ICON, LOCATION_OFF_ICON } from '../ui/icons';
-import { useServices } from '../ui/services_context';
+import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { LocationPermissionState } from './checklocation';
 import { _LocationPermissionScreenState, type StatusTone } from './location_permission_screen_state';
@@ -101,7 +101,7 @@ const Content = observer(function Content({ state }: { state: _LocationPermissio
 
 /** Shows whether location services are on and the permission granted, with the fix for each. */
 export function LocationPermissionScreen() {
-  const services = useServices();
+  const services = useScreenServices();
   const state = useScreenState(() => new _LocationPermissionScreenState(services));
   return (
     <IonPage>

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { AppEvents } from '../platform/app_events';
 import type { GeolocationPort } from '../platform/geolocation';
 import { debugLog } from '../shared/debug_console';
-import type { ScreenNavigator } from '../ui/contracts';
+import type { Dialogs, ScreenNavigator } from '../ui/contracts';
 import { CheckLocation, LocationPermissionState } from './checklocation';
 
 /** How a row reads: the view gives each tone its colour (green, orange, red, grey). */
@@ -16,10 +16,21 @@ const PERMISSION_ROWS: Record<LocationPermissionState, { text: string; tone: Sta
   [LocationPermissionState.undetermined]: { text: 'Unable to determine', tone: 'unknown' },
 };
 
+/**
+ * What "Settings" says where the system settings cannot be opened: in the browser, a page can
+ * neither open the site's settings nor ask again once location was refused for good.
+ */
+export const SITE_SETTINGS_HELP = {
+  title: 'Allow location',
+  message:
+    'This page cannot open your browser’s settings. Tap the icon beside the web address, open the site’s permissions and set Location to Allow. Then tap Continue.',
+};
+
 export interface LocationPermissionScreenDeps {
   geolocation: GeolocationPort;
   appEvents: Pick<AppEvents, 'onAppResume'>;
   navigator: ScreenNavigator;
+  dialogs: Dialogs;
 }
 
 /** The permission screen: shows the two conditions and the action that fixes each. */
@@ -29,11 +40,14 @@ export class _LocationPermissionScreenState {
   isLoading = true;
   mounted = false;
   private unsubscribe: (() => void) | undefined = undefined;
+  /** Closes the screen's dialog when the screen goes. */
+  private readonly dialogsClosed = new AbortController();
 
   constructor(private readonly deps: LocationPermissionScreenDeps) {
-    makeAutoObservable<_LocationPermissionScreenState, 'deps' | 'unsubscribe'>(this, {
+    makeAutoObservable<_LocationPermissionScreenState, 'deps' | 'unsubscribe' | 'dialogsClosed'>(this, {
       deps: false,
       unsubscribe: false,
+      dialogsClosed: false,
     });
   }
 
@@ -47,6 +61,7 @@ export class _LocationPermissionScreenState {
     this.mounted = false;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.dialogsClosed.abort();
   }
 
   async _checkLocationStatus(): Promise<void> {
@@ -103,9 +118,18 @@ export class _LocationPermissionScreenState {
 
   runPermissionAction(): void {
     if (this.permission === LocationPermissionState.denied) void this._requestPermission();
-    else if (this.permission === LocationPermissionState.permanentlyDenied) {
-      void CheckLocation.openAppSettings(this.deps.geolocation);
-    }
+    else if (this.permission === LocationPermissionState.permanentlyDenied) void this._openAppSettings();
+  }
+
+  /** The app's page in the system settings; where none can be opened, how to get there instead. */
+  async _openAppSettings(): Promise<void> {
+    if (await CheckLocation.openAppSettings(this.deps.geolocation)) return;
+    if (!this.mounted) return;
+    await this.deps.dialogs.show({
+      ...SITE_SETTINGS_HELP,
+      buttons: [{ text: 'OK' }],
+      signal: this.dialogsClosed.signal,
+    });
   }
 
   openLocationSettings(): void {

@@ -15,8 +15,9 @@ export interface GeolocationPort {
   readPermission(): Promise<PlatformPermissionReading>;
   /** Shows the system permission request; resolves with the permission that results. */
   requestPermission(): Promise<PlatformPermissionReading>;
-  /** One fix at high accuracy without a time limit; rejects when there is none. */
+  /** One fix at high accuracy; rejects when there is none. The caller sets the time limit. */
   currentPosition(): Promise<GeoPoint>;
+  /** Opens the app's page in the system settings; false where there is none to open (the browser). */
   openAppSettings(): Promise<boolean>;
   openLocationSettings(): Promise<boolean>;
 }

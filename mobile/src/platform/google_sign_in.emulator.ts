@@ -1,13 +1,11 @@
 import { makeAutoObservable } from 'mobx';
 import type { KeyValueStore } from './key_value_store';
-import type { GoogleAccount, GoogleSignInPort } from './google_sign_in';
+import { AccountChoiceCancelled, type GoogleAccount, type GoogleSignInPort } from './google_sign_in';
 import { isJsonObject } from '../shared/json';
 import { emulatorIdToken, normalizedEmail } from './emulator_id_token.js';
 
 /** Store key of the accounts chosen before on this device. */
 export const KNOWN_ACCOUNTS_KEY = 'knownGoogleAccounts';
-
-export const ACCOUNT_CHOICE_CANCELLED = 'The account choice was cancelled';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -55,7 +53,7 @@ export class AccountChooser implements GoogleSignInPort {
   async initialize(): Promise<void> {}
 
   async chooseAccount(): Promise<GoogleAccount> {
-    this.pending?.reject(new Error(ACCOUNT_CHOICE_CANCELLED));
+    this.pending?.reject(new AccountChoiceCancelled());
     const accounts = await this.readKnownAccounts();
     return new Promise<GoogleAccount>((resolve, reject) => {
       this.pending = { resolve, reject };
@@ -82,7 +80,7 @@ export class AccountChooser implements GoogleSignInPort {
     const pending = this.pending;
     this.pending = undefined;
     this.close();
-    pending?.reject(new Error(ACCOUNT_CHOICE_CANCELLED));
+    pending?.reject(new AccountChoiceCancelled());
   }
 
   startAdding(): void {

@@ -24,11 +24,14 @@ export interface ProfileScreenDeps {
   routes: Pick<Routes, 'authScreen'>;
 }
 
+/** What the backend's refusal says when the user has no tag. */
+const NO_TAG_FAILURE = 'User does not have a TavroTag';
+
 export const NO_TAG_MESSAGE = "You don't have a @TavroTag yet. Create one to get started!";
 
 /** The orange message of a failed tag-dialog request: the first row the failure's text contains. */
 export function tagDialogFailureMessage(failure: string): string {
-  if (failure.includes('User does not have a TavroTag')) return NO_TAG_MESSAGE;
+  if (failure.includes(NO_TAG_FAILURE)) return NO_TAG_MESSAGE;
   if (failure.includes('User not found')) return 'User profile not found. Please try signing in again.';
   return 'Failed to get your @TavroTag';
 }
@@ -52,6 +55,8 @@ function tagOf(data: JsonObject): string | undefined {
 export class _ProfileScreenState {
   userTavroTag: string | undefined = undefined;
   isTagLoading = true;
+  /** The last tag load failed: whether the user has a tag is not known (the card offers to try again). */
+  isTagLoadFailed = false;
   /** The dialogs shown, oldest first; every successful tag-dialog request opens its own. */
   openDialogs: ProfileDialog[] = [];
   /** False once the screen has gone: late answers then change nothing. */
@@ -107,26 +112,34 @@ export class _ProfileScreenState {
     void this._loadUserTag();
   }
 
-  /** Loads the user's tag for the card; a failure is silent and leaves the offer to create one. */
+  /**
+   * Loads the user's tag for the card. Only the server's word that the user has none leaves the
+   * offer to create one; any other failure (no network, a refusal) leaves the tag unknown, and
+   * the card offers to try again. Nothing else is shown.
+   */
   async _loadUserTag(): Promise<void> {
     if (this.currentUser() === null) return;
     const load = ++this.tagLoads;
     this.isTagLoading = true;
     let tag: string | undefined;
+    let failed = false;
     try {
       const envelope = await this.apiService.getMyTavroTag();
       const data = envelope['data'];
       tag = envelope['success'] === true && isJsonObject(data) ? tagOf(data) : undefined;
+      failed = envelope['success'] !== true;
     } catch (error) {
       debugLog(`Could not load the @TavroTag: ${String(error)}`);
       tag = undefined;
+      failed = !failureText(error).includes(NO_TAG_FAILURE);
     }
     if (!this.mounted || load !== this.tagLoads) return;
-    this.showLoadedTag(tag);
+    this.showLoadedTag(tag, failed);
   }
 
-  private showLoadedTag(tag: string | undefined): void {
+  private showLoadedTag(tag: string | undefined, failed: boolean): void {
     this.userTavroTag = tag;
+    this.isTagLoadFailed = failed;
     this.isTagLoading = false;
   }
 

@@ -49,6 +49,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
   const user = state.currentUser();
   const { supportEmail, placeholderEmail } = services.settings;
   const onTagChanged = (tag: string) => state.tagChanged(tag);
+  const onTagRetry = () => void state._loadUserTag();
   return (
     <IonPage>
       <TopBar title="Profile" />
@@ -69,6 +70,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
               <TavroTagManager
                 initialTag={state.userTavroTag}
                 isLoading={state.isTagLoading}
+                loadFailed={state.isTagLoadFailed}
+                onRetry={onTagRetry}
                 onTagCreated={onTagChanged}
                 onTagUpdated={onTagChanged}
               />

@@ -12,8 +12,10 @@ import {
 import { checkmark, close, copyOutline, ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { GeoPoint } from '../shared/types';
-import { useServices } from '../ui/services_context';
+import { FitText } from '../ui/fit_text';
+import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
+import type { RunningShare } from './running_share';
 import { _ShareCodeScreenState } from './share_code_screen_state';
 import type { SharingHost } from './sharing_host';
 
@@ -22,7 +24,9 @@ const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreen
   return (
     <div className="share-code-body">
       <p className="share-code-hint">Please let the receiver know this code</p>
-      <p className="share-code-code">{state.code}</p>
+      <p className="share-code-code">
+        <FitText text={state.code ?? ''} maxPx={56} minPx={24} />
+      </p>
       <p className="share-code-expiry">
         Expires in: <span className="share-code-remaining">{state.expiresIn}</span>
       </p>
@@ -56,10 +60,18 @@ const Body = observer(function Body({ state }: { state: _ShareCodeScreenState })
   }
   if (state.errorMessage !== undefined) {
     return (
-      <div className="share-code-centre">
+      <div className="share-code-centre share-code-failed">
         <p className="share-code-error" role="alert">
           {state.errorMessage}
         </p>
+        <IonButton
+          fill="outline"
+          shape="round"
+          className="share-code-retry"
+          onClick={() => state._retryShare()}
+        >
+          Try again
+        </IonButton>
       </div>
     );
   }
@@ -70,12 +82,14 @@ export interface ShareCodeScreenProps {
   host: SharingHost;
   location: GeoPoint;
   locality: string;
+  /** A share still running when the app was ended, brought back at its start. */
+  resumed?: RunningShare;
 }
 
 /** Shares the position as a code, counts down its ten minutes and announces when it was read. */
-export function ShareCodeScreen({ host, location, locality }: ShareCodeScreenProps) {
-  const services = useServices();
-  const state = useScreenState(() => new _ShareCodeScreenState(services, host, location, locality));
+export function ShareCodeScreen({ host, location, locality, resumed }: ShareCodeScreenProps) {
+  const services = useScreenServices();
+  const state = useScreenState(() => new _ShareCodeScreenState(services, host, location, locality, resumed));
   return (
     <IonPage className="share-code-screen">
       <IonHeader>

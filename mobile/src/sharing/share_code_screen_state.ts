@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { ApiException, SecurityException } from '../backend/failures';
 import { UNKNOWN_LOCATION } from '../location/place_names';
 import type { Clipboard } from '../platform/clipboard';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { sendWithShareSheet, type ShareSheet } from '../platform/share_sheet';
 import { DateTime } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
@@ -9,6 +10,7 @@ import { isJsonObject } from '../shared/json';
 import { codeShareText } from '../shared/share_links';
 import type { GeoPoint, JsonObject } from '../shared/types';
 import type { Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
+import { clearRunningShare, saveRunningShare, type RunningShare } from './running_share';
 import type { SharingHost } from './sharing_host';
 
 /** The countdown's length: the screen closes this many seconds after it opened. */
@@ -33,6 +35,7 @@ export interface ShareCodeScreenDeps {
   messages: MessageBars;
   dialogs: Dialogs;
   navigator: ScreenNavigator;
+  store: KeyValueStore;
   clock(): number;
 }
 
@@ -76,6 +79,8 @@ export class _ShareCodeScreenState {
   isLoading = true;
   errorMessage: string | undefined = undefined;
   isCopied = false;
+  /** Set while the clipboard writes the code: a second tap meanwhile copies nothing more. */
+  isCopying = false;
 
   /** False until shown and once closed; answers that arrive then change nothing. */
   mounted = false;
@@ -89,17 +94,23 @@ export class _ShareCodeScreenState {
     private readonly host: SharingHost,
     readonly location: GeoPoint,
     readonly locality: string,
+    /** The share this screen brings back after the app's restart, instead of posting a new one. */
+    private readonly resumed?: RunningShare,
   ) {
-    makeAutoObservable<_ShareCodeScreenState, 'deps' | 'host' | 'completed' | 'dialogsClosed'>(this, {
-      deps: false,
-      host: false,
-      location: false,
-      locality: false,
-      countdownTimer: false,
-      codeCheckTimer: false,
-      completed: false,
-      dialogsClosed: false,
-    });
+    makeAutoObservable<_ShareCodeScreenState, 'deps' | 'host' | 'completed' | 'dialogsClosed' | 'resumed'>(
+      this,
+      {
+        deps: false,
+        host: false,
+        location: false,
+        locality: false,
+        resumed: false,
+        countdownTimer: false,
+        codeCheckTimer: false,
+        completed: false,
+        dialogsClosed: false,
+      },
+    );
   }
 
   /** The remaining time as shown: "10:00" down to "00:01". */
@@ -107,24 +118,50 @@ export class _ShareCodeScreenState {
     return countdownText(this.remainingSeconds);
   }
 
-  /** The copy button works once, once the code is there. */
+  /** The copy button works once, once the code is there, and not while a copy runs. */
   get canCopy(): boolean {
-    return this.code !== undefined && !this.isCopied;
+    return this.code !== undefined && !this.isCopied && !this.isCopying;
   }
 
-  /** The opening: the countdown first, so it runs while the share request waits. */
+  /**
+   * The opening: the countdown first, so it runs while the share request waits. A share brought
+   * back after a restart goes on where it was: its code, the time left, the polling.
+   */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
+    const resumed = this.resumed;
+    if (resumed !== undefined) {
+      this.remainingSeconds = Math.max(
+        1,
+        Math.min(SHARE_SECONDS, Math.ceil((resumed.expiresAt - this.deps.clock()) / 1000)),
+      );
+      this._startTimer();
+      this.showCode(resumed.code);
+      this._startCodeChecking();
+      return;
+    }
     this._startTimer();
     void this._postLocation();
   }
 
-  /** The screen has gone, whichever way it closed. */
+  /** The screen has gone, whichever way it closed: its share is no longer brought back. */
   dispose(): void {
+    const wasShown = this.mounted;
     this.mounted = false;
     this.stopTimers();
     this.dialogsClosed.abort();
+    if (wasShown) void clearRunningShare(this.deps.store);
+  }
+
+  /** "Try again" after a failed share: a new request, and the countdown from its start. */
+  _retryShare(): void {
+    if (!this.mounted || this.errorMessage === undefined) return;
+    this.errorMessage = undefined;
+    this.isLoading = true;
+    this.remainingSeconds = SHARE_SECONDS;
+    this._startTimer();
+    void this._postLocation();
   }
 
   _startTimer(): void {
@@ -147,6 +184,7 @@ export class _ShareCodeScreenState {
       const code = codeOf(data);
       const createdAt = createdAtOf(data, this.deps.clock);
       this.showCode(code);
+      void this.keepRunning(code);
       void this.host.history.addSentHistory(code, this.location, createdAt);
       const address = this.host.location.currentAddress;
       if (address !== undefined && address !== UNKNOWN_LOCATION) {
@@ -157,6 +195,21 @@ export class _ShareCodeScreenState {
       debugLog(`❌ Share failed: ${String(error)}`);
       this.showError(shareFailureText(error));
     }
+  }
+
+  /** Keeps the share, so that a restart of the app within its time brings this screen back. */
+  private async keepRunning(code: string): Promise<void> {
+    const { latitude, longitude } = this.location;
+    const expiresAt = this.deps.clock() + this.remainingSeconds * 1000;
+    await saveRunningShare(this.deps.store, {
+      code,
+      expiresAt,
+      latitude,
+      longitude,
+      locality: this.locality,
+    });
+    // Closed while it was being written: nothing is left to bring back.
+    if (!this.mounted) await clearRunningShare(this.deps.store);
   }
 
   private showCode(code: string): void {
@@ -220,14 +273,17 @@ export class _ShareCodeScreenState {
 
   async _copyCodeToClipboard(): Promise<void> {
     const code = this.code;
-    if (code === undefined) return;
+    if (code === undefined || !this.canCopy) return;
+    this.setCopying(true);
     try {
       await this.deps.clipboard.writeText(code);
     } catch (error) {
       debugLog(`❌ Copy failed: ${String(error)}`);
+      this.setCopying(false);
       if (this.mounted) this.deps.messages.show('Failed to copy code to clipboard', 'error', COPY_MESSAGE_MS);
       return;
     }
+    this.setCopying(false);
     if (!this.mounted) return;
     this.markCopied();
     this.deps.messages.show(`Code "${code}" copied to clipboard!`, 'success', COPY_MESSAGE_MS);
@@ -243,6 +299,10 @@ export class _ShareCodeScreenState {
     if (await sendWithShareSheet(this.deps.shareSheet, codeShareText(code, this.deps.settings.linkOrigin)))
       return;
     if (this.mounted && this.canCopy) await this._copyCodeToClipboard();
+  }
+
+  private setCopying(value: boolean): void {
+    this.isCopying = value;
   }
 
   private markCopied(): void {

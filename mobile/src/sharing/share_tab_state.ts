@@ -65,17 +65,20 @@ const SHARE_NOTICE =
  */
 export class _ShareTabState {
   _mapController: MapController | undefined = undefined;
+  /** Set while "Note!" is open or opening: a second tap on the send button opens no second one. */
+  private confirming = false;
 
   constructor(
     private readonly deps: ShareTabDeps,
     readonly host: SharingHost,
     private readonly shareCodeScreen: ShareCodeScreenFactory,
   ) {
-    makeAutoObservable<_ShareTabState, 'deps' | 'shareCodeScreen'>(this, {
+    makeAutoObservable<_ShareTabState, 'deps' | 'shareCodeScreen' | 'confirming'>(this, {
       deps: false,
       host: false,
       shareCodeScreen: false,
       _mapController: false,
+      confirming: false,
     });
   }
 
@@ -118,13 +121,19 @@ export class _ShareTabState {
   }
 
   async _showShareConfirm(): Promise<void> {
-    const answer = await this.deps.dialogs.show({
-      title: 'Note!',
-      message: SHARE_NOTICE,
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }],
-      dismissible: true,
-    });
-    if (answer === 'OK') this._navigateToShareCodeScreen();
+    if (this.confirming) return;
+    this.confirming = true;
+    try {
+      const answer = await this.deps.dialogs.show({
+        title: 'Note!',
+        message: SHARE_NOTICE,
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }],
+        dismissible: true,
+      });
+      if (answer === 'OK') this._navigateToShareCodeScreen();
+    } finally {
+      this.confirming = false;
+    }
   }
 
   _navigateToShareCodeScreen(): void {

@@ -1,7 +1,7 @@
 import { add, informationCircle, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { MainButton } from '../ui/main_button';
-import { useServices } from '../ui/services_context';
+import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _CreateTavroTagScreenState } from './create_tavro_tag_screen_state';
 import { FeatureList, NoteBox, TagField, TagScreenFrame, TagScreenHeader } from './tag_parts';
@@ -11,7 +11,7 @@ const HOW_TO_STEPS =
 
 /** Creates the user's tag from a live share code; closes yielding the created tag. */
 export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
-  const services = useServices();
+  const services = useScreenServices();
   const state = useScreenState(() => new _CreateTavroTagScreenState(services));
   const submit = () => void state._createTavroTag();
   return (
@@ -25,7 +25,7 @@ export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
         placeholder="Enter your unique tag (6-20 characters)"
         input={state.tagInput}
         onChange={(text) => state.setTag(text)}
-        onDone={submit}
+        enterKey="next"
       />
       <NoteBox tone="warning" icon={warning}>
         You can only edit your TavroTag once every 15 days
@@ -38,7 +38,7 @@ export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
         placeholder="ABC123"
         input={state.codeInput}
         onChange={(text) => state.setCode(text)}
-        onDone={submit}
+        enterKey="done"
       />
       <NoteBox tone="info" icon={informationCircle}>
         <p className="tavro-note-title">How to get your 6-digit code:</p>

@@ -1,7 +1,8 @@
 import { createOutline, sparkles, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { FitText } from '../ui/fit_text';
 import { MainButton } from '../ui/main_button';
-import { useServices } from '../ui/services_context';
+import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _EditTavroTagScreenState } from './edit_tavro_tag_screen_state';
 import { NoteBox, TagField, TagScreenFrame, TagScreenHeader } from './tag_parts';
@@ -12,7 +13,7 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
 }: {
   currentTag: string;
 }) {
-  const services = useServices();
+  const services = useScreenServices();
   const state = useScreenState(() => new _EditTavroTagScreenState(services, currentTag));
   const submit = () => void state._updateTavroTag();
   return (
@@ -21,7 +22,9 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
 
       <div className="tavro-current-tag">
         <p className="tavro-current-tag-label">Current Tag:</p>
-        <p className="tavro-current-tag-value">@{state.currentTag}</p>
+        <p className="tavro-current-tag-value">
+          <FitText text={`@${state.currentTag}`} maxPx={18} minPx={11} />
+        </p>
       </div>
 
       <h2 className="tavro-tag-heading">New @TavroTag</h2>
@@ -32,7 +35,7 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
         note="Keep the same tag if you only want to update location"
         input={state.tagInput}
         onChange={(text) => state.setTag(text)}
-        onDone={submit}
+        enterKey="next"
       />
 
       <h2 className="tavro-tag-heading">Tavro Code to change location (Optional)</h2>
@@ -44,7 +47,7 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
         note={'Enter the 6-digit location code from your share screen \n(valid for 10 minutes)'}
         input={state.codeInput}
         onChange={(text) => state.setCode(text)}
-        onDone={submit}
+        enterKey="done"
       />
 
       <NoteBox tone="summary" icon={sparkles}>

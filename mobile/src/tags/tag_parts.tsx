@@ -3,11 +3,16 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { SHARE_CODE_LENGTH } from '../../../protocol/code_and_tag_forms';
+import { useFittedPlaceholder } from '../ui/fit_text';
 import { IonInput } from '../ui/ionic/input';
 import { TopBar } from '../ui/top_bar';
 import type { ValidatedInput } from './validation_group';
+
+/** The hints' size, and the smallest they are drawn at to show whole on a narrow phone. */
+const PLACEHOLDER_PX = 16;
+const SMALLEST_PLACEHOLDER_PX = 11;
 
 const FEATURES = [
   'Perfect for families, friends & business',
@@ -46,8 +51,23 @@ interface TagFieldProps {
   /** A line always shown under the input. */
   note?: string;
   kind: 'tag' | 'code';
-  /** Submits the form from the keyboard's action key. */
-  onDone?: () => void;
+  /**
+   * The keyboard's action key: "next" moves to the form's next field, "done" closes the keyboard.
+   * Neither sends the form: only its button does, so a half-filled form is never sent.
+   */
+  enterKey: 'next' | 'done';
+}
+
+/** The text inputs of the form `input` stands in, in their order. */
+function formInputs(input: HTMLElement): HTMLInputElement[] {
+  const form = input.closest('.tavro-tag-body') ?? document;
+  return [...form.querySelectorAll<HTMLInputElement>('.tavro-field-input input')];
+}
+
+function onActionKey(input: HTMLInputElement, enterKey: 'next' | 'done'): void {
+  if (enterKey === 'done') return input.blur();
+  const inputs = formInputs(input);
+  inputs[inputs.indexOf(input) + 1]?.focus();
 }
 
 /**
@@ -62,14 +82,16 @@ export const TagField = observer(function TagField({
   placeholder,
   note,
   kind,
-  onDone,
+  enterKey,
 }: TagFieldProps) {
   const errorId = useId();
   const noteId = useId();
+  const fieldRef = useRef<HTMLDivElement>(null);
+  useFittedPlaceholder(fieldRef, PLACEHOLDER_PX, SMALLEST_PLACEHOLDER_PX);
   const described = [input.error && errorId, note && noteId].filter(Boolean).join(' ') || undefined;
   const code = kind === 'code';
   return (
-    <div className={`tavro-field tavro-field-${kind}`}>
+    <div ref={fieldRef} className={`tavro-field tavro-field-${kind}`}>
       <IonInput
         fill="outline"
         mode="md"
@@ -83,13 +105,15 @@ export const TagField = observer(function TagField({
         autocorrect={false}
         autocomplete="off"
         spellcheck={false}
-        enterkeyhint="done"
+        enterkeyhint={enterKey}
         aria-invalid={input.error ? true : undefined}
         aria-describedby={described}
         className={input.error ? 'tavro-field-input tavro-field-invalid' : 'tavro-field-input'}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') onDone?.();
+          if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+          event.preventDefault();
+          onActionKey(event.target, enterKey);
         }}
       >
         {!code && (

@@ -15,16 +15,28 @@ export interface TagScreens {
 export interface TavroTagManagerProps {
   initialTag?: string | undefined;
   isLoading: boolean;
+  /** The tag could not be loaded (the server unreachable, or refusing): whether there is one is not known. */
+  loadFailed?: boolean;
+  /** Loads the tag again, from the card's "Try again". */
+  onRetry?(): void;
   onTagCreated(tag: string): void;
   onTagUpdated(tag: string): void;
 }
 
-export type TagCardFace = 'loading' | 'tag' | 'create';
+export type TagCardFace = 'loading' | 'tag' | 'create' | 'failed';
 
-/** Which face the card shows: loading first, then the tag when there is one, else the offer. */
-export function tagCardFace(isLoading: boolean, userTavroTag: string | undefined): TagCardFace {
+/**
+ * Which face the card shows: loading first, then the tag when there is one; the offer to create
+ * one only when the server said there is none, and a way to try again when it could not say.
+ */
+export function tagCardFace(
+  isLoading: boolean,
+  userTavroTag: string | undefined,
+  loadFailed = false,
+): TagCardFace {
   if (isLoading) return 'loading';
-  return userTavroTag ? 'tag' : 'create';
+  if (userTavroTag) return 'tag';
+  return loadFailed ? 'failed' : 'create';
 }
 
 /** The tag card: the user's tag or the offer to create one, the way into the tag screens. */
@@ -51,7 +63,12 @@ export class _TavroTagManagerState {
   }
 
   get face(): TagCardFace {
-    return tagCardFace(this.props.isLoading, this.userTavroTag);
+    return tagCardFace(this.props.isLoading, this.userTavroTag, this.props.loadFailed);
+  }
+
+  /** The failed face's "Try again": the owner loads the tag anew. */
+  retry(): void {
+    if (this.face === 'failed') this.props.onRetry?.();
   }
 
   /**

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
-import { add, location } from 'ionicons/icons';
+import { add, location, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect } from 'react';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
+import { FitText } from '../ui/fit_text';
 import { lazyView } from '../ui/lazy_view';
 import { _TavroTagManagerState, type TagScreens, type TavroTagManagerProps } from './tavro_tag_manager_state';
 
@@ -27,8 +28,9 @@ const TAG_SCREENS: TagScreens = {
 };
 
 /**
- * The tag card under the user's name: "Loading...", the user's tag (to the view screen), or the
- * offer to create one (to the create screen). The chip is drawn small inside a tap area of
+ * The tag card under the user's name: "Loading...", the user's tag (to the view screen), the
+ * offer to create one (to the create screen), or, when the tag could not be loaded, a way to try
+ * again. The chip is drawn small inside a tap area of
  * Material's size.
  */
 export const TavroTagManager = observer(function TavroTagManager(props: TavroTagManagerProps) {
@@ -53,9 +55,22 @@ export const TavroTagManager = observer(function TavroTagManager(props: TavroTag
       return (
         <button type="button" className="tavro-tag-card" onClick={() => state.tap()}>
           <span className="tavro-tag-chip tavro-tag-chip-tag">
-            <IonIcon icon={location} aria-hidden="true" />@{state.userTavroTag}
+            <IonIcon icon={location} aria-hidden="true" />
+            <FitText text={`@${state.userTavroTag ?? ''}`} maxPx={14} minPx={11} />
           </span>
         </button>
+      );
+    case 'failed':
+      return (
+        <div className="tavro-tag-card-failed" role="group" aria-label="@TavroTag">
+          <span className="tavro-tag-failed-text">Your @TavroTag could not be loaded.</span>
+          <button type="button" className="tavro-tag-card" onClick={() => state.retry()}>
+            <span className="tavro-tag-chip tavro-tag-chip-create">
+              <IonIcon icon={refresh} aria-hidden="true" />
+              Try again
+            </span>
+          </button>
+        </div>
       );
     case 'create':
       return (

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, copyOutline, location, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useServices } from '../ui/services_context';
+import { useScreenServices } from '../ui/services_context';
+import { FitText } from '../ui/fit_text';
 import { MainButton } from '../ui/main_button';
 import { useScreenState } from '../ui/use_screen_state';
 import { FeatureList, TagScreenFrame } from './tag_parts';
@@ -24,7 +25,7 @@ const CopyButton = observer(function CopyButton({ state }: { state: _ViewTavroTa
       onClick={() => void state._copyTavroTagToClipboard(tag)}
     >
       <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
-      Copy @{tag}
+      <FitText text={`Copy @${tag}`} maxPx={16} minPx={11} />
     </IonButton>
   );
 });
@@ -37,13 +38,15 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
   tavroTag: string;
   onEdit: () => void;
 }) {
-  const services = useServices();
+  const services = useScreenServices();
   const state = useScreenState(() => new _ViewTavroTagScreenState(services, tavroTag, onEdit));
   return (
     <TagScreenFrame title="Your @TavroTag">
       <section className="tavro-tag-showcase" aria-label="Your @TavroTag">
         <IonIcon icon={location} className="tavro-tag-showcase-pin" aria-hidden="true" />
-        <p className="tavro-tag-showcase-name">@{state.tavroTag}</p>
+        <p className="tavro-tag-showcase-name">
+          <FitText text={`@${state.tavroTag}`} maxPx={30} minPx={11} />
+        </p>
         <p className="tavro-tag-showcase-note">Permanent @TavroTag</p>
       </section>
       <div className="tavro-copy-row">
@@ -55,7 +58,7 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
           onClick={() => void state._sendTavroTag(state.tavroTag)}
         >
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-          Send @{state.tavroTag}
+          <FitText text={`Send @${state.tavroTag}`} maxPx={16} minPx={11} />
         </IonButton>
       </div>
       <h2 className="tavro-tag-heading">About Your @TavroTag</h2>

@@ -4,7 +4,10 @@ import type { ReactNode } from 'react';
 export interface ScreenNavigator {
   /** Opens `screen` above the top one; resolves with the value it closes with. */
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
-  /** Closes the top screen with `value`. */
+  /**
+   * Closes the screen with `value`: the top one, or, as a screen's own navigator
+   * (`useScreenNavigator`), that screen wherever it stands.
+   */
   pop(value?: unknown): void;
   /** Replaces the top screen. */
   replace(screen: ReactNode): void;

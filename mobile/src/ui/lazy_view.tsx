@@ -32,9 +32,9 @@ export function LoadingView() {
 }
 
 /**
- * Reloads the app. The browser keeps a failed module fetch for the page's lifetime, so asking for
- * the same code again would fail again; a reload asks afresh, and the session and the stored data
- * outlive it.
+ * Reloads the app. Some browsers keep a failed module fetch for the page's lifetime, so asking for
+ * the same code again in the page could only fail again; a reload asks afresh everywhere, and the
+ * session and the stored data outlive it.
  */
 function reloadApp(): void {
   window.location.reload();
@@ -71,6 +71,10 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { error: un
  * A view whose code is fetched when first drawn (or preloaded), so the first screen does not carry
  * it. `fallback` stands in its place meanwhile (a spinner unless given); a failed fetch shows a
  * message and a way to try again. Once loaded, it draws at once wherever it is used.
+ *
+ * The code is asked for once per page: a failure stays until the user reloads. Drawing again never
+ * fetches again, since browsers that fetch a failed module anew on each `import()` would otherwise
+ * be asked in a loop, every drawing of the failure starting the next fetch.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -82,8 +86,6 @@ export function lazyView<P extends object>(
     (loading ??= load().then(
       (loaded) => (view = loaded),
       (error: unknown) => {
-        // A later drawing asks again (a reload will, where the browser keeps the failure).
-        loading = undefined;
         throw new ViewLoadError(error);
       },
     ));

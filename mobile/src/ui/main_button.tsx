@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { BOTTOM_BAR_CLASS } from './message_bars';
 
 export interface MainButtonProps {
   text: string;
@@ -17,7 +18,7 @@ export function MainButton({ text, onClick, busy = false, busyText = 'Please wai
     <IonButton
       expand="block"
       color="danger"
-      className="tavro-main-button"
+      className={`tavro-main-button ${BOTTOM_BAR_CLASS}`}
       aria-disabled={busy || undefined}
       onClick={() => {
         if (!busy) onClick();

@@ -44,10 +44,31 @@ export class Navigator implements ScreenNavigator {
 
   /** Closes the top screen with `value`. The bottom screen is never popped: the app ends instead. */
   pop(value?: unknown): void {
-    if (this.entries.length < 2) return;
-    const closed = this.entries[this.entries.length - 1]!;
-    this.entries = this.entries.slice(0, -1);
+    const top = this.top;
+    if (top) this.close(top.key, value);
+  }
+
+  /**
+   * Closes the screen with `key` with `value`, wherever it stands: a screen opened above it since
+   * (an update screen that arrived meanwhile) stays. A screen that has gone already, and the
+   * bottom screen, are left as they are.
+   */
+  close(key: number, value?: unknown): void {
+    const index = this.entries.findIndex((entry) => entry.key === key);
+    if (index < 1) return;
+    const closed = this.entries[index]!;
+    this.entries = this.entries.filter((entry) => entry !== closed);
     this.leave(closed, value);
+  }
+
+  /** The stack as the screen with `key` sees it: its `pop` closes that screen, not the top one. */
+  forScreen(key: number): ScreenNavigator {
+    return {
+      push: (screen) => this.push(screen),
+      pop: (value) => this.close(key, value),
+      replace: (screen) => this.replace(screen),
+      resetTo: (screen) => this.resetTo(screen),
+    };
   }
 
   replace(screen: ReactNode): void {

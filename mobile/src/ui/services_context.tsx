@@ -1,6 +1,6 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { BackDispatcher } from './back_dispatcher';
-import type { UiServices } from './contracts';
+import type { ScreenNavigator, UiServices } from './contracts';
 import type { Navigator } from './navigator';
 import type { Routes } from './screen_routes';
 
@@ -28,6 +28,26 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices is used outside the app root');
   return services;
+}
+
+/**
+ * The navigator as the screen this component is drawn in sees it: its `pop` closes that screen
+ * with a value for its opener, even when another screen has opened above it meanwhile. Screens
+ * hand it to their states in place of the shared one.
+ */
+export function useScreenNavigator(): ScreenNavigator {
+  const { navigator } = useServices();
+  const key = useContext(ScreenKeyContext);
+  return useMemo(() => (key === null ? navigator : navigator.forScreen(key)), [navigator, key]);
+}
+
+/** The services as a screen's state takes them: with the screen's own navigator. */
+export type ScreenServices = Omit<AppServices, 'navigator'> & { navigator: ScreenNavigator };
+
+export function useScreenServices(): ScreenServices {
+  const services = useServices();
+  const navigator = useScreenNavigator();
+  return useMemo(() => ({ ...services, navigator }), [services, navigator]);
 }
 
 /**

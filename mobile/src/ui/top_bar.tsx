@@ -1,10 +1,10 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useServices } from './services_context';
+import { useScreenNavigator } from './services_context';
 
 /** A pushed screen's top bar: a back arrow that closes the screen (yielding nothing), and its title. */
 export function TopBar({ title }: { title: string }) {
-  const { navigator } = useServices();
+  const navigator = useScreenNavigator();
   return (
     <IonHeader className="tavro-top-bar">
       <IonToolbar>

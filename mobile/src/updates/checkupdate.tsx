@@ -14,12 +14,12 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { SYSTEM_UPDATE_ICON } from '../ui/icons';
 import type { UpdateScreenArgs } from '../ui/screen_routes';
-import { useServices } from '../ui/services_context';
+import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _UpdateRequiredScreenState } from './update_required_screen_state';
 
 const UPDATE_INFORMATION = [
-  '• Updates are downloaded from your device\u2019s app store',
+  "• Updates are downloaded from your device's app store",
   '• Make sure you have a stable internet connection',
   '• The app will restart after the update is installed',
   '• Your data and settings will be preserved',
@@ -86,7 +86,7 @@ const Buttons = observer(function Buttons({ state }: { state: _UpdateRequiredScr
  * lies over the main screen, which "Later" and the back arrow return to).
  */
 export function UpdateRequiredScreen(args: UpdateScreenArgs) {
-  const services = useServices();
+  const services = useScreenServices();
   const state = useScreenState(() => new _UpdateRequiredScreenState(args, services));
   const form = args.isForced ? 'update-forced' : 'update-optional';
   const headline = args.isForced ? 'New Update Required' : 'New Update Available';

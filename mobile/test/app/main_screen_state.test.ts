@@ -5,7 +5,8 @@ import { DateTime } from '../../src/shared/date_time';
 import type { JsonObject } from '../../src/shared/types';
 import { profileInitials } from '../../src/ui/profile_initials';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
-import { fakeServices } from '../fakes/fake_services';
+import { RUNNING_SHARE_KEY } from '../../src/sharing/running_share';
+import { fakeServices, quietMainScreenApi, TEST_NOW } from '../fakes/fake_services';
 import { settle } from '../support/settle';
 
 /** A main state over fakes: location works and gives one fix; the geocoder fails. */
@@ -14,6 +15,7 @@ function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada 
   const apiService = {
     initialize: vi.fn(async () => void calls.push('initializeSecureApi')),
     checkForUpdates: vi.fn(async (_version: string): Promise<JsonObject> => ({ success: true })),
+    syncAccountIfPending: vi.fn(async () => void calls.push('syncAccountIfPending')),
   };
   const services = { ...fakeServices(), apiService, identity };
   const state = new _MainScreenState(services);
@@ -52,7 +54,7 @@ describe('main screen state', () => {
     });
   });
 
-  it('opens with the API set-up first, then the location check and the update check', () => {
+  it('opens with the API set-up first, then the location check, the update check and the account sync left undone', () => {
     const { state, calls } = mainState();
     const check = vi.spyOn(state.location, '_checkLocationAndInitialize');
     const updates = vi.spyOn(state, '_checkForUpdates');
@@ -60,8 +62,29 @@ describe('main screen state', () => {
     updates.mockImplementation(async () => void calls.push('checkForUpdates'));
     state.start();
     state.start();
-    expect(calls).toEqual(['initializeSecureApi', 'checkLocation', 'checkForUpdates']);
+    expect(calls).toEqual([
+      'initializeSecureApi',
+      'checkLocation',
+      'checkForUpdates',
+      'syncAccountIfPending',
+    ]);
     expect(state.mounted).toBe(true);
+  });
+
+  it.each([
+    ['brings back the share code screen of a share still running', 61_000, ['share screen for XYZ789']],
+    ['lets a share that has run out go', 500, []],
+  ])('at its start %s', async (_case, leftMs, screensOpened) => {
+    const services = { ...fakeServices(), apiService: quietMainScreenApi() };
+    const running = { code: 'XYZ789', expiresAt: TEST_NOW + leftMs, latitude: 1, longitude: 2, locality: '' };
+    await services.store.setString(RUNNING_SHARE_KEY, JSON.stringify(running));
+    const state = new _MainScreenState(services, (share) => `share screen for ${share.code}`);
+    state.mounted = true;
+    await state._resumeRunningShare();
+    expect(services.navigator.calls.map(({ screen }) => screen)).toEqual(screensOpened);
+    expect(await services.store.getString(RUNNING_SHARE_KEY)).toBe(
+      screensOpened.length > 0 ? JSON.stringify(running) : null,
+    );
   });
 
   it('clears the waiting view once its location check has a fix, then looks up the place', async () => {

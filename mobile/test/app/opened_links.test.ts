@@ -1,10 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { _MainScreenState } from '../../src/app/main_screen_state';
 import { routeOpenedLinks } from '../../src/app/opened_links';
 import type { OpenedLinks } from '../../src/platform/opened_links';
 import { LinkInbox, type AppLink } from '../../src/shared/link_inbox';
-import type { JsonObject } from '../../src/shared/types';
-import { fakeServices } from '../fakes/fake_services';
+import { fakeServices, quietMainScreenApi } from '../fakes/fake_services';
 
 const ORIGIN = 'https://tavro.example';
 
@@ -21,11 +20,7 @@ class TestLinks implements OpenedLinks {
 }
 
 function mainScreen(links: LinkInbox) {
-  const apiService = {
-    initialize: vi.fn(async () => {}),
-    checkForUpdates: vi.fn(async (): Promise<JsonObject> => ({ success: true })),
-  };
-  return new _MainScreenState({ ...fakeServices(), apiService, links });
+  return new _MainScreenState({ ...fakeServices(), apiService: quietMainScreenApi(), links });
 }
 
 const code = (text: string): AppLink => ({ kind: 'input', text });

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
-import type { GoogleAccount } from '../../src/platform/google_sign_in';
+import { AccountChoiceCancelled, type GoogleAccount } from '../../src/platform/google_sign_in';
+import { accountSyncBody } from '../../src/auth/account_sync';
 import {
   _SocialLoginButtonsState,
-  accountSyncBody,
   signInFailureMessage,
-  type AccountSyncApi,
+  type SignInApi,
 } from '../../src/auth/social_login_buttons_state';
 import { ApiException, SecurityException } from '../../src/backend/failures';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
@@ -15,7 +15,7 @@ import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
 
 const NOW = 1_750_000_000_000;
 
-class FakeSyncApi implements AccountSyncApi {
+class FakeSyncApi implements SignInApi {
   bodies: JsonObject[] = [];
   /** Answers in order; an Error entry fails that call. */
   answers: (JsonObject | Error)[] = [];
@@ -157,9 +157,9 @@ describe('Google sign-in', () => {
       'App configuration error. Please restart the app or contact support.',
     ],
     [
-      'the picker is cancelled',
-      (c) => (c.googleSignIn.choice = new Error('The account choice was cancelled')),
-      'Sign-in failed: Error: The account choice was cancelled',
+      'the picker fails',
+      (c) => (c.googleSignIn.choice = new Error('The picker could not open')),
+      'Sign-in failed: Error: The picker could not open',
     ],
     [
       'the user is disabled',
@@ -176,6 +176,15 @@ describe('Google sign-in', () => {
     expect(navigator.calls).toEqual([]);
     expect(api.bodies).toEqual([]);
     expect(store.texts.has(LAST_ACTIVE_TIME_KEY)).toBe(false);
+  });
+
+  it('when the person cancels the picker is usable again and reports nothing', async () => {
+    const c = control();
+    c.googleSignIn.choice = new AccountChoiceCancelled();
+    await c.state._handleGoogleSignIn();
+    expect(c.messages.shown).toEqual([]);
+    expect(c.state.isLoading).toBe(false);
+    expect(c.navigator.calls).toEqual([]);
   });
 
   it('does not reach Google Sign-In when Firebase is not initialised', async () => {

@@ -168,6 +168,18 @@ describe('identity', () => {
     ['updateTavroTagWithBody', (s) => s.updateTavroTagWithBody({ location_code: 'ABC123' })],
   ];
 
+  it.each(needsUser.filter(([name]) => name !== 'getLocation'))(
+    '%s first tells the backend about the account, where the sign-in could not',
+    async (_name, call) => {
+      const seenBeforeSync: number[] = [];
+      const syncAccountIfPending = vi.fn(async () => void seenBeforeSync.push(backend.requests.length));
+      const { service } = setUp(signedIn(), { syncAccountIfPending });
+      await call(service);
+      expect(seenBeforeSync).toEqual([0]);
+      expect(backend.requests).toHaveLength(1);
+    },
+  );
+
   it.each(needsUser)('%s fails with "User not authenticated" before any traffic', async (_name, call) => {
     const { service } = setUp(null);
     const failure = await call(service).catch((e: unknown) => e);

@@ -32,9 +32,11 @@ export class FakeGeolocation implements GeolocationPort {
     if (fix === undefined || fix instanceof Error) throw fix ?? new Error('no fix');
     return fix;
   }
+  /** Whether the settings pages can be opened: not in the browser. */
+  settingsCanOpen = true;
   async openAppSettings() {
     this.opened.push('app');
-    return true;
+    return this.settingsCanOpen;
   }
   async openLocationSettings() {
     this.opened.push('location');

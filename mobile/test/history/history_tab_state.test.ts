@@ -5,7 +5,7 @@ import { _HistoryTabState, shortPlaceName } from '../../src/history/history_tab_
 import { addressCacheKey } from '../../src/location/address_cache';
 import { DateTime } from '../../src/shared/date_time';
 import type { GeocodeResult, JsonObject } from '../../src/shared/types';
-import { fakeServices, TEST_NOW } from '../fakes/fake_services';
+import { fakeServices, quietMainScreenApi, TEST_NOW } from '../fakes/fake_services';
 import type { MemoryKeyValueStore } from '../fakes/memory_store';
 
 const SITES = { googleMapsWebUrl: 'https://www.google.com', wazeWebUrl: 'https://waze.com' };
@@ -22,8 +22,7 @@ function historyTab(geocode: (latitude: number, longitude: number) => GeocodeRes
   const store = services.store as MemoryKeyValueStore;
   const reverseGeocode = vi.fn(async (latitude: number, longitude: number) => geocode(latitude, longitude));
   const deps = { ...services, reverseGeocode, settings: SITES };
-  const apiService = { initialize: async () => {}, checkForUpdates: async () => ({ success: true }) };
-  const main = new _MainScreenState({ ...deps, apiService });
+  const main = new _MainScreenState({ ...deps, apiService: quietMainScreenApi() });
   const state = new _HistoryTabState(main, deps);
   return { state, main, store, reverseGeocode, dialogs: services.dialogs, urlLauncher: services.urlLauncher };
 }

@@ -2,17 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocationPermissionState } from '../../src/location/checklocation';
 import {
   _LocationPermissionScreenState,
+  SITE_SETTINGS_HELP,
   type StatusTone,
 } from '../../src/location/location_permission_screen_state';
 import type { PlatformPermissionReading } from '../../src/platform/geolocation';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 import { FakeAppEvents } from '../fakes/fake_platform';
-import { RecordingNavigator } from '../fakes/fake_ui';
+import { RecordingDialogs, RecordingNavigator } from '../fakes/fake_ui';
 import { settle } from '../support/settle';
 
 let geo: FakeGeolocation;
 let appEvents: FakeAppEvents;
 let navigator: RecordingNavigator;
+let dialogs: RecordingDialogs;
 let state: _LocationPermissionScreenState;
 
 const resume = () => appEvents.resume();
@@ -22,7 +24,8 @@ beforeEach(() => {
   geo = new FakeGeolocation();
   appEvents = new FakeAppEvents();
   navigator = new RecordingNavigator();
-  state = new _LocationPermissionScreenState({ geolocation: geo, appEvents, navigator });
+  dialogs = new RecordingDialogs();
+  state = new _LocationPermissionScreenState({ geolocation: geo, appEvents, navigator, dialogs });
 });
 afterEach(() => {
   state.dispose();
@@ -105,6 +108,26 @@ describe('_LocationPermissionScreenState', () => {
     await settle();
     expect(geo.requests).toBe(0);
     expect(geo.opened).toEqual(['app', 'location']);
+  });
+
+  it.each([
+    ['opens the app page and says nothing more', true, []],
+    [
+      'where no settings page opens (the browser), says how to allow location there',
+      false,
+      [SITE_SETTINGS_HELP.title],
+    ],
+  ])('"Settings" for a permission refused for good %s', async (_case, canOpen, titles) => {
+    geo.permission = { state: 'denied' };
+    geo.settingsCanOpen = canOpen;
+    state.start();
+    await settle();
+    expect(state.permissionAction).toBe('Settings');
+    state.runPermissionAction();
+    await settle();
+    expect(geo.opened).toEqual(['app']);
+    expect(dialogs.shown.map((shown) => shown.title)).toEqual(titles);
+    expect(closes()).toBe(0);
   });
 
   it('"Continue" closes the screen once, whatever the conditions', async () => {

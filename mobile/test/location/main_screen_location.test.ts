@@ -4,6 +4,7 @@ import {
   type LocationFields,
   type LocationHost,
 } from '../../src/location/main_screen_location';
+import { POSITION_FIX_TIME_LIMIT_MS } from '../../src/location/checklocation';
 import {
   REVERSE_GEOCODING_TIME_LIMIT_MS,
   requestReverseGeocoding,
@@ -214,6 +215,19 @@ describe('_getCurrentLocation', () => {
     void subject._checkLocationAndInitialize();
     await settle();
     expect(subject.isCheckingLocation).toBe(false);
+    expect(subject.currentLocation).toBeUndefined();
+    expect(ui.dialogsShown.map((d) => d.title)).toEqual(['Location Error']);
+  });
+
+  it('waits for a fix no longer than its limit, then shows the tabs and the error', async () => {
+    vi.useFakeTimers();
+    geo.currentPosition = () => new Promise(() => {});
+    void subject._checkLocationAndInitialize();
+    await vi.advanceTimersByTimeAsync(POSITION_FIX_TIME_LIMIT_MS - 1);
+    expect(subject.isGettingLocation).toBe(true);
+    expect(ui.dialogsShown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(subject).toMatchObject({ isCheckingLocation: false, isGettingLocation: false });
     expect(subject.currentLocation).toBeUndefined();
     expect(ui.dialogsShown.map((d) => d.title)).toEqual(['Location Error']);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AccountChooser, KNOWN_ACCOUNTS_KEY } from '../../src/platform/google_sign_in.emulator';
 import { emulatorIdToken, stableSubject } from '../../src/platform/emulator_id_token.js';
+import { AccountChoiceCancelled } from '../../src/platform/google_sign_in';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
 
 async function opened(store = new MemoryKeyValueStore()) {
@@ -58,7 +59,7 @@ describe('account chooser', () => {
   it('fails the choice when cancelled', async () => {
     const { chooser, choice } = await opened();
     chooser.cancel();
-    await expect(choice).rejects.toThrow('The account choice was cancelled');
+    await expect(choice).rejects.toBeInstanceOf(AccountChoiceCancelled);
     expect(chooser.isOpen).toBe(false);
   });
 

@@ -30,7 +30,8 @@ describe('the initials of the two pictures', () => {
 
   it.each([
     ['no display name', named(null), 'U', 'R'],
-    ['an empty display name', named(''), 'U', 'R'],
+    // Empty is not missing: the e-mail address stands in only for a name the account lacks.
+    ['an empty display name', named(''), 'U', 'U'],
     ['neither name nor e-mail address', named(null, null), 'U', 'U'],
     ['nobody signed in', null, 'U', 'U'],
   ])('with %s: %s on the large picture, %s on the small one', (_, user, large, small) => {

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, Exception, LocationNotFoundException } from '../../src/backend/failures';
+import {
+  ApiException,
+  Exception,
+  LocationNotFoundException,
+  RequestTimeoutException,
+} from '../../src/backend/failures';
 import { _ProfileScreenState, type ProfileApi } from '../../src/profile/profile_screen_state';
 import type { JsonObject } from '../../src/shared/types';
 import { deferred, type Deferred } from '../fakes/deferred';
@@ -79,12 +84,35 @@ describe('the tag load', () => {
     ['a blank tag', { success: true, data: { tavro_tag: '  ' } }],
     ['no tag', { success: true, data: {} }],
     ['no data', { success: true }],
-    ['no success', { success: false, data: { tavro_tag: 'home_base' } }],
-    ['a failure', new LocationNotFoundException('User does not have a TavroTag')],
-  ])('with %s leaves the user without a tag, silently', async (_, answer) => {
+    ['the server’s word that there is none', new LocationNotFoundException('User does not have a TavroTag')],
+  ])('with %s leaves the user without a tag, silently: the card offers to create one', async (_, answer) => {
     await api.answer(answer);
-    expect([state.userTavroTag, state.isTagLoading]).toEqual([undefined, false]);
+    expect([state.userTavroTag, state.isTagLoading, state.isTagLoadFailed]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
     expect(messages.shown).toEqual([]);
+  });
+
+  it.each([
+    ['no network', new TypeError('Failed to fetch')],
+    ['a time-out', new RequestTimeoutException(30_000)],
+    ['a server failure', new ApiException('HTTP 503: Service unavailable')],
+    ['no success', { success: false, data: { tavro_tag: 'home_base' } }],
+  ])('with %s leaves the tag unknown, silently, until a retry loads it', async (_, answer) => {
+    await api.answer(answer);
+    expect([state.userTavroTag, state.isTagLoading, state.isTagLoadFailed]).toEqual([undefined, false, true]);
+    expect(messages.shown).toEqual([]);
+
+    void state._loadUserTag();
+    expect(state.isTagLoading).toBe(true);
+    await api.answer({ success: true, data: { tavro_tag: 'home_base' } });
+    expect([state.userTavroTag, state.isTagLoading, state.isTagLoadFailed]).toEqual([
+      'home_base',
+      false,
+      false,
+    ]);
   });
 
   it('with nobody signed in makes no request and keeps loading', async () => {

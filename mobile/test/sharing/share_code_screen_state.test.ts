@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureApiService } from '../../src/backend/secure_api_service';
 import { SecureHttpClient } from '../../src/backend/securityforapi';
+import { RUNNING_SHARE_KEY, type RunningShare } from '../../src/sharing/running_share';
 import { _ShareCodeScreenState, type ShareApi } from '../../src/sharing/share_code_screen_state';
 import type { GeoPoint, JsonObject } from '../../src/shared/types';
 import { startLoopbackBackend, type LoopbackBackend } from '../backend/loopback_backend';
@@ -32,8 +33,8 @@ class HeldApi implements ShareApi {
   }
 }
 
-/** The screen as the Share tab opens it, over a real main screen state on a memory store. */
-function openScreen(options: { api?: ShareApi; address?: string } = {}) {
+/** The screen as the Share tab opens it (or the start brings it back), over a real main screen state on a memory store. */
+function openScreen(options: { api?: ShareApi; address?: string; resumed?: RunningShare } = {}) {
   // The clock is the faked system time, so "now" moves with the timers.
   const services = { ...fakeServices(), clock: () => Date.now() };
   services.dialogs.holdOpen = true;
@@ -43,7 +44,7 @@ function openScreen(options: { api?: ShareApi; address?: string } = {}) {
   // The screen is on top of the main screen: one screen to pop.
   void services.navigator.push('share code screen');
   const deps = { ...services, apiService: api, settings: { linkOrigin: 'https://tavro.example' } };
-  const screen = new _ShareCodeScreenState(deps, main, HERE, 'Amsterdam');
+  const screen = new _ShareCodeScreenState(deps, main, HERE, 'Amsterdam', options.resumed);
   screen.start();
   const pops = () => services.navigator.calls.filter(({ op }) => op === 'pop').length;
   return { screen, services, main, api, pops };
@@ -293,7 +294,88 @@ describe('closing', () => {
   });
 });
 
+describe('a failed share', () => {
+  it('"Try again" posts again, with the countdown from its start, and shows the new code', async () => {
+    const api = new HeldApi();
+    const { screen } = openScreen({ api });
+    await vi.advanceTimersByTimeAsync(5000);
+    api.shares[0]!.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(screen.errorMessage).toBe('Network error. Please try again.');
+
+    screen._retryShare();
+    screen._retryShare();
+    expect(api.shares).toHaveLength(2);
+    expect(screen).toMatchObject({ isLoading: true, errorMessage: undefined, expiresIn: '10:00' });
+    api.shares[1]!.resolve(SHARED);
+    await settle();
+    expect(screen).toMatchObject({ code: 'ABC123', isLoading: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.expiresIn).toBe('09:59');
+    expect(api.checks).toHaveLength(1);
+  });
+});
+
+describe('a share that outlives the app', () => {
+  const runningRecord = async (services: ReturnType<typeof fakeServices>) => {
+    const text = await services.store.getString(RUNNING_SHARE_KEY);
+    return text === null ? undefined : (JSON.parse(text) as RunningShare);
+  };
+
+  it('is kept with the end of its countdown while its screen is open, and let go when it closes', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    await vi.advanceTimersByTimeAsync(3000);
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    expect(await runningRecord(services)).toEqual({
+      code: 'ABC123',
+      expiresAt: Date.now() + 597_000,
+      latitude: HERE.latitude,
+      longitude: HERE.longitude,
+      locality: 'Amsterdam',
+    });
+    screen._invalidateShare();
+    await settle();
+    expect(await runningRecord(services)).toBeUndefined();
+  });
+
+  it('comes back with its code, the time left and its polling, and posts or records nothing anew', async () => {
+    const api = new HeldApi();
+    const resumed = { code: 'XYZ789', expiresAt: Date.now() + 123_400, ...HERE, locality: 'Amsterdam' };
+    const { screen, services, pops } = openScreen({ api, resumed });
+    expect(screen).toMatchObject({ code: 'XYZ789', isLoading: false, expiresIn: '02:04' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.shares).toHaveLength(0);
+    expect(api.checks).toHaveLength(1);
+    expect(await sentTexts(services)).toEqual([]);
+
+    api.checks[0]!.resolve({ success: true, codeexist: false });
+    await settle();
+    services.dialogs.answer('OK');
+    await settle();
+    expect(pops()).toBe(1);
+    expect(await runningRecord(services)).toBeUndefined();
+  });
+});
+
 describe('the copy button', () => {
+  it('ignores a second tap while the first copy runs', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    const written = deferred<void>();
+    const writeText = vi.spyOn(services.clipboard, 'writeText').mockImplementation(() => written.promise);
+    const first = screen._copyCodeToClipboard();
+    expect(screen.canCopy).toBe(false);
+    await screen._copyCodeToClipboard();
+    written.resolve();
+    await first;
+    expect(writeText).toHaveBeenCalledTimes(1);
+    expect(services.messages.shown).toHaveLength(1);
+  });
+
   it('copies once: the clipboard holds the code, a green bar says so, the button is spent', async () => {
     const api = new HeldApi();
     const { screen, services } = openScreen({ api });

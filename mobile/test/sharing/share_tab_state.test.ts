@@ -110,6 +110,20 @@ describe('sharing', () => {
     expect(services.navigator.calls).toEqual([{ op: 'push', screen: 'share code screen' }]);
   });
 
+  it('a second tap while "Note!" is open opens no second one: one "OK", one share; then it asks again', async () => {
+    const { tab, services, opened } = shareTab();
+    const first = tab._showShareConfirm();
+    const second = tab._showShareConfirm();
+    expect(services.dialogs.openDialogs).toHaveLength(1);
+    services.dialogs.answer('OK');
+    await Promise.all([first, second]);
+    expect(opened).toHaveLength(1);
+    expect(services.navigator.calls).toEqual([{ op: 'push', screen: 'share code screen' }]);
+
+    void tab._showShareConfirm();
+    expect(services.dialogs.openDialogs).toHaveLength(1);
+  });
+
   it.each([
     ['"Cancel"', 'Cancel'],
     ['a tap beside the dialog', undefined],

@@ -58,6 +58,17 @@ describe('the face the card shows', () => {
     expect(card(tag, isLoading).face).toBe(face);
   });
 
+  it.each([
+    [true, undefined, 'loading'],
+    [false, undefined, 'failed'],
+    [false, 'mytag1', 'tag'],
+  ] as const)(
+    'after a failed load, loading %s with the tag %j: %s, never the offer to create',
+    (isLoading, tag, face) => {
+      expect(tagCardFace(isLoading, tag, true)).toBe(face);
+    },
+  );
+
   it('does not react to taps while loading', () => {
     card('mytag1', true).tap();
     expect(opened()).toEqual([]);

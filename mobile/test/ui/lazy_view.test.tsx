@@ -99,16 +99,21 @@ describe('a view loaded when first drawn', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it('says so when its code cannot be fetched, and "Reload" starts the app afresh', async () => {
+  it('says so when its code cannot be fetched, asks no more when drawn again, and "Reload" starts the app afresh', async () => {
     const reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload });
-    const LazyGreeting = lazyView<{ name: string }>(() =>
-      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
-    );
+    // As current browsers do, each import asks the network anew, and fails anew.
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const LazyGreeting = lazyView<{ name: string }>(load);
     await showAsScreen(<LazyGreeting name="Ada" />);
     expect(screen.getByRole('alert').textContent).toContain(
       'This part of the app could not be loaded. Check your connection, then reload the app.',
     );
+    cleanup();
+    LazyGreeting.preload();
+    await showAsScreen(<LazyGreeting name="Ada" />);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
     // The toolkit's button is not drawn here; its element takes the tap.
     act(() => screen.getByText('Reload').click());
     expect(reload).toHaveBeenCalledTimes(1);

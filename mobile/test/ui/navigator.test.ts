@@ -35,6 +35,23 @@ describe('navigator', () => {
     expect(names(navigator)).toEqual(['sign-in']);
   });
 
+  it('closes a screen by its own navigator wherever it stands: a screen opened above it meanwhile stays', async () => {
+    const navigator = new Navigator('main');
+    const shared = navigator.push<string>('share code');
+    const ownNavigator = navigator.forScreen(navigator.top!.key);
+    const update = navigator.push('update');
+    ownNavigator.pop('done');
+    await expect(shared).resolves.toBe('done');
+    expect(names(navigator)).toEqual(['main', 'update']);
+
+    // Closed once: a second close, or one after the screen went another way, changes nothing.
+    ownNavigator.pop('again');
+    expect(names(navigator)).toEqual(['main', 'update']);
+    navigator.pop();
+    await expect(update).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['main']);
+  });
+
   it('never pops the bottom screen', () => {
     const navigator = new Navigator('home');
     navigator.pop();

@@ -71,6 +71,27 @@ const MIGRATIONS: readonly string[] = [
      next_slot_at BIGINT NOT NULL
    );
    INSERT INTO geocode_upstream_gate (id, next_slot_at) VALUES (1, 0);`,
+  // Positions sealed at rest: the data keys, each wrapped by the master key (and the fingerprint
+  // of the one that wrapped it); a share's or tag's position as one sealed value. Live shares
+  // lose their clear position (they read as expired: they live ten minutes anyway); tags are
+  // sealed at start by the server, which then drops their clear columns (store/clear_tags.ts).
+  // Counters named by the raw address or uid are forgotten.
+  `CREATE TABLE data_keys (
+     id INTEGER PRIMARY KEY,
+     wrapped BYTEA NOT NULL,
+     wrapped_by BYTEA NOT NULL,
+     created_at BIGINT NOT NULL
+   );
+   ALTER TABLE shares ADD COLUMN position BYTEA;
+   ALTER TABLE shares DROP COLUMN latitude;
+   ALTER TABLE shares DROP COLUMN longitude;
+   ALTER TABLE shares DROP COLUMN locality;
+   ALTER TABLE tavro_tags ADD COLUMN position BYTEA;
+   ALTER TABLE tavro_tags ADD COLUMN sealed_with INTEGER;
+   ALTER TABLE tavro_tags ALTER COLUMN latitude DROP NOT NULL;
+   ALTER TABLE tavro_tags ALTER COLUMN longitude DROP NOT NULL;
+   CREATE INDEX tavro_tags_sealed_with ON tavro_tags (sealed_with);
+   DELETE FROM rate_counters;`,
   // The users who read a share's code through get_location.php: they, and its sharer, may remove it.
   `ALTER TABLE shares ADD COLUMN read_by TEXT[];`,
   // When the last upstream request left (database clock): each is sent only once the interval
@@ -78,8 +99,9 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE geocode_upstream_gate ADD COLUMN last_sent_at BIGINT NOT NULL DEFAULT 0;`,
 ];
 
-export async function migrate(db: Database): Promise<void> {
-  for (const [index, sql] of MIGRATIONS.entries()) {
+/** Brings the schema up to date, or (for a test of an upgrade) up to version `through`. */
+export async function migrate(db: Database, through = MIGRATIONS.length): Promise<void> {
+  for (const [index, sql] of MIGRATIONS.slice(0, through).entries()) {
     const version = index + 1;
     await db.transaction(async (tx) => {
       // Several instances may start at once on one PostgreSQL: the lock makes them take turns.

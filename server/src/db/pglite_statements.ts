@@ -7,6 +7,9 @@ function textValue(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
     return String(value);
+  if (value instanceof Uint8Array)
+    return `\\x${Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('hex')}`;
+  if (Array.isArray(value) && value.every((each) => typeof each === 'number')) return `{${value.join(',')}}`;
   throw new TypeError(`Unsupported query parameter of type ${typeof value}`);
 }
 

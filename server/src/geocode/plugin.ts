@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Queryable } from '../db/database.ts';
 import { RateGuard } from '../routes/rate_limits.ts';
+import type { CounterNames } from '../sealing/counter_names.ts';
 import { HttpError } from '../shared/http_error.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { purgeExpiredAnswers, readCachedAnswer, storeAnswer, type AnswerKey } from './cache_store.ts';
@@ -13,6 +14,8 @@ import { fetchReverse } from './upstream.ts';
 
 export interface GeocodeProxyOptions {
   db: Queryable;
+  /** How the per-address counters of misses are named (see RateGuard). */
+  counterNames: CounterNames;
   settings: GeocoderSettings;
   /** Milliseconds since the epoch; cache expiry is measured with it. */
   now: () => number;
@@ -54,7 +57,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * cells, misses forwarded to the upstream at the deployment-wide rate. Positions are never logged
  * and cached answers refer to nobody: only the cell, zoom and address-details flag are kept.
  */
-async function geocodeProxy(app: FastifyInstance, { db, settings, now }: GeocodeProxyOptions): Promise<void> {
+async function geocodeProxy(
+  app: FastifyInstance,
+  { db, settings, now, counterNames }: GeocodeProxyOptions,
+): Promise<void> {
   // Concurrent misses for one cell in this instance share one upstream request.
   const inFlight = new Map<string, Promise<Outcome>>();
 
@@ -105,7 +111,7 @@ async function geocodeProxy(app: FastifyInstance, { db, settings, now }: Geocode
       perAddress: [{ windowMs: MINUTE_MS, limit: settings.missesPerAddressPerMinute }],
     };
     try {
-      await new RateGuard(db, 'geocode-miss', policy, { address }, nowMs).take();
+      await new RateGuard({ db, counterNames }, 'geocode-miss', policy, { address }, nowMs).take();
       return undefined;
     } catch (error) {
       if (!(error instanceof HttpError && error.statusCode === 429)) throw error;

@@ -3,19 +3,21 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Config } from '../config.ts';
 
-/** What a verified ID token proves: the user and, as far as the token carries them, their profile. */
-export interface VerifiedIdentity {
+/** Who a verified ID token names: its user identifier and the profile claims it carries. */
+export interface VerifiedUser {
   uid: string;
   email?: string;
   name?: string;
   picture?: string;
 }
 
-/** Turns an ID token into the identity it proves; rejects a token it cannot trust. */
+/** Turns an ID token into the user it proves; rejects a token it cannot trust. */
 export interface IdentityVerifier {
-  verifyIdToken(idToken: string): Promise<VerifiedIdentity>;
+  verifyIdToken(idToken: string): Promise<VerifiedUser>;
   close(): Promise<void>;
 }
+
+const textClaim = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /**
  * Firebase Authentication through firebase-admin. With an emulator host set, tokens are checked
@@ -31,12 +33,12 @@ export function firebaseIdentity(
   const auth = getAuth(app);
   return {
     async verifyIdToken(idToken) {
-      const { uid, email, name, picture } = await auth.verifyIdToken(idToken);
+      const decoded = await auth.verifyIdToken(idToken);
       return {
-        uid,
-        ...(typeof email === 'string' ? { email } : {}),
-        ...(typeof name === 'string' ? { name } : {}),
-        ...(typeof picture === 'string' ? { picture } : {}),
+        uid: decoded.uid,
+        email: textClaim(decoded.email),
+        name: textClaim(decoded['name']),
+        picture: textClaim(decoded.picture),
       };
     },
     close: () => deleteApp(app),

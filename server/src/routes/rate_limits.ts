@@ -1,5 +1,6 @@
 import type { Queryable, SqlCondition } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
+import type { CounterNames } from '../sealing/counter_names.ts';
 import { capReached, countHits, type CounterSlot } from '../store/rate_counters.ts';
 
 export interface RateRule {
@@ -77,27 +78,29 @@ interface Slotted {
   slot: CounterSlot;
 }
 
+/** What a guard needs of the server: where the counters are and how they are named. */
+export interface RateCounting {
+  db: Queryable;
+  counterNames: CounterNames;
+}
+
 /** The allowances of one subject for one kind of attempt, at one moment. */
 export class RateGuard {
+  private readonly db: Queryable;
   private readonly slotted: Slotted[];
 
-  constructor(
-    private readonly db: Queryable,
-    name: string,
-    policy: RatePolicy,
-    subject: RateSubject,
-    private readonly nowMs: number,
-  ) {
+  constructor(counting: RateCounting, name: string, policy: RatePolicy, subject: RateSubject, nowMs: number) {
+    this.db = counting.db;
     const slotted = (scope: string, rules: readonly RateRule[]) =>
-      rules.map((rule) => ({ rule, slot: { bucket: `${name}:${scope}`, windowMs: rule.windowMs } }));
+      rules.map((rule) => {
+        const windowStart = Math.floor(nowMs / rule.windowMs) * rule.windowMs;
+        const bucket = counting.counterNames.name(`${name}:${scope}`, rule.windowMs, windowStart);
+        return { rule, slot: { bucket, windowStart } };
+      });
     this.slotted = [
       ...slotted(`address:${subject.address}`, policy.perAddress),
       ...(subject.firebaseUid === undefined ? [] : slotted(`user:${subject.firebaseUid}`, policy.perUser)),
     ];
-  }
-
-  private get slots(): CounterSlot[] {
-    return this.slotted.map((each) => each.slot);
   }
 
   /**
@@ -105,40 +108,33 @@ export class RateGuard {
    * statement can read along (its parameters numbered from `$first`).
    */
   exhaustedCondition(first: number): SqlCondition {
-    const caps = this.slotted.map(({ rule, slot }) => ({ slot, limit: rule.limit }));
-    return capReached(caps, this.nowMs, first);
+    return capReached(
+      this.slotted.map(({ rule, slot }) => ({ slot, limit: rule.limit })),
+      first,
+    );
   }
 
-  /** Whether any allowance is used up, without counting anything. */
-  async exhausted(): Promise<boolean> {
-    if (this.slotted.length === 0) return false;
+  /** Refuses with 429 when any allowance is used up, counting nothing. */
+  async assertUnder(): Promise<void> {
+    if (this.slotted.length === 0) return;
     const condition = this.exhaustedCondition(1);
     const [row] = await this.db.query<{ reached: boolean }>(
       `SELECT ${condition.sql} AS reached`,
       condition.params,
     );
-    return row?.reached === true;
+    if (row?.reached === true) throw new HttpError(429, RATE_LIMITED_MESSAGE);
   }
 
   /**
-   * Refuses with 429 when any allowance is used up. Checked before a lookup answers, so a
-   * guesser over the cap learns nothing, not even from a lucky hit.
+   * Counts the attempt and refuses it with 429 once any allowance is exceeded. The count comes
+   * back from the statement that raised it, so of many concurrent attempts exactly the allowed
+   * number pass.
    */
-  async assertUnder(): Promise<void> {
-    if (await this.exhausted()) throw new HttpError(429, RATE_LIMITED_MESSAGE);
-  }
-
-  /**
-   * Counts one attempt against every allowance. Callers count only misses, so the once-a-second
-   * poll of a live code writes nothing; concurrent misses may overshoot a cap by those in flight.
-   */
-  async count(): Promise<void> {
-    await countHits(this.db, this.slots, this.nowMs);
-  }
-
-  /** Counts the attempt first and refuses it with 429 once any allowance is exceeded. */
   async take(): Promise<void> {
-    const hits = await countHits(this.db, this.slots, this.nowMs);
+    const hits = await countHits(
+      this.db,
+      this.slotted.map((each) => each.slot),
+    );
     if (this.slotted.some(({ rule }, i) => (hits[i] ?? 0) > rule.limit)) {
       throw new HttpError(429, RATE_LIMITED_MESSAGE);
     }

@@ -2,10 +2,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
-import type { IdentityVerifier, VerifiedIdentity } from './identity.ts';
+import type { IdentityVerifier, VerifiedUser } from './identity.ts';
 import type { RateLimits } from './rate_limits.ts';
 import type { JsonObject } from '../shared/json.ts';
 import type { ShareLookups } from '../store/shares.ts';
+import type { CounterNames } from '../sealing/counter_names.ts';
+import type { Sealer } from '../sealing/sealer.ts';
 
 export interface ServerContext {
   config: Config;
@@ -17,6 +19,10 @@ export interface ServerContext {
   limits: RateLimits;
   /** Lookups of share codes, batched over this server's requests. */
   shareLookups: ShareLookups;
+  /** Seals positions before they are stored and opens them once read. */
+  sealer: Sealer;
+  /** Names rate counters without the address or uid they count. */
+  counterNames: CounterNames;
 }
 
 /** One verified request, as the endpoint handlers see it. */
@@ -40,8 +46,8 @@ function bearerToken(headers: IncomingHttpHeaders): string | undefined {
   return match?.[1];
 }
 
-/** The identity the request's ID token proves; refuses with 403 when there is none or it is not valid. */
-async function provenIdentity(ctx: ServerContext, headers: IncomingHttpHeaders): Promise<VerifiedIdentity> {
+/** The user the request's ID token proves; refuses with 403 when there is none or it is not valid. */
+async function provenUser(ctx: ServerContext, headers: IncomingHttpHeaders): Promise<VerifiedUser> {
   const token = bearerToken(headers);
   if (token === undefined) throw new HttpError(403, 'Authentication required: missing ID token');
   try {
@@ -51,18 +57,18 @@ async function provenIdentity(ctx: ServerContext, headers: IncomingHttpHeaders):
   }
 }
 
-const provenUid = async (ctx: ServerContext, headers: IncomingHttpHeaders) =>
-  (await provenIdentity(ctx, headers)).uid;
+const provenUid = async (ctx: ServerContext, headers: IncomingHttpHeaders): Promise<string> =>
+  (await provenUser(ctx, headers)).uid;
 
-/** Requires an ID token whose user is the one named in the body; gives what the token proves. */
+/** Requires an ID token whose user is the one named in the body; gives what the token says of them. */
 export async function requireUser(
   ctx: ServerContext,
   call: ApiCall,
   firebaseUid: string,
-): Promise<VerifiedIdentity> {
-  const identity = await provenIdentity(ctx, call.headers);
-  if (identity.uid !== firebaseUid) throw new HttpError(403, 'ID token does not match firebase_uid');
-  return identity;
+): Promise<VerifiedUser> {
+  const user = await provenUser(ctx, call.headers);
+  if (user.uid !== firebaseUid) throw new HttpError(403, 'ID token does not match firebase_uid');
+  return user;
 }
 
 /** The user of the ID token when one came along, nobody without one; refuses a token that is not valid. */

@@ -27,7 +27,7 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
   const sharedBy = await presentedUser(ctx, call);
   const now = ctx.now();
   await new RateGuard(
-    ctx.db,
+    ctx,
     'share',
     ctx.limits.shares,
     { address: call.address, firebaseUid: sharedBy },
@@ -35,6 +35,7 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
   ).take();
   const share = await createShare(
     ctx.db,
+    ctx.sealer,
     { latitude, longitude, locality: locality.trim(), sharedBy },
     now,
     ctx.drawCode,
@@ -64,7 +65,7 @@ const codeExists = (live: boolean): ApiAnswer => ({
 export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const now = ctx.now();
-  const guard = new RateGuard(ctx.db, 'check', ctx.limits.missedChecks, { address: call.address }, now);
+  const guard = new RateGuard(ctx, 'check', ctx.limits.missedChecks, { address: call.address }, now);
   // The share and the address's misses come in one statement: a live code's poll writes
   // nothing and reads once.
   const found = isShareCode(code)
@@ -91,32 +92,39 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
 
   const now = ctx.now();
   const guard = new RateGuard(
-    ctx.db,
+    ctx,
     'lookup',
     ctx.limits.failedLookups,
     { address: call.address, firebaseUid },
     now,
   );
-  await guard.assertUnder();
+  let answer: ApiAnswer;
   try {
-    return await lookUp(ctx, tag, code, firebaseUid, now);
+    answer = await lookUp(ctx, tag, code, now);
   } catch (error) {
-    if (error instanceof HttpError) await guard.count();
+    // A miss is counted and checked in one step: of concurrent misses only the allowed number
+    // are answered, the rest get 429.
+    if (error instanceof HttpError) await guard.take();
     throw error;
   }
+  // A hit counts nothing, but over the cap it is refused as a miss would be: a guesser learns
+  // nothing from a lucky try.
+  await guard.assertUnder();
+  // Only a reader who was given the position may remove the code.
+  if (tag === undefined && code !== undefined) await noteReader(ctx.db, code, firebaseUid);
+  return answer;
 };
 
 async function lookUp(
   ctx: ServerContext,
   tag: string | undefined,
   code: string | undefined,
-  reader: string,
   now: number,
 ): Promise<ApiAnswer> {
   if (tag !== undefined) {
     const name = tag.startsWith('@') ? tag.slice(1) : tag;
     if (!isTag(name)) throw new HttpError(400, 'Invalid TavroTag format');
-    const found = await findTagByName(ctx.db, name);
+    const found = await findTagByName(ctx.db, ctx.sealer, name);
     if (found === undefined) throw new HttpError(404, 'TavroTag not found');
     return {
       envelope: {
@@ -133,12 +141,11 @@ async function lookUp(
   }
 
   if (code === undefined || !isShareCode(code)) throw new HttpError(400, 'Invalid location code format');
-  const lookup = await findShare(ctx.db, code, now);
+  const lookup = await findShare(ctx.db, ctx.sealer, code, now);
   if (lookup.state === 'unknown' || lookup.state === 'removed')
     throw new HttpError(404, 'Location not found');
   if (lookup.state === 'expired') throw new HttpError(410, 'Location code has expired');
   const { share } = lookup;
-  await noteReader(ctx.db, share.code, reader);
   return {
     envelope: {
       success: true,
@@ -157,7 +164,7 @@ export const removeCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const firebaseUid = await optionalUser(ctx, call);
   await new RateGuard(
-    ctx.db,
+    ctx,
     'remove',
     ctx.limits.removals,
     { address: call.address, firebaseUid },

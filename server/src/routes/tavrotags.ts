@@ -14,7 +14,8 @@ import {
   type TagPosition,
   type TagRecord,
 } from '../store/tags.ts';
-import { userExists } from '../store/users.ts';
+import { createUserFromToken, userExists } from '../store/users.ts';
+import type { Sealer } from '../sealing/sealer.ts';
 import { requireUser, type ApiCall, type EndpointHandler, type ServerContext } from './server_context.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -33,11 +34,15 @@ function tagData(tag: TagRecord): JsonObject {
   };
 }
 
-/** The signed-in user named by the body. */
+/**
+ * The signed-in user named by the body. A verified user without a row yet gets one from the
+ * token's claims, so a signed-in user is never "not found".
+ */
 async function signedInUser(ctx: ServerContext, call: ApiCall): Promise<string> {
   const firebaseUid = requiredString(call.body, 'firebase_uid');
   optionalString(call.body, 'email');
-  await requireUser(ctx, call, firebaseUid);
+  const verified = await requireUser(ctx, call, firebaseUid);
+  if (!(await userExists(ctx.db, firebaseUid))) await createUserFromToken(ctx.db, verified, ctx.now());
   return firebaseUid;
 }
 
@@ -51,11 +56,12 @@ async function mustHaveSignedUp(db: Queryable, firebaseUid: string, lock = false
  */
 async function positionOfOwnCode(
   db: Queryable,
+  sealer: Sealer,
   code: string,
   firebaseUid: string,
   nowMs: number,
 ): Promise<TagPosition> {
-  const lookup = await findShare(db, code, nowMs);
+  const lookup = await findShare(db, sealer, code, nowMs);
   if (lookup.state !== 'live' || lookup.share.sharedBy !== firebaseUid) {
     throw new HttpError(400, 'Location code not found or expired');
   }
@@ -97,7 +103,7 @@ async function writeTag<T>(
 export const getTavroTag: EndpointHandler = async (ctx, call) => {
   const firebaseUid = await signedInUser(ctx, call);
   await mustHaveSignedUp(ctx.db, firebaseUid);
-  const tag = await findTagOfUser(ctx.db, firebaseUid);
+  const tag = await findTagOfUser(ctx.db, ctx.sealer, firebaseUid);
   if (tag === undefined) throw new HttpError(404, 'User does not have a TavroTag');
   return { envelope: { success: true, message: 'TavroTag found', data: tagData(tag) } };
 };
@@ -109,13 +115,13 @@ export const createTavroTag: EndpointHandler = async (ctx, call) => {
   const firebaseUid = await signedInUser(ctx, call);
   const created = await writeTag(ctx, firebaseUid, async (tx) => {
     const now = ctx.now();
-    if ((await findTagOfUser(tx, firebaseUid, true)) !== undefined) {
+    if ((await findTagOfUser(tx, ctx.sealer, firebaseUid, true)) !== undefined) {
       throw new HttpError(400, 'User already has a TavroTag. Edit it instead.');
     }
     if (await tagTakenByOther(tx, tag, firebaseUid)) throw new HttpError(400, TAKEN_MESSAGE);
-    const position = await positionOfOwnCode(tx, code, firebaseUid, now);
-    await insertTag(tx, firebaseUid, tag, position, now);
-    return (await findTagOfUser(tx, firebaseUid)) as TagRecord;
+    const position = await positionOfOwnCode(tx, ctx.sealer, code, firebaseUid, now);
+    await insertTag(tx, ctx.sealer, firebaseUid, tag, position, now);
+    return (await findTagOfUser(tx, ctx.sealer, firebaseUid)) as TagRecord;
   });
   return {
     envelope: { success: true, message: `@${created.tag} created successfully`, data: tagData(created) },
@@ -142,16 +148,17 @@ export const updateTavroTag: EndpointHandler = async (ctx, call) => {
   const firebaseUid = await signedInUser(ctx, call);
   const updated = await writeTag(ctx, firebaseUid, async (tx) => {
     const now = ctx.now();
-    const current = await findTagOfUser(tx, firebaseUid, true);
+    const current = await findTagOfUser(tx, ctx.sealer, firebaseUid, true);
     if (current === undefined) throw new HttpError(404, 'User does not have a TavroTag');
     const renamed = newTag !== undefined && newTag !== current.tag;
     if (!renamed && code === undefined) throw new HttpError(400, 'No changes detected');
     const wait = current.changedAt === null ? undefined : waitMessage(current.changedAt, now);
     if (wait !== undefined) throw new HttpError(400, wait);
     if (renamed && (await tagTakenByOther(tx, newTag, firebaseUid))) throw new HttpError(400, TAKEN_MESSAGE);
-    const position = code === undefined ? current : await positionOfOwnCode(tx, code, firebaseUid, now);
-    await changeTag(tx, firebaseUid, renamed ? newTag : current.tag, position, now);
-    return (await findTagOfUser(tx, firebaseUid)) as TagRecord;
+    const position =
+      code === undefined ? current : await positionOfOwnCode(tx, ctx.sealer, code, firebaseUid, now);
+    await changeTag(tx, ctx.sealer, firebaseUid, renamed ? newTag : current.tag, position, now);
+    return (await findTagOfUser(tx, ctx.sealer, firebaseUid)) as TagRecord;
   });
   return { envelope: { success: true, message: 'TavroTag updated successfully', data: tagData(updated) } };
 };

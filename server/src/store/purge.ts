@@ -22,8 +22,8 @@ export async function purgeExpired(
   nowMs: number,
 ): Promise<void> {
   await db.query(
-    `UPDATE shares SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL, read_by = NULL
-     WHERE expires_at <= $1 AND (latitude IS NOT NULL OR shared_by IS NOT NULL OR read_by IS NOT NULL)`,
+    `UPDATE shares SET position = NULL, shared_by = NULL, read_by = NULL
+     WHERE expires_at <= $1 AND (position IS NOT NULL OR shared_by IS NOT NULL OR read_by IS NOT NULL)`,
     [nowMs],
   );
   await db.query('DELETE FROM shares WHERE GREATEST(expires_at, COALESCE(removed_at, 0)) <= $1', [

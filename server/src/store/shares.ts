@@ -1,5 +1,7 @@
 import { Batcher } from '../shared/batcher.ts';
 import type { Queryable, SqlCondition } from '../db/database.ts';
+import type { Sealer } from '../sealing/sealer.ts';
+import { openPosition, sealPosition, shareBinding } from './sealed_position.ts';
 
 export const SHARE_LIFETIME_MS = 10 * 60_000;
 
@@ -37,6 +39,7 @@ const MAX_CODE_DRAWS = 20;
  */
 export async function createShare(
   db: Queryable,
+  sealer: Sealer,
   share: NewShare,
   nowMs: number,
   drawCode: () => string,
@@ -44,10 +47,11 @@ export async function createShare(
   const expiresAt = nowMs + SHARE_LIFETIME_MS;
   for (let draw = 0; draw < MAX_CODE_DRAWS; draw++) {
     const code = drawCode();
+    const sealed = await sealPosition(sealer, shareBinding(code, nowMs), share);
     const rows = await db.query(
-      `INSERT INTO shares (code, latitude, longitude, locality, shared_by, created_at, expires_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (code) DO NOTHING RETURNING code`,
-      [code, share.latitude, share.longitude, share.locality, share.sharedBy ?? null, nowMs, expiresAt],
+      `INSERT INTO shares (code, position, shared_by, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5) ON CONFLICT (code) DO NOTHING RETURNING code`,
+      [code, sealed.bytes, share.sharedBy ?? null, nowMs, expiresAt],
     );
     if (rows.length === 1) return { code, createdAt: nowMs, expiresAt };
   }
@@ -56,26 +60,26 @@ export async function createShare(
 
 interface ShareRow {
   code: string;
-  latitude: number | null;
-  longitude: number | null;
-  locality: string | null;
+  /** The sealed latitude, longitude and locality; NULL once removed or expired. */
+  position: Uint8Array | null;
   shared_by: string | null;
   created_at: number;
   expires_at: number;
   removed_at: number | null;
 }
 
-function lookupOf(row: ShareRow | undefined, nowMs: number): ShareLookup {
+/** A sealed position that does not open reads as a code nobody holds. */
+async function lookupOf(sealer: Sealer, row: ShareRow | undefined, nowMs: number): Promise<ShareLookup> {
   if (row === undefined) return { state: 'unknown' };
   if (row.removed_at !== null) return { state: 'removed' };
-  if (row.expires_at <= nowMs || row.latitude === null || row.longitude === null) return { state: 'expired' };
+  if (row.expires_at <= nowMs || row.position === null) return { state: 'expired' };
+  const position = await openPosition(sealer, shareBinding(row.code, row.created_at), row.position);
+  if (position === undefined) return { state: 'unknown' };
   return {
     state: 'live',
     share: {
       code: row.code,
-      latitude: row.latitude,
-      longitude: row.longitude,
-      locality: row.locality ?? '',
+      ...position,
       sharedBy: row.shared_by,
       createdAt: row.created_at,
       expiresAt: row.expires_at,
@@ -83,10 +87,11 @@ function lookupOf(row: ShareRow | undefined, nowMs: number): ShareLookup {
   };
 }
 
-const SHARE_COLUMNS = 'code, latitude, longitude, locality, shared_by, created_at, expires_at, removed_at';
+const SHARE_COLUMNS = 'code, position, shared_by, created_at, expires_at, removed_at';
 
 export async function findShare(
   db: Queryable,
+  sealer: Sealer,
   code: string,
   nowMs: number,
   lock = false,
@@ -95,7 +100,7 @@ export async function findShare(
     `SELECT ${SHARE_COLUMNS} FROM shares WHERE code = $1${lock ? ' FOR UPDATE' : ''}`,
     [code],
   );
-  return lookupOf(row, nowMs);
+  return lookupOf(sealer, row, nowMs);
 }
 
 /** A share lookup and, read in the same statement, whether a condition holds (undefined with no row). */
@@ -123,8 +128,8 @@ const MAX_LOOKUPS = 32;
 export class ShareLookups {
   private readonly batcher: Batcher<Asking, AskedLookup>;
 
-  constructor(db: Queryable) {
-    this.batcher = new Batcher((asked) => lookUpTogether(db, asked), MAX_LOOKUPS);
+  constructor(db: Queryable, sealer: Sealer) {
+    this.batcher = new Batcher((asked) => lookUpTogether(db, sealer, asked), MAX_LOOKUPS);
   }
 
   findAsking(code: string, nowMs: number, condition: Asking['condition']): Promise<AskedLookup> {
@@ -132,7 +137,11 @@ export class ShareLookups {
   }
 }
 
-async function lookUpTogether(db: Queryable, asked: readonly Asking[]): Promise<AskedLookup[]> {
+async function lookUpTogether(
+  db: Queryable,
+  sealer: Sealer,
+  asked: readonly Asking[],
+): Promise<AskedLookup[]> {
   const params: unknown[] = [];
   const selects = asked.map((each, i) => {
     params.push(each.code);
@@ -146,10 +155,12 @@ async function lookUpTogether(db: Queryable, asked: readonly Asking[]): Promise<
     params,
   );
   const byAsked = new Map(rows.map((row) => [row.asked, row]));
-  return asked.map((each, i) => {
-    const row = byAsked.get(i);
-    return { lookup: lookupOf(row, each.nowMs), holds: row?.holds };
-  });
+  return Promise.all(
+    asked.map(async (each, i) => {
+      const row = byAsked.get(i);
+      return { lookup: await lookupOf(sealer, row, each.nowMs), holds: row?.holds };
+    }),
+  );
 }
 
 /** Notes that `firebaseUid` read the share's code, which lets them remove it. */
@@ -173,7 +184,7 @@ export async function removeShare(
 ): Promise<boolean> {
   const rows = await db.query(
     `UPDATE shares
-     SET latitude = NULL, longitude = NULL, locality = NULL, shared_by = NULL, read_by = NULL, removed_at = $3
+     SET position = NULL, shared_by = NULL, read_by = NULL, removed_at = $3
      WHERE code = $1 AND removed_at IS NULL AND (shared_by = $2 OR $2 = ANY (read_by))
      RETURNING code`,
     [code, firebaseUid, nowMs],

@@ -1,4 +1,6 @@
 import type { Queryable } from '../db/database.ts';
+import type { Sealer } from '../sealing/sealer.ts';
+import { openPosition, sealPosition, tagBinding } from './sealed_position.ts';
 
 export interface TagPosition {
   latitude: number;
@@ -17,31 +19,33 @@ export interface TagRecord extends TagPosition {
 interface TagRow {
   firebase_uid: string;
   tag: string;
-  latitude: number;
-  longitude: number;
-  sub_locality: string;
+  /** The sealed latitude, longitude and sub-locality. */
+  position: Uint8Array;
   created_at: number;
   changed_at: number | null;
 }
 
-const COLUMNS = 'firebase_uid, tag, latitude, longitude, sub_locality, created_at, changed_at';
+const COLUMNS = 'firebase_uid, tag, position, created_at, changed_at';
 
-function toRecord(row: TagRow | undefined): TagRecord | undefined {
-  return row === undefined
-    ? undefined
-    : {
-        firebaseUid: row.firebase_uid,
-        tag: row.tag,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        subLocality: row.sub_locality,
-        createdAt: row.created_at,
-        changedAt: row.changed_at,
-      };
+/** A tag whose sealed position does not open reads as no tag. */
+async function toRecord(sealer: Sealer, row: TagRow | undefined): Promise<TagRecord | undefined> {
+  if (row === undefined) return undefined;
+  const position = await openPosition(sealer, tagBinding(row.firebase_uid), row.position);
+  if (position === undefined) return undefined;
+  return {
+    firebaseUid: row.firebase_uid,
+    tag: row.tag,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    subLocality: position.locality,
+    createdAt: row.created_at,
+    changedAt: row.changed_at,
+  };
 }
 
 export async function findTagOfUser(
   db: Queryable,
+  sealer: Sealer,
   firebaseUid: string,
   lock = false,
 ): Promise<TagRecord | undefined> {
@@ -49,13 +53,17 @@ export async function findTagOfUser(
     `SELECT ${COLUMNS} FROM tavro_tags WHERE firebase_uid = $1${lock ? ' FOR UPDATE' : ''}`,
     [firebaseUid],
   );
-  return toRecord(rows[0]);
+  return toRecord(sealer, rows[0]);
 }
 
 /** Exact, case-sensitive lookup. */
-export async function findTagByName(db: Queryable, tag: string): Promise<TagRecord | undefined> {
+export async function findTagByName(
+  db: Queryable,
+  sealer: Sealer,
+  tag: string,
+): Promise<TagRecord | undefined> {
   const rows = await db.query<TagRow>(`SELECT ${COLUMNS} FROM tavro_tags WHERE tag = $1`, [tag]);
-  return toRecord(rows[0]);
+  return toRecord(sealer, rows[0]);
 }
 
 /** Whether another user holds this tag in any letter case. */
@@ -67,30 +75,81 @@ export async function tagTakenByOther(db: Queryable, tag: string, firebaseUid: s
   return rows.length > 0;
 }
 
+function sealTagPosition(sealer: Sealer, firebaseUid: string, position: TagPosition) {
+  const { latitude, longitude, subLocality } = position;
+  return sealPosition(sealer, tagBinding(firebaseUid), { latitude, longitude, locality: subLocality });
+}
+
+/**
+ * Stores the user's tag. The caller has found none it can read: a row whose sealed position no
+ * longer opens is replaced rather than left to block the user for good.
+ */
 export async function insertTag(
   db: Queryable,
+  sealer: Sealer,
   firebaseUid: string,
   tag: string,
   position: TagPosition,
   nowMs: number,
 ): Promise<void> {
+  const sealed = await sealTagPosition(sealer, firebaseUid, position);
   await db.query(
-    `INSERT INTO tavro_tags (firebase_uid, tag, latitude, longitude, sub_locality, created_at, changed_at)
-     VALUES ($1, $2, $3, $4, $5, $6, NULL)`,
-    [firebaseUid, tag, position.latitude, position.longitude, position.subLocality, nowMs],
+    `INSERT INTO tavro_tags (firebase_uid, tag, position, sealed_with, created_at, changed_at)
+     VALUES ($1, $2, $3, $4, $5, NULL)
+     ON CONFLICT (firebase_uid) DO UPDATE SET tag = $2, position = $3, sealed_with = $4, created_at = $5,
+       changed_at = NULL`,
+    [firebaseUid, tag, sealed.bytes, sealed.keyId, nowMs],
   );
 }
 
 export async function changeTag(
   db: Queryable,
+  sealer: Sealer,
   firebaseUid: string,
   tag: string,
   position: TagPosition,
   nowMs: number,
 ): Promise<void> {
+  const sealed = await sealTagPosition(sealer, firebaseUid, position);
   await db.query(
-    `UPDATE tavro_tags SET tag = $2, latitude = $3, longitude = $4, sub_locality = $5, changed_at = $6
-     WHERE firebase_uid = $1`,
-    [firebaseUid, tag, position.latitude, position.longitude, position.subLocality, nowMs],
+    `UPDATE tavro_tags SET tag = $2, position = $3, sealed_with = $4, changed_at = $5 WHERE firebase_uid = $1`,
+    [firebaseUid, tag, sealed.bytes, sealed.keyId, nowMs],
   );
+}
+
+const RESEAL_BATCH = 200;
+
+/**
+ * Seals every tag anew under the newest data key, so that older keys can go. A tag changed
+ * meanwhile keeps its change (the update asks for the sealed value it read); one that does not
+ * open is left as it is, and keeps its key.
+ */
+export async function resealTags(db: Queryable, sealer: Sealer): Promise<number> {
+  const newest = sealer.newestKeyId();
+  let resealed = 0;
+  let after = '';
+  for (;;) {
+    const rows = await db.query<{ firebase_uid: string; position: Uint8Array }>(
+      `SELECT firebase_uid, position FROM tavro_tags WHERE sealed_with < $1 AND firebase_uid > $2
+       ORDER BY firebase_uid LIMIT ${RESEAL_BATCH}`,
+      [newest, after],
+    );
+    for (const row of rows) {
+      const position = await openPosition(sealer, tagBinding(row.firebase_uid), row.position);
+      if (position === undefined) continue;
+      const sealed = await sealPosition(sealer, tagBinding(row.firebase_uid), position);
+      await db.query(
+        'UPDATE tavro_tags SET position = $2, sealed_with = $3 WHERE firebase_uid = $1 AND position = $4',
+        [row.firebase_uid, sealed.bytes, sealed.keyId, row.position],
+      );
+      resealed++;
+    }
+    if (rows.length < RESEAL_BATCH) return resealed;
+    after = (rows.at(-1) as { firebase_uid: string }).firebase_uid;
+  }
+}
+
+/** Whether any tag is still sealed under the data key `keyId`. */
+export async function tagSealedUnder(db: Queryable, keyId: number): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM tavro_tags WHERE sealed_with = $1 LIMIT 1', [keyId])).length > 0;
 }

@@ -38,6 +38,24 @@ export async function upsertUser(
   return row?.created ? 'created' : 'updated';
 }
 
+/**
+ * Creates the user's row from what their verified ID token says, unless they have one: a user
+ * signed in while the app could not reach us has no row until the app syncs again. The fields the
+ * token does not carry stay empty until that sync.
+ */
+export async function createUserFromToken(
+  db: Queryable,
+  claims: { uid: string; email?: string; name?: string; picture?: string },
+  nowMs: number,
+): Promise<void> {
+  await db.query(
+    `INSERT INTO users (firebase_uid, email, display_name, profile_picture_url, device_platform, app_version, timezone, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, '', '', '', $5, $5)
+     ON CONFLICT (firebase_uid) DO NOTHING`,
+    [claims.uid, claims.email ?? null, claims.name ?? '', claims.picture ?? '', nowMs],
+  );
+}
+
 /** Whether the user has signed up; with `lock`, holds the user's row until the transaction ends. */
 export async function userExists(db: Queryable, firebaseUid: string, lock = false): Promise<boolean> {
   const rows = await db.query(`SELECT 1 FROM users WHERE firebase_uid = $1${lock ? ' FOR UPDATE' : ''}`, [

@@ -9,6 +9,9 @@ export const TEST_SECRETS: SigningSecrets = {
   apiKeySeed: vectors.apiKeySeed,
 };
 
+/** The tests' master key (TAVRO_DATA_KEY). */
+export const TEST_DATA_KEY = 'ef8008233a5783a2b580e2b948b5dcb80a542a64f4a2ae086b419234b6d37891';
+
 export interface SendOptions {
   /** ID token sent as "Authorization: Bearer …". */
   token?: string;

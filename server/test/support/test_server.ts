@@ -3,7 +3,7 @@ import { buildServer, type ServerDeps } from '../../src/app.ts';
 import { loadConfig, type Env } from '../../src/config.ts';
 import type { Database } from '../../src/db/database.ts';
 import type { IdentityVerifier } from '../../src/routes/identity.ts';
-import { ApiClient, TEST_SECRETS } from './api_client.ts';
+import { ApiClient, TEST_DATA_KEY, TEST_SECRETS } from './api_client.ts';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -18,21 +18,20 @@ export function testConfig(env: Env = {}) {
   return loadConfig({
     TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+    TAVRO_DATA_KEY: TEST_DATA_KEY,
     PGLITE_DATA_DIR: 'memory://',
     ...env,
   });
 }
 
 /**
- * Stands in for Firebase where a test is not about identity: the token "id:<uid>" proves <uid>,
- * and "id:<uid>:<email>" proves <uid> with that e-mail. The identity tests run against the real
- * Auth emulator instead.
+ * Stands in for Firebase where a test is not about identity: the token "id:<uid>" proves <uid>.
+ * The identity tests run against the real Auth emulator instead.
  */
 export const tokenIdentity: IdentityVerifier = {
   async verifyIdToken(token) {
     if (!token.startsWith('id:')) throw new Error('not a test token');
-    const [uid = '', email] = token.slice(3).split(':');
-    return email === undefined ? { uid } : { uid, email };
+    return { uid: token.slice(3) };
   },
   close: async () => {},
 };
