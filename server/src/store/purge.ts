@@ -53,5 +53,8 @@ export async function purgeNonces(db: Queryable, nowMs: number): Promise<void> {
       [nowMs - NONCE_RETENTION_MS, NONCE_PURGE_SLICE],
     );
     if (Number(gone?.n ?? 0) < NONCE_PURGE_SLICE) return;
+    // PGlite answers without leaving the microtask queue: without a turn of the event loop here
+    // no request (nor the server's start) would be taken until the last slice.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
