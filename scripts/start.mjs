@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { startChildService } from './child_service.mjs';
-import serverNodeArgs from '../server/node_args.json' with { type: 'json' };
+import { serverArgs } from './server_args.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const serverDir = join(root, 'server');
@@ -75,7 +75,7 @@ async function main() {
     const server = await startChildService({
       name: 'server',
       command: process.execPath,
-      args: [...serverNodeArgs, 'src/main.ts'],
+      args: serverArgs('src/main.ts'),
       cwd: serverDir,
       env: {
         ...process.env,
@@ -88,6 +88,8 @@ async function main() {
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
         FIREBASE_PROJECT_ID: projectId,
         CORS_ORIGINS: [APP_URL, APP_URL.replace('127.0.0.1', 'localhost')].join(','),
+        // No proxy to tell: Ctrl-C stops the server at once.
+        DRAIN_GRACE_MS: '0',
       },
       readyPattern: /Tavro server listening on/,
       startLimitMs: START_LIMIT_MS,

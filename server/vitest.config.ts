@@ -6,7 +6,7 @@ export default defineConfig({
     environment: 'node',
     // The debug console is noisy; show it only for tests that fail.
     silent: 'passed-only',
-    globalSetup: ['test/support/auth_emulator_setup.ts'],
+    globalSetup: ['test/support/auth_emulator_setup.ts', 'test/support/build_setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 60_000,
   },

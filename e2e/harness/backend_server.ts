@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { startChildService } from '../../scripts/child_service.mjs';
-import serverNodeArgs from '../../server/node_args.json' with { type: 'json' };
+import { serverArgs } from '../../scripts/server_args.mjs';
 import { READY_LINE } from '../../server/src/shared/ready_line.ts';
 import { SERVER_DIR } from './paths';
 
@@ -23,8 +23,6 @@ export interface BackendSettings {
   release: ServerSettings;
   /** The upstream reverse geocoder of the server's geocoding proxy (the stand-in). */
   geocoderUpstreamUrl: string;
-  /** Where the server's output goes. */
-  logFile: string;
 }
 
 export interface BackendServer {
@@ -53,40 +51,46 @@ function releaseEnv(release: ServerSettings): Record<string, string> {
   return env;
 }
 
-/** Starts the server on a free loopback port over an in-memory PGlite database. */
-export async function startBackendServer(settings: BackendSettings): Promise<BackendServer> {
+/** The server's settings for a run's backend (without HOST and PORT), on an in-memory PGlite database. */
+export function backendEnv(settings: BackendSettings): Record<string, string> {
   const inherited = Object.fromEntries(
     INHERITED.flatMap((name) => {
       const value = process.env[name];
       return value === undefined ? [] : [[name, value]];
     }),
   );
+  return {
+    ...inherited,
+    PGLITE_DATA_DIR: 'memory://',
+    TAVRO_SIGNING_KEY: settings.signingKey,
+    TAVRO_API_KEY_SEED: settings.apiKeySeed,
+    // Each backend's database dies with it (in memory, or a scratch PostgreSQL database): a master
+    // key of its own, which the instances of a cluster share.
+    TAVRO_DATA_KEY: randomBytes(32).toString('hex'),
+    FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
+    FIREBASE_PROJECT_ID: settings.projectId,
+    CORS_ORIGINS: settings.appOrigins.join(','),
+    GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
+    // One test at a time per server, on loopback: the public service's spacing is not needed.
+    GEOCODER_MIN_INTERVAL_MS: '0',
+    // Every test's phone is 127.0.0.1 here: one address's share of the misses would be everyone's.
+    GEOCODER_MISSES_PER_ADDRESS: '1000000',
+    // No proxy to tell: a worker's server stops at once when the run ends.
+    DRAIN_GRACE_MS: '0',
+    ...releaseEnv(settings.release),
+  };
+}
+
+/** Starts the server on a free loopback port over an in-memory PGlite database; its output goes to `logFile`. */
+export async function startBackendServer(settings: BackendSettings, logFile: string): Promise<BackendServer> {
   const service = await startChildService({
     name: 'server',
     command: process.execPath,
-    args: [...serverNodeArgs, 'src/main.ts'],
+    args: serverArgs('src/main.ts'),
     cwd: SERVER_DIR,
-    env: {
-      ...inherited,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      PGLITE_DATA_DIR: 'memory://',
-      TAVRO_SIGNING_KEY: settings.signingKey,
-      TAVRO_API_KEY_SEED: settings.apiKeySeed,
-      // Each server's database lives in its memory and dies with it: a master key of its own.
-      TAVRO_DATA_KEY: randomBytes(32).toString('hex'),
-      FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
-      FIREBASE_PROJECT_ID: settings.projectId,
-      CORS_ORIGINS: settings.appOrigins.join(','),
-      GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
-      // One test at a time per server, on loopback: the public service's spacing is not needed.
-      GEOCODER_MIN_INTERVAL_MS: '0',
-      // Every test's phone is 127.0.0.1 here: one address's share of the misses would be everyone's.
-      GEOCODER_MISSES_PER_ADDRESS: '1000000',
-      ...releaseEnv(settings.release),
-    },
+    env: { ...backendEnv(settings), HOST: '127.0.0.1', PORT: '0' },
     readyPattern: READY_LINE,
-    logFile: settings.logFile,
+    logFile,
     startLimitMs: 120_000,
   });
   const origin = new URL(service.ready?.[1] as string).origin;

@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { PLACES, type Place } from '../fixtures/places';
-import { startBackendServer, type ServerSettings } from '../harness/backend_server';
+import { startBackendServer, type BackendSettings, type ServerSettings } from '../harness/backend_server';
 import { LOG_DIR } from '../harness/paths';
 import { PHONE_DEVICE } from '../harness/phone_device';
 import { signedInApiClient, type ApiClient } from './api_client';
@@ -55,6 +55,18 @@ interface WorkerFixtures {
   server: WorkerServer;
 }
 
+/** The settings of a worker's backend: the run's secrets, emulator, app origin and geocoder stand-in. */
+export function backendSettings(stack: Stack, release: ServerSettings): BackendSettings {
+  return {
+    ...stack.secrets,
+    authEmulatorHost: stack.authEmulatorHost,
+    projectId: stack.projectId,
+    appOrigins: [stack.appUrl],
+    release,
+    geocoderUpstreamUrl: stack.geocoderUrl,
+  };
+}
+
 // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
 /* eslint-disable no-empty-pattern */
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -62,15 +74,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   serverSettings: [{}, { scope: 'worker', option: true }],
   server: [
     async ({ stack, serverSettings }, use, workerInfo) => {
-      const server = await startBackendServer({
-        ...stack.secrets,
-        authEmulatorHost: stack.authEmulatorHost,
-        projectId: stack.projectId,
-        appOrigins: [stack.appUrl],
-        release: serverSettings,
-        geocoderUpstreamUrl: stack.geocoderUrl,
-        logFile: join(LOG_DIR, `server-worker-${workerInfo.workerIndex}.log`),
-      });
+      const server = await startBackendServer(
+        backendSettings(stack, serverSettings),
+        join(LOG_DIR, `server-worker-${workerInfo.workerIndex}.log`),
+      );
       try {
         await use({ apiBaseUrl: server.apiBaseUrl, settings: serverSettings });
       } finally {

@@ -11,9 +11,9 @@ import { signedHeaders } from '../test/support/request_signer.ts';
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 /** Load generators: together they stay well under the server's cap of 64 connections per address. */
 const CLIENTS = 4;
-const SOCKETS_PER_CLIENT = 8;
+export const SOCKETS_PER_CLIENT = 8;
 /** The goal, and looser ones for a machine whose own floor (the bare route) is near the goal. */
-const P99_GOALS_MS = [20, 50, 100];
+export const P99_GOALS_MS = [20, 50, 100];
 
 export interface PollingRow {
   shares: number;
@@ -28,16 +28,22 @@ export interface PollingRow {
 
 /**
  * Shares until `codes` holds `count` live codes, a few at a time, on connections it closes
- * afterwards (the server lets one address hold only so many).
+ * afterwards (the server lets one address hold only so many). `extraHeaders` adds headers to
+ * the share of each index (a server behind a proxy reads a client address of its own from them).
  */
-export async function topUpShares(port: number, codes: string[], count: number): Promise<void> {
+export async function topUpShares(
+  port: number,
+  codes: string[],
+  count: number,
+  extraHeaders: (index: number) => Record<string, string> = () => ({}),
+): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 8 });
   const body = JSON.stringify({ latitude: 48.8566, longitude: 2.3522, locality: 'Paris' });
   let next = codes.length;
   const worker = async () => {
     while (next < count) {
       const index = next++;
-      const headers = { ...signedHeaders(BENCH_SECRETS, body, Date.now()) };
+      const headers = { ...signedHeaders(BENCH_SECRETS, body, Date.now()), ...extraHeaders(index) };
       const answer = await post(agent, port, '/backend/api/share_location.php', { headers, body });
       if (answer.status !== 200) throw new Error(`share_location.php answered ${answer.status}`);
       codes[index] = (JSON.parse(answer.text) as { data: { code: string } }).data.code;
@@ -57,6 +63,8 @@ function startClient(): Promise<{ run(job: PollJob): Promise<PollOutcome> }> {
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
+    // A client that fails to start would otherwise leave the run waiting for ever.
+    child.once('exit', (code) => reject(new Error(`poll client exited ${code} before it was ready`)));
     child.once('message', () =>
       resolve({
         run: (job) =>
@@ -72,7 +80,13 @@ function startClient(): Promise<{ run(job: PollJob): Promise<PollOutcome> }> {
   });
 }
 
-async function pollFor(port: number, codes: string[], seconds: number, path: string): Promise<PollingRow> {
+async function pollFor(
+  port: number,
+  codes: string[],
+  seconds: number,
+  path: string,
+  sockets: number,
+): Promise<PollingRow> {
   const clients = await Promise.all(Array.from({ length: CLIENTS }, startClient));
   const startAtMs = performance.timeOrigin + performance.now() + 300;
   const outcomes = await Promise.all(
@@ -85,7 +99,7 @@ async function pollFor(port: number, codes: string[], seconds: number, path: str
         ),
         startAtMs,
         seconds,
-        sockets: SOCKETS_PER_CLIENT,
+        sockets,
       }),
     ),
   );
@@ -111,10 +125,6 @@ const carried = (row: PollingRow, goalMs: number) => row.errors === 0 && row.p99
 /** Far enough behind that larger steps would only measure a queue. */
 const overwhelmed = (row: PollingRow) => row.p99Ms > 1000 || row.errors > row.shares;
 
-/**
- * Runs the steps in order, after a warm-up, and prints a row for each, stopping after the first
- * that overwhelms the server; ends with the largest step carried.
- */
 /** What the polls ask: the route, and how to come by `count` codes in `codes`. */
 export interface PollingTarget {
   path: string;
@@ -138,6 +148,10 @@ export const bareRouteTarget: PollingTarget = {
   },
 };
 
+/**
+ * Runs the steps in order, after a warm-up, and prints a row for each, stopping after the first
+ * that overwhelms the server; ends with the largest step carried at each goal, which it returns.
+ */
 export async function pollingCase(
   label: string,
   server: ServerProcess,
@@ -146,16 +160,17 @@ export async function pollingCase(
   seconds: number,
   warmUpSeconds: number,
   onRow: (row: PollingRow, start: ServerReading, end: ServerReading) => void,
-): Promise<void> {
+  socketsPerClient = SOCKETS_PER_CLIENT,
+): Promise<string[]> {
   const codes: string[] = [];
   const best = P99_GOALS_MS.map(() => 0);
   // Warm-up at the first step's size, not reported (see WARM_UP_MS in run.ts).
   await target.fill(codes, steps[0] ?? 0);
-  await pollFor(server.port, codes, warmUpSeconds, target.path);
+  await pollFor(server.port, codes, warmUpSeconds, target.path, socketsPerClient);
   for (const shares of steps) {
     await target.fill(codes, shares);
     const start = await server.read();
-    const row = await pollFor(server.port, codes, seconds, target.path);
+    const row = await pollFor(server.port, codes, seconds, target.path, socketsPerClient);
     onRow(row, start, await server.read());
     P99_GOALS_MS.forEach((goalMs, i) => {
       if (carried(row, goalMs)) best[i] = Math.max(best[i] as number, shares);
@@ -163,5 +178,6 @@ export async function pollingCase(
     if (overwhelmed(row)) break;
   }
   const carries = P99_GOALS_MS.map((goalMs, i) => `${best[i] || 'none'} at p99 < ${goalMs} ms`);
-  console.log(`${label}: one instance carries polling shares: ${carries.join(', ')}`);
+  console.log(`${label}: carries polling shares: ${carries.join(', ')}`);
+  return best.map((shares) => String(shares || 'none'));
 }

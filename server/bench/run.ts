@@ -23,6 +23,7 @@ import {
   type PollingRow,
   type PollingTarget,
 } from './polling.ts';
+import { compiledMemoryCase, scaleOutCases } from './production.ts';
 import { BENCH_SECRETS, BENCH_USER, startServerProcess, type ServerProcess } from './server_process.ts';
 
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
@@ -37,8 +38,13 @@ const AT_REST_MS = 30_000;
 // V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
 // seconds; a server that has run for a while is the figure that matters.
 const WARM_UP_MS = 5000;
-/** Which groups of cases to run: "signed", "sealing", "geocode", "polling", "nonces", "flood" (comma-separated; all by default). */
-const GROUPS = new Set((process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,nonces,flood').split(','));
+/**
+ * Which groups of cases to run: "signed", "sealing", "geocode", "polling", "compiled",
+ * "scale-out", "nonces", "flood" (comma-separated; all by default).
+ */
+const GROUPS = new Set(
+  (process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,compiled,scale-out,nonces,flood').split(','),
+);
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
@@ -373,7 +379,9 @@ async function main(): Promise<void> {
     await onEachDatabase(sealingCases);
   }
   if (GROUPS.has('geocode')) await onEachDatabase(geocodeCases);
+  if (GROUPS.has('compiled')) await compiledMemoryCase(REST_MS);
   if (GROUPS.has('polling')) await pollingGroup();
+  if (GROUPS.has('scale-out')) await scaleOutGroup();
   if (GROUPS.has('nonces')) {
     console.log('\nThe nonce ledger, statement by statement (in this process)');
     await onEachDatabase(async (label, database) => {
@@ -392,12 +400,7 @@ async function main(): Promise<void> {
   if (GROUPS.has('flood')) await floodCases();
 }
 
-async function pollingGroup(): Promise<void> {
-  console.log(
-    `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
-      "latency from each poll's sending; the server's processor time per poll, and its " +
-      'resident memory before, at the peak of and at the end of each step',
-  );
+function printPollingHeader(): void {
   console.log(
     [
       'database'.padEnd(12),
@@ -409,6 +412,43 @@ async function pollingGroup(): Promise<void> {
       ...SERVER_HEADINGS,
     ].join(' '),
   );
+}
+
+async function scaleOutGroup(): Promise<void> {
+  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TAVRO_TEST_DATABASE_URL;
+  if (!postgresUrl) {
+    console.log(
+      '\nScale-out: skipped (it needs PostgreSQL: set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)',
+    );
+    return;
+  }
+  console.log(
+    `\nPolling through HAProxy (deploy/haproxy.cfg) to 1, 2 and 3 compiled instances on one PostgreSQL, ` +
+      `beside one instance without it; ${POLL_SECONDS} s per step; memory and processor time of all instances together`,
+  );
+  printPollingHeader();
+  await scaleOutCases({
+    postgresUrl,
+    steps: POLL_STEPS,
+    seconds: POLL_SECONDS,
+    warmUpSeconds: WARM_UP_MS / 1000,
+    printRow: (label, row, start, end) =>
+      printPollingRow(label, row, {
+        before: start.rss,
+        peak: end.peakRss,
+        after: end.rss,
+        cpuMicrosPerRequest: (end.cpuMicros - start.cpuMicros) / Math.max(1, row.rate * POLL_SECONDS),
+      }),
+  });
+}
+
+async function pollingGroup(): Promise<void> {
+  console.log(
+    `\nPolling: N shares each polling check_code.php once a second, ${POLL_SECONDS} s per step; ` +
+      "latency from each poll's sending; the server's processor time per poll, and its " +
+      'resident memory before, at the peak of and at the end of each step',
+  );
+  printPollingHeader();
   const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
   try {
     await pollingSteps('bare route', bare, bareRouteTarget);

@@ -6,7 +6,7 @@ import { READY_LINE } from '../src/shared/ready_line.ts';
 import { spawnServer } from '../test/support/server_process.ts';
 
 /** The benchmark's master key (TAVRO_DATA_KEY); its databases are dropped after the run. */
-const BENCH_DATA_KEY = randomBytes(32).toString('hex');
+export const BENCH_DATA_KEY = randomBytes(32).toString('hex');
 
 export const BENCH_SECRETS: SigningSecrets = {
   signingKey: 'benchSigningKey0123456789abcdefghijklmnopqrstu',

@@ -3,10 +3,13 @@ import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyI
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open_database.ts';
-import { guardOutages, type OutageProbe } from './db/outage_guard.ts';
+import { guardOutages, type GuardedDatabase, type OutageProbe } from './db/outage_guard.ts';
 import { summarizeError, type ErrorSummary } from './shared/error_summary.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed_request/http_limits.ts';
 import geocodeProxy from './geocode/plugin.ts';
+import metrics from './metrics/plugin.ts';
+import health from './operations/health.ts';
+import { fastifyTrustProxy } from './operations/settings.ts';
 import { firebaseIdentity, type IdentityVerifier } from './routes/identity.ts';
 import { pathForLog } from './links/log_path.ts';
 import linkPages from './links/plugin.ts';
@@ -72,7 +75,7 @@ function serverOptions(config: Config, deps: ServerDeps, limits: HttpLimits): Fa
       deps.logger === false
         ? false
         : { level: deps.logger?.level ?? 'info', stream: deps.logger?.stream, serializers: LOG_SERIALIZERS },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
   };
 }
 
@@ -81,7 +84,13 @@ async function openContext(
   config: Config,
   deps: ServerDeps,
   log: FastifyBaseLogger,
-): Promise<{ ctx: ServerContext; nonces: NonceLedger; dataKeys: DataKeys; release: () => Promise<void> }> {
+): Promise<{
+  ctx: ServerContext;
+  db: GuardedDatabase;
+  nonces: NonceLedger;
+  dataKeys: DataKeys;
+  release: () => Promise<void>;
+}> {
   const opened = deps.database ?? (await openDatabase(config));
   const db = guardOutages(opened, log, deps.outageProbe);
   const now = deps.now ?? Date.now;
@@ -114,7 +123,7 @@ async function openContext(
     if (deps.identity === undefined) await identity.close();
     if (deps.database === undefined) await opened.close();
   };
-  return { ctx, nonces: nonces.ledger, dataKeys, release };
+  return { ctx, db, nonces: nonces.ledger, dataKeys, release };
 }
 
 /** The data key ring, the sealer over it, and tags of old sealed under it. */
@@ -139,7 +148,7 @@ async function openDataKeys(
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_HTTP_LIMITS, ...deps.httpLimits };
   const app = Fastify(serverOptions(config, deps, limits));
-  const { ctx, nonces, dataKeys, release } = await openContext(config, deps, app.log);
+  const { ctx, db, nonces, dataKeys, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
   try {
     if (!config.trustProxy) {
@@ -149,6 +158,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       });
     }
     await app.register(errorEnvelope);
+    const { metricsPort, metricsToken } = config.operations;
+    if (metricsPort !== undefined || metricsToken !== undefined) {
+      await app.register(metrics, { db, port: metricsPort, token: metricsToken });
+    }
+    await app.register(health, { db });
     await app.register(corsPolicy, { origins: config.corsOrigins });
     await app.register(geocodeProxy, {
       db: ctx.db,

@@ -1,7 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
+import type { PgBouncerMode } from './db/postgres_database.ts';
 import { compareVersions, isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
+import {
+  readOperationsSettings,
+  readTrustedProxies,
+  type OperationsSettings,
+  type TrustedProxies,
+} from './operations/settings.ts';
 import { MASTER_KEY_FORM } from './sealing/master_key.ts';
 import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
 
@@ -18,6 +25,8 @@ export interface Config {
   port: number;
   /** postgres://… for a PostgreSQL server; absent for embedded PGlite. */
   databaseUrl?: string;
+  /** The pool mode of a PgBouncer in front of PostgreSQL, if there is one. */
+  pgBouncer?: PgBouncerMode;
   /** Directory of the embedded database, or "memory://" for one that lives in memory. */
   pgliteDataDir: string;
   signingKey: string;
@@ -26,10 +35,13 @@ export interface Config {
   firebaseProjectId: string;
   corsOrigins: string[];
   production: boolean;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /** Which proxies' `X-Forwarded-For` entries name the client (false: none, the socket's peer is). */
+  trustProxy: TrustedProxies;
   release: AppRelease;
   geocoder: GeocoderSettings;
+  operations: OperationsSettings;
+  /** The least level of the lines logged; "info" logs a line as each request starts and ends. */
+  logLevel: LogLevel;
   /** The master key, which wraps the data keys that seal positions at rest: 64 hex digits. */
   dataKey: string;
   /** The master key being replaced, while switching to a new one. */
@@ -39,6 +51,9 @@ export interface Config {
   /** The link host's pages: how Android verifies the App Link. */
   links: LinkPageSettings;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Env = Record<string, string | undefined>;
 
@@ -70,6 +85,20 @@ function port(env: Env, problems: string[]): number {
   const parsed = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
   if (!(parsed >= 0 && parsed <= 65535)) problems.push('PORT must be a port number from 0 to 65535');
   return parsed;
+}
+
+function logLevel(env: Env, problems: string[]): LogLevel {
+  const value = text(env, 'LOG_LEVEL') ?? 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+  problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return 'info';
+}
+
+function pgBouncerMode(env: Env, problems: string[]): PgBouncerMode | undefined {
+  const value = text(env, 'PGBOUNCER_POOL_MODE');
+  if (value === undefined || value === 'session' || value === 'transaction') return value;
+  problems.push('PGBOUNCER_POOL_MODE must be session or transaction');
+  return undefined;
 }
 
 /** A master key setting: required for TAVRO_DATA_KEY, optional for the previous one. */
@@ -128,6 +157,7 @@ export function loadConfig(env: Env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: port(env, problems),
     databaseUrl,
+    pgBouncer: pgBouncerMode(env, problems),
     pgliteDataDir: text(env, 'PGLITE_DATA_DIR') ?? DEFAULT_PGLITE_DIR,
     signingKey: signingKey ?? '',
     apiKeySeed: apiKeySeed ?? '',
@@ -138,7 +168,7 @@ export function loadConfig(env: Env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     production,
-    trustProxy: flag(env, 'TRUST_PROXY', problems),
+    trustProxy: readTrustedProxies(text(env, 'TRUST_PROXY'), problems),
     release: {
       latestVersion: version(env, 'APP_LATEST_VERSION', problems),
       minSupportedVersion: version(env, 'APP_MIN_SUPPORTED_VERSION', problems),
@@ -147,6 +177,8 @@ export function loadConfig(env: Env): Config {
       maintenanceMessage: text(env, 'MAINTENANCE_MESSAGE') ?? '',
     },
     geocoder: readGeocoderSettings((name) => text(env, name), problems),
+    operations: readOperationsSettings((name) => text(env, name), problems),
+    logLevel: logLevel(env, problems),
     dataKey: masterKey(env, 'TAVRO_DATA_KEY', true, problems) ?? '',
     previousDataKey: masterKey(env, 'TAVRO_DATA_KEY_PREVIOUS', false, problems),
     dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,

@@ -1,17 +1,20 @@
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { DataDirInUseError } from './db/data_dir_lock.ts';
+import { drainAndClose } from './operations/drain.ts';
 import { readyLine } from './shared/ready_line.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildServer(config);
+  const app = await buildServer(config, { logger: { level: config.logLevel } });
   let stopping = false;
+  // SIGTERM (the service manager's, the orchestrator's) drains; SIGINT (a developer's Ctrl-C) stops at once.
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal} received, stopping`);
-    app.close().then(
+    const stopped = signal === 'SIGTERM' ? drainAndClose(app, config.operations) : app.close();
+    stopped.then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -67,7 +67,7 @@ describe('server settings', () => {
       pgliteDataDir: 'memory://',
       firebaseAuthEmulatorHost: '127.0.0.1:9099',
       corsOrigins: ['http://localhost:5173', 'capacitor://localhost'],
-      trustProxy: true,
+      trustProxy: 1,
       release: {
         latestVersion: '2.0.0',
         minSupportedVersion: '1.5.0',
@@ -128,10 +128,49 @@ describe('server settings', () => {
     [{ ...SECRETS, GEOCODER_MIN_INTERVAL_MS: 'fast' }, ['GEOCODER_MIN_INTERVAL_MS']],
     [{ ...SECRETS, GEOCODER_TIMEOUT_MS: '0' }, ['GEOCODER_TIMEOUT_MS']],
     [{ ...SECRETS, GEOCODER_CONTACT: 'ops@acme.example\r\nX-Evil: 1' }, ['GEOCODER_CONTACT']],
+    [{ ...SECRETS, TRUST_PROXY: 'yes' }, ['TRUST_PROXY']],
+    [{ ...SECRETS, PGBOUNCER_POOL_MODE: 'statement' }, ['PGBOUNCER_POOL_MODE']],
+    [{ ...SECRETS, TRUST_PROXY: '10.0.0.1, 10.0.0.300' }, ['TRUST_PROXY']],
+    [{ ...SECRETS, TRUST_PROXY: '10.0.0.0/33' }, ['TRUST_PROXY']],
+    [{ ...SECRETS, METRICS_PORT: '65536' }, ['METRICS_PORT']],
+    [{ ...SECRETS, METRICS_TOKEN: 'short' }, ['METRICS_TOKEN']],
+    [{ ...SECRETS, DRAIN_GRACE_MS: '-1' }, ['DRAIN_GRACE_MS']],
+    [{ ...SECRETS, DRAIN_DEADLINE_MS: 'soon' }, ['DRAIN_DEADLINE_MS']],
   ])('with %j refuses to start, naming %j', (env, names) => {
     const found = problems(env);
     expect(found).toHaveLength(names.length);
     names.forEach((name, i) => expect(found[i]).toContain(name));
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.1.0/24, ::1, loopback', ['10.0.0.1', '10.0.1.0/24', '::1', 'loopback']],
+  ])('TRUST_PROXY=%s trusts %j', (value, trusted) => {
+    expect(loadConfig({ ...SECRETS, TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it('reads the metrics and drain settings', () => {
+    expect(loadConfig(SECRETS).operations).toEqual({
+      metricsPort: undefined,
+      metricsToken: undefined,
+      drainGraceMs: 5000,
+      drainDeadlineMs: 10_000,
+    });
+    const env = {
+      METRICS_PORT: '9464',
+      METRICS_TOKEN: 't'.repeat(16),
+      DRAIN_GRACE_MS: '0',
+      DRAIN_DEADLINE_MS: '250',
+    };
+    expect(loadConfig({ ...SECRETS, ...env }).operations).toEqual({
+      metricsPort: 9464,
+      metricsToken: 't'.repeat(16),
+      drainGraceMs: 0,
+      drainDeadlineMs: 250,
+    });
   });
 
   it.each([

@@ -40,6 +40,8 @@ describe('the server process', () => {
       TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
       TAVRO_DATA_KEY: TEST_DATA_KEY,
       FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
+      // No proxy to tell: SIGTERM stops at once.
+      DRAIN_GRACE_MS: '0',
     };
   });
   afterAll(async () => {

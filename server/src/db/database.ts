@@ -36,6 +36,17 @@ export interface Database extends Queryable {
    * instances may share.
    */
   readonly kind: DatabaseKind;
+  /** The connections a pooling driver holds, for the metrics. */
+  poolStats?(): PoolStats;
+}
+
+export interface PoolStats {
+  /** Open connections. */
+  total: number;
+  /** Open connections nobody is using. */
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
 }
 
 export type DatabaseKind = 'pglite' | 'postgres';

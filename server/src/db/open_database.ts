@@ -6,11 +6,11 @@ import { openPostgresDatabase, type PostgresTimeouts } from './postgres_database
 
 /** Opens the configured store and brings its schema up to date. */
 export async function openDatabase(
-  config: Pick<Config, 'databaseUrl' | 'pgliteDataDir'>,
+  config: Pick<Config, 'databaseUrl' | 'pgliteDataDir'> & Partial<Pick<Config, 'pgBouncer'>>,
   postgresTimeouts?: PostgresTimeouts,
 ): Promise<Database> {
   const db = config.databaseUrl
-    ? await openPostgresDatabase(config.databaseUrl, postgresTimeouts)
+    ? await openPostgresDatabase(config.databaseUrl, postgresTimeouts, config.pgBouncer)
     : await openPgliteDatabase(config.pgliteDataDir);
   try {
     await migrate(db);

@@ -22,6 +22,8 @@ const mayWrite = (sql: string | undefined) => sql === undefined || !/^\s*SELECT\
 export interface GuardedDatabase extends Database {
   /** Ends the probing; the database itself stays open. */
   stop(): void;
+  /** Whether calls are being refused until the database answers again. */
+  inOutage(): boolean;
 }
 
 /**
@@ -103,6 +105,8 @@ export function guardOutages(
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => guarded(() => db.transaction(work)),
     close: () => db.close(),
     kind: db.kind,
+    poolStats: db.poolStats?.bind(db),
+    inOutage: () => outage !== undefined,
     stop() {
       stopped = true;
       clearTimeout(outage?.timer);

@@ -17,6 +17,15 @@ export interface PostgresTimeouts {
   queryMs: number;
 }
 
+/**
+ * A PgBouncer between the server and PostgreSQL, by its pool mode. PgBouncer 1.18 refuses the
+ * session settings a client sends at start-up, and in transaction mode hands each transaction
+ * whichever server connection is free, so that a statement prepared on one is missing on the
+ * next: "session" sets them once each connection is open instead; "transaction" sends none
+ * (set them on the database role) and prepares no statement.
+ */
+export type PgBouncerMode = 'session' | 'transaction';
+
 // Every query here takes milliseconds; these limits only ever end a stuck one.
 export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {
   connectMs: 5_000,
@@ -80,13 +89,52 @@ function queryable(
   };
 }
 
-function newPool(url: string, timeouts: PostgresTimeouts, extra: Partial<pg.PoolConfig> = {}): pg.Pool {
+interface SessionSettings {
+  statementTimeoutMs: number;
+  idleInTransactionMs: number;
+  /** The session's commits do not wait for the disk (see QueryOptions.relaxedCommit). */
+  relaxedCommit: boolean;
+}
+
+/** The session settings as start-up parameters, or as the statement that sets them once connected. */
+function sessionSettings(settings: SessionSettings, pgBouncer: PgBouncerMode | undefined) {
+  if (pgBouncer === undefined) {
+    return {
+      startup: {
+        statement_timeout: settings.statementTimeoutMs,
+        idle_in_transaction_session_timeout: settings.idleInTransactionMs,
+        ...(settings.relaxedCommit ? { options: '-c synchronous_commit=off' } : {}),
+      },
+    };
+  }
+  if (pgBouncer === 'transaction') return { startup: {} };
+  const set = [
+    `SET statement_timeout = ${settings.statementTimeoutMs}`,
+    `SET idle_in_transaction_session_timeout = ${settings.idleInTransactionMs}`,
+    ...(settings.relaxedCommit ? ['SET synchronous_commit = off'] : []),
+  ];
+  return { startup: {}, onConnect: set.join('; ') };
+}
+
+function newPool(
+  url: string,
+  timeouts: PostgresTimeouts,
+  pgBouncer: PgBouncerMode | undefined,
+  extra: { max: number; relaxedCommit: boolean },
+): pg.Pool {
+  const settings = sessionSettings(
+    {
+      statementTimeoutMs: timeouts.statementMs,
+      idleInTransactionMs: timeouts.idleInTransactionMs,
+      relaxedCommit: extra.relaxedCommit,
+    },
+    pgBouncer,
+  );
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: extra.max,
     connectionTimeoutMillis: timeouts.connectMs,
-    statement_timeout: timeouts.statementMs,
-    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    ...settings.startup,
     query_timeout: timeouts.queryMs,
     // Notice a peer that has gone away without closing the connection.
     keepAlive: true,
@@ -96,25 +144,30 @@ function newPool(url: string, timeouts: PostgresTimeouts, extra: Partial<pg.Pool
           ? (value: string) => Number(value)
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
-    ...extra,
   });
   // A dropped idle connection must not bring the process down; the next query opens a new one.
   pool.on('error', () => {});
+  // Queued ahead of the query the connection was opened for.
+  const onConnect = settings.onConnect;
+  if (onConnect !== undefined) pool.on('connect', (client) => void client.query(onConnect).catch(() => {}));
   return pool;
 }
 
 // A few connections whose commits do not wait for the disk (see QueryOptions.relaxedCommit):
-// a session setting, so that each such statement stays one round trip.
-const RELAXED_POOL: Partial<pg.PoolConfig> = { max: 4, options: '-c synchronous_commit=off' };
+// a session setting, so that each such statement stays one round trip. Behind PgBouncer in
+// transaction mode no session setting holds, and these commits wait for the disk as well.
+const MAIN_POOL = { max: 10, relaxedCommit: false };
+const RELAXED_POOL = { max: 4, relaxedCommit: true };
 
 export async function openPostgresDatabase(
   url: string,
   timeouts: PostgresTimeouts = DEFAULT_POSTGRES_TIMEOUTS,
+  pgBouncer?: PgBouncerMode,
 ): Promise<Database> {
-  const pool = newPool(url, timeouts);
+  const pool = newPool(url, timeouts, pgBouncer, MAIN_POOL);
   let relaxedPool: pg.Pool | undefined;
-  const relaxed = () => (relaxedPool ??= newPool(url, timeouts, RELAXED_POOL));
-  const names = new StatementNames();
+  const relaxed = () => (relaxedPool ??= newPool(url, timeouts, pgBouncer, RELAXED_POOL));
+  const names = new StatementNames(pgBouncer === 'transaction' ? 0 : undefined);
   const db = queryable(pool, names, relaxed);
   try {
     await db.query('SELECT 1');
@@ -152,6 +205,15 @@ export async function openPostgresDatabase(
     },
     close: async () => {
       await Promise.all([pool.end(), relaxedPool?.end()]);
+    },
+    poolStats: () => {
+      const pools = relaxedPool === undefined ? [pool] : [pool, relaxedPool];
+      const sum = (read: (each: pg.Pool) => number) => pools.reduce((total, each) => total + read(each), 0);
+      return {
+        total: sum((each) => each.totalCount),
+        idle: sum((each) => each.idleCount),
+        waiting: sum((each) => each.waitingCount),
+      };
     },
   };
 }

@@ -9,10 +9,13 @@ const MAX_PREPARED = 200;
 export class StatementNames {
   private readonly names = new Map<string, string>();
 
+  /** `max` 0 prepares nothing: every statement runs unnamed. */
+  constructor(private readonly max = MAX_PREPARED) {}
+
   /** The text's name; undefined once the cap is reached. */
   nameOf(sql: string): string | undefined {
     const known = this.names.get(sql);
-    if (known !== undefined || this.names.size >= MAX_PREPARED) return known;
+    if (known !== undefined || this.names.size >= this.max) return known;
     const name = `tavro_${this.names.size + 1}`;
     this.names.set(sql, name);
     return name;

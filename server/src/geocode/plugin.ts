@@ -4,6 +4,7 @@ import type { Queryable } from '../db/database.ts';
 import { RateGuard } from '../routes/rate_limits.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
 import { HttpError } from '../shared/http_error.ts';
+import { meter } from '../metrics/meter.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { purgeExpiredAnswers, readCachedAnswer, storeAnswer, type AnswerKey } from './cache_store.ts';
 import { cellOf, type Cell } from './cell.ts';
@@ -69,11 +70,16 @@ async function geocodeProxy(
     if (!claim.granted) {
       return { status: 503, retryAfterS: Math.max(1, Math.ceil(claim.retryAfterMs / 1000)) };
     }
-    if (claim.waitMs > 0) await sleep(claim.waitMs);
+    if (claim.waitMs > 0) {
+      meter.geocoderQueued(1);
+      await sleep(claim.waitMs).finally(() => meter.geocoderQueued(-1));
+    }
     if (settings.minIntervalMs > 0 && !(await sendingMoment())) {
       return { status: 503, retryAfterS: Math.max(1, Math.ceil(settings.minIntervalMs / 1000)) };
     }
+    const started = performance.now();
     const result = await fetchReverse(settings, cell, key.zoom, key.addressDetails);
+    meter.geocoderUpstream((performance.now() - started) / 1000, result.kind);
     if (result.kind === 'timed-out') {
       app.log.warn('geocoder upstream timed out');
       return { status: 504 };
@@ -137,6 +143,7 @@ async function geocodeProxy(
     const key: AnswerKey = { row: cell.row, column: cell.column, zoom, addressDetails };
 
     const cached = await readCachedAnswer(db, key, now());
+    meter.geocoderLookup(cached === undefined ? 'miss' : 'hit');
     const outcome: Outcome =
       cached === undefined
         ? ((await overShare(request.ip)) ?? (await coalesced(key, cell)))

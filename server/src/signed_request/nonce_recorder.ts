@@ -1,5 +1,6 @@
 import { Batcher } from '../shared/batcher.ts';
 import type { Queryable } from '../db/database.ts';
+import { meter } from '../metrics/meter.ts';
 import type { NonceLedger } from './nonce_ledger.ts';
 
 /** Most nonces one statement records. */
@@ -42,6 +43,7 @@ export class NonceRecorder implements NonceLedger {
  * first time); returns those it inserted.
  */
 export async function insertNonces(db: Queryable, seen: readonly SeenNonce[]): Promise<Set<string>> {
+  meter.nonceBatch(seen.length);
   const firstSeen = new Map<string, number>();
   for (const each of seen) {
     // They travel as comma-separated text; a nonce is 32 hex digits by the time it is recorded.

@@ -2,13 +2,13 @@
 // and learns its address from the ready line it prints.
 import { fileURLToPath } from 'node:url';
 import { startChildService } from '../../../scripts/child_service.mjs';
-import serverNodeArgs from '../../node_args.json' with { type: 'json' };
+import { serverArgs } from '../../../scripts/server_args.mjs';
 import { READY_LINE } from '../../src/shared/ready_line.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface SpawnedServerOptions {
-  /** The entry, relative to server/: src/main.ts, or the benchmark's bench/serve.ts. */
+  /** The entry, relative to server/: src/main.ts, the benchmark's bench/serve.ts, or the build's dist/main.js. */
   entry: string;
   env: NodeJS.ProcessEnv;
   /** Opens an IPC channel to the child and receives its messages. */
@@ -38,7 +38,7 @@ export async function spawnServer(options: SpawnedServerOptions): Promise<Spawne
   const service = await startChildService({
     name: 'server',
     command: process.execPath,
-    args: [...serverNodeArgs, options.entry],
+    args: serverArgs(options.entry),
     cwd: serverDir,
     env: options.env,
     readyPattern: READY_LINE,

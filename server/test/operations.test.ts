@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { DatabaseUnavailableError, type Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
+import { freePort } from '../../scripts/proxy_cluster.mjs';
+import { madeUpAddress } from './support/http_client.ts';
+import { startTestServer, type TestServer } from './support/test_server.ts';
+
+const TOKEN = 'operator-token-0123456789';
+const PARIS = { latitude: 48.8566, longitude: 2.3522, locality: 'Paris' };
+
+/** The database, which can be made to fail as an unreachable one does. */
+async function switchableDatabase(): Promise<{ db: Database; down: (isDown: boolean) => void }> {
+  const real = await openDatabase({ pgliteDataDir: 'memory://' });
+  let unreachable = false;
+  const fail = () => Promise.reject(new DatabaseUnavailableError(new Error('connection refused')));
+  return {
+    db: {
+      kind: real.kind,
+      query: (sql, params, options) => (unreachable ? fail() : real.query(sql, params, options)),
+      transaction: (work) => (unreachable ? fail() : real.transaction(work)),
+      close: () => real.close(),
+    },
+    down: (isDown) => (unreachable = isDown),
+  };
+}
+
+const started: { server: TestServer; db: Database }[] = [];
+afterEach(async () => {
+  for (const { server, db } of started.splice(0)) {
+    await server.app.close();
+    await db.close();
+  }
+});
+
+async function serve(env: Record<string, string> = {}) {
+  const switchable = await switchableDatabase();
+  const server = await startTestServer(switchable.db, {
+    env,
+    deps: { outageProbe: { firstDelayMs: 20, maxDelayMs: 20 } },
+  });
+  started.push({ server, db: switchable.db });
+  return { ...server, down: switchable.down };
+}
+
+const get = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, headers });
+
+/** The value of one series of the exposition, or undefined when it is absent. */
+function series(text: string, name: string): number | undefined {
+  const line = text.split('\n').find((each) => each.startsWith(`${name} `));
+  return line === undefined ? undefined : Number(line.slice(name.length + 1));
+}
+
+describe('health', () => {
+  it('/healthz answers; /readyz is 503 while the database is unreachable and from the start of a drain', async () => {
+    const { app, api, down } = await serve();
+    expect((await get(app, '/healthz')).json()).toEqual({ status: 'ok' });
+    expect((await get(app, '/readyz')).statusCode).toBe(200);
+
+    down(true);
+    await api.post('check_code.php', { code: 'ABC123' }); // the request that finds the outage
+    const duringOutage = await get(app, '/readyz');
+    expect([duringOutage.statusCode, duringOutage.json()]).toEqual([503, { status: 'database unreachable' }]);
+    down(false);
+    await expect.poll(async () => (await get(app, '/readyz')).statusCode).toBe(200);
+
+    app.readiness.drain();
+    const draining = await get(app, '/readyz');
+    expect([draining.statusCode, draining.json()]).toEqual([503, { status: 'draining' }]);
+    // Still served while draining; once the listener closes, each answer closes its connection.
+    const share = await api.post('share_location.php', PARIS);
+    expect(share.status).toBe(200);
+    expect((await get(app, '/healthz')).headers.connection).not.toBe('close');
+    app.readiness.closeConnections();
+    expect((await get(app, '/healthz')).headers.connection).toBe('close');
+  });
+});
+
+describe('metrics', () => {
+  it('behind a token: counts requests, refusals by reason, rate-limit refusals and nonce batches', async () => {
+    const { app, api } = await serve({ METRICS_TOKEN: TOKEN });
+    expect((await get(app, '/metrics')).statusCode).toBe(401);
+    expect((await get(app, '/metrics', { authorization: 'Bearer not-the-operator-token' })).statusCode).toBe(
+      401,
+    );
+
+    await api.post('share_location.php', PARIS);
+    await api.post('share_location.php', PARIS, { headers: { 'x-signature': '0'.repeat(64) } });
+    await api.post('share_location.php', PARIS, { nonce: 'a'.repeat(32) });
+    await api.post('share_location.php', PARIS, { nonce: 'a'.repeat(32) });
+    for (let i = 0; i < 31; i++)
+      await api.post('check_code.php', { code: 'ZZZ999' }, { address: '192.0.2.1' });
+
+    // PGlite's ledger copies its nonces to the database within 0.1 s.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const answer = await get(app, '/metrics', { authorization: `Bearer ${TOKEN}` });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = answer.body;
+    const route = (path: string, status: number) =>
+      `tavro_http_requests_total{route="/backend/api/${path}",method="POST",status="${status}"}`;
+    expect(series(text, route('share_location.php', 200))).toBe(2);
+    expect(series(text, route('share_location.php', 403))).toBe(2);
+    expect(series(text, route('check_code.php', 429))).toBe(1);
+    expect(series(text, 'tavro_signature_refusals_total{reason="signature"}')).toBe(1);
+    expect(series(text, 'tavro_signature_refusals_total{reason="replay"}')).toBe(1);
+    expect(series(text, 'tavro_rate_limit_refusals_total{route="/backend/api/check_code.php"}')).toBe(1);
+    expect(series(text, 'tavro_nonce_batch_size_count')).toBeGreaterThan(0);
+    expect(series(text, 'tavro_db_outage')).toBe(0);
+    expect(text).toMatch(
+      /^tavro_http_request_duration_seconds_bucket\{le="0.01",route="\/backend\/api\/check_code.php"/m,
+    );
+    expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
+    expect(text).toContain('# TYPE tavro_geocoder_lookups_total counter');
+  });
+
+  it('on a loopback port of their own: nothing on the public port', async () => {
+    const port = await freePort();
+    const { app } = await serve({ METRICS_PORT: String(port) });
+    expect((await get(app, '/metrics')).statusCode).toBe(404);
+    const answer = await fetch(`http://127.0.0.1:${port}/metrics`);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain('tavro_http_requests_total');
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  // The proxy appends the address it saw; whatever the client wrote stands to its left.
+  const forwarded = (i: number) => `${madeUpAddress(i)}, 203.0.113.7`;
+
+  it.each([
+    ['true', '127.0.0.1'],
+    ['1', '127.0.0.1'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['10.9.0.0/16', '10.9.8.7'],
+  ])(
+    'TRUST_PROXY=%s: 100 misses naming 100 made-up addresses count on the address the proxy saw',
+    async (trust, proxyAddress) => {
+      const { api } = await serve({ TRUST_PROXY: trust });
+      const statuses: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const answer = await api.post(
+          'check_code.php',
+          { code: 'ZZZ999' },
+          { address: proxyAddress, headers: { 'x-forwarded-for': forwarded(i) } },
+        );
+        statuses.push(answer.status);
+      }
+      expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+      expect(statuses.slice(30).every((status) => status === 429)).toBe(true);
+      // Another client behind the same proxy is not held back.
+      const other = await api.post(
+        'check_code.php',
+        { code: 'ZZZ999' },
+        { address: proxyAddress, headers: { 'x-forwarded-for': '203.0.113.8' } },
+      );
+      expect(other.status).toBe(200);
+    },
+  );
+
+  it('a connection from an address that is not a trusted proxy is counted on itself', async () => {
+    const { api } = await serve({ TRUST_PROXY: '10.9.0.0/16' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const answer = await api.post(
+        'check_code.php',
+        { code: 'ZZZ999' },
+        { address: '198.51.100.4', headers: { 'x-forwarded-for': madeUpAddress(i) } },
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses.at(-1)).toBe(429);
+  });
+});
