@@ -73,6 +73,8 @@ export function backendEnv(settings: BackendSettings): Record<string, string> {
     GEOCODER_UPSTREAM_URL: settings.geocoderUpstreamUrl,
     // One test at a time per server, on loopback: the public service's spacing is not needed.
     GEOCODER_MIN_INTERVAL_MS: '0',
+    // Every test's phone is 127.0.0.1 here: one address's share of the misses would be everyone's.
+    GEOCODER_MISSES_PER_ADDRESS: '1000000',
     // No proxy to tell: a worker's server stops at once when the run ends.
     DRAIN_GRACE_MS: '0',
     ...releaseEnv(settings.release),

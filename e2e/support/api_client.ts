@@ -66,3 +66,16 @@ export async function signedInApiClient(
 export function updateCheck(api: ApiClient): Promise<ApiAnswer> {
   return api.post('app/check_update.php', { version: '1.0.0', user_agent: 'tavro-app/1.0.0 (e2e)' });
 }
+
+/**
+ * What the Get tab does with a code: reads it, then asks for its removal (which the server grants
+ * only to a user who read the code, or who shared it). Resolves with the read's answer.
+ */
+export async function readAndRemove(reader: ApiClient, code: string): Promise<ApiAnswer> {
+  const read = await reader.post('get_location.php', { code, firebase_uid: reader.uid, email: reader.email });
+  if (read.status === 200) {
+    const removed = await reader.post('remove_code.php', { code });
+    if (removed.status !== 200) throw new Error(`remove_code.php answered ${removed.status}`);
+  }
+  return read;
+}

@@ -52,16 +52,26 @@ function placeholderFits(input: Locator): Promise<boolean> {
   });
 }
 
-/** Fails when the shown message bar covers any part of `locator`. */
-async function expectUncoveredByMessageBar(page: Page, locator: Locator) {
+/** Whether the shown message bar covers any part of `locator`. */
+async function coveredByMessageBar(page: Page, locator: Locator): Promise<boolean> {
   const bar = await box(page.locator('ion-toast.tavro-message').last().locator('.toast-wrapper'));
   const target = await box(locator);
-  const overlaps =
+  return (
     bar.x < target.x + target.width &&
     target.x < bar.x + bar.width &&
     bar.y < target.y + target.height &&
-    target.y < bar.y + bar.height;
-  expect(overlaps, 'the message bar covers it').toBe(false);
+    target.y < bar.y + bar.height
+  );
+}
+
+/**
+ * Fails unless `locator` comes clear of the shown message bar. A floating button rises once the
+ * bar has come in, as Material's does, so it is clear after the two short animations.
+ */
+async function expectUncoveredByMessageBar(page: Page, locator: Locator) {
+  await expect
+    .poll(() => coveredByMessageBar(page, locator), { message: 'the message bar covers it' })
+    .toBe(false);
 }
 
 for (const viewport of [

@@ -4,6 +4,7 @@ import { checkScreen } from '../support/accessibility';
 import { dialog, shownDialog, tapBesideDialog } from '../support/dialogs';
 import { makePositionUnavailable } from '../support/browser_location';
 import { storedList } from '../support/key_value_store';
+import { readAndRemove } from '../support/api_client';
 import { messageBarTexts } from '../support/message_bars';
 import { signInAt } from '../support/phones';
 import { saveScreenshot } from '../support/screenshots';
@@ -173,14 +174,9 @@ test.describe('a share', () => {
 
     // Another user reads the code and asks for its removal, as the Get tab does.
     const reader = await apiClient(testUserOf(test.info(), 1));
-    const read = await reader.post('get_location.php', {
-      code,
-      firebase_uid: reader.uid,
-      email: reader.email,
-    });
+    const read = await readAndRemove(reader, code);
     expect(read.status).toBe(200);
     expect(read.body['data']).toMatchObject({ latitude: place.latitude, longitude: place.longitude });
-    expect((await reader.post('remove_code.php', { code })).status).toBe(200);
 
     const completed = await shownDialog(page, 'Completed');
     await expect(
@@ -222,7 +218,7 @@ test.describe('a share', () => {
     await shareCodeScreen(page).getByRole('button', { name: 'How it works' }).click();
     await shownDialog(page, 'How it works');
     const reader = await apiClient(testUserOf(test.info(), 1));
-    expect((await reader.post('remove_code.php', { code })).status).toBe(200);
+    expect((await readAndRemove(reader, code)).status).toBe(200);
     const completed = await shownDialog(page, 'Completed');
     await completed.getByRole('button', { name: 'OK' }).click();
     await expect(shareCodeScreen(page)).toHaveCount(0);
@@ -269,7 +265,7 @@ test.describe('a share', () => {
     await expect(screen.getByText(code, { exact: true })).toBeVisible();
     await expect(screen.getByText(/^(09|10):\d\d$/)).toBeVisible();
     const reader = await apiClient(testUserOf(test.info(), 1));
-    expect((await reader.post('remove_code.php', { code })).status).toBe(200);
+    expect((await readAndRemove(reader, code)).status).toBe(200);
     await (await shownDialog(page, 'Completed')).getByRole('button', { name: 'OK' }).click();
     await expect(screen).toHaveCount(0);
     await expectMainScreen(page, 'Share');

@@ -1,6 +1,7 @@
 // A server that knows a newer version than the app's own (1.0.0, from mobile/package.json).
 import { PLACES, positionOf } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
+import { readAndRemove } from '../support/api_client';
 import { saveScreenshot } from '../support/screenshots';
 import { holdBackendCall } from '../support/backend_routing';
 import { shownDialog } from '../support/dialogs';
@@ -85,7 +86,7 @@ test.describe('a screen that closes while "Update Available" lies over it', () =
     await expect(update).toBeVisible();
 
     const reader = await apiClient(testUserOf(test.info(), 1));
-    expect((await reader.post('remove_code.php', { code })).status).toBe(200);
+    expect((await readAndRemove(reader, code)).status).toBe(200);
     await (await shownDialog(page, 'Completed')).getByRole('button', { name: 'OK' }).click();
     await expect(shareCodeScreen(page)).toHaveCount(0);
     await expect(update).toBeVisible();

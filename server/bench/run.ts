@@ -11,6 +11,9 @@ import { open, seal } from '../src/sealing/aead.ts';
 import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
+import { openDatabase } from '../src/db/open_database.ts';
+import { floodCases } from './flood.ts';
+import { nonceStatementCases } from './nonce_statements.ts';
 import { percentile, runLoad, type LoadPlan, type LoadResult } from './load.ts';
 import {
   bareRouteTarget,
@@ -37,10 +40,10 @@ const AT_REST_MS = 30_000;
 const WARM_UP_MS = 5000;
 /**
  * Which groups of cases to run: "signed", "sealing", "geocode", "polling", "compiled",
- * "scale-out" (comma-separated; all by default).
+ * "scale-out", "nonces", "flood" (comma-separated; all by default).
  */
 const GROUPS = new Set(
-  (process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,compiled,scale-out').split(','),
+  (process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,compiled,scale-out,nonces,flood').split(','),
 );
 
 const BARE_CASE = 'bare Fastify JSON route';
@@ -289,6 +292,8 @@ async function geocodeCases(label: string, database: string): Promise<void> {
     BENCH_DATABASE: database,
     GEOCODER_UPSTREAM_URL: upstream.url,
     GEOCODER_MIN_INTERVAL_MS: '0',
+    // Every miss comes from one address: its share is counted, never reached.
+    GEOCODER_MISSES_PER_ADDRESS: '999999999',
   });
   try {
     const path = `/geocode/reverse?${distinctCellQuery(0)}`;
@@ -437,6 +442,22 @@ async function main(): Promise<void> {
   if (GROUPS.has('compiled')) await compiledMemoryCase(REST_MS);
   if (GROUPS.has('polling')) await pollingGroup();
   if (GROUPS.has('scale-out')) await scaleOutGroup();
+  if (GROUPS.has('nonces')) {
+    console.log('\nThe nonce ledger, statement by statement (in this process)');
+    await onEachDatabase(async (label, database) => {
+      const db = await openDatabase(
+        database.startsWith('postgres')
+          ? { databaseUrl: database, pgliteDataDir: '' }
+          : { pgliteDataDir: database },
+      );
+      try {
+        await nonceStatementCases(label, db);
+      } finally {
+        await db.close();
+      }
+    });
+  }
+  if (GROUPS.has('flood')) await floodCases();
   printTargets();
 }
 

@@ -104,7 +104,7 @@ async function openContext(
   let dataKeys: DataKeys;
   try {
     // The embedded database's ledger lives in this process and cannot become unreachable.
-    nonces = await openNonceLedger(db.kind === 'pglite' ? opened : db);
+    nonces = await openNonceLedger(db.kind === 'pglite' ? opened : db, now());
     dataKeys = await openDataKeys(config, db, log, now, deps.sealer);
   } catch (error) {
     db.stop();
@@ -169,7 +169,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('onClose', release);
   app.decorate('liveCodes', ctx.liveCodes);
   try {
-    if (!config.trustProxy) await app.register(connectionCap, { perAddress: limits.connectionsPerAddress });
+    if (!config.trustProxy) {
+      await app.register(connectionCap, {
+        perAddress: limits.connectionsPerAddress,
+        stalledAfterMs: limits.stalledAfterMs,
+      });
+    }
     await app.register(errorEnvelope);
     const { metricsPort, metricsToken } = config.operations;
     if (metricsPort !== undefined || metricsToken !== undefined) {
@@ -177,7 +182,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     }
     await app.register(health, { db });
     await app.register(corsPolicy, { origins: config.corsOrigins });
-    await app.register(geocodeProxy, { db: ctx.db, settings: config.geocoder, now: ctx.now });
+    await app.register(geocodeProxy, {
+      db: ctx.db,
+      settings: config.geocoder,
+      now: ctx.now,
+      counterNames: ctx.counterNames,
+    });
     await app.register(linkPages, { settings: config.links, storeUrl: config.release.downloadUrl });
     await app.register(purgeTimer, { db: ctx.db, dataKeys, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(

@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { DataDirInUseError } from './db/data_dir_lock.ts';
 import { drainAndClose } from './operations/drain.ts';
 import { readyLine } from './shared/ready_line.ts';
 
@@ -28,6 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? error.message : error);
+  console.error(error instanceof ConfigError || error instanceof DataDirInUseError ? error.message : error);
   process.exit(1);
 });

@@ -69,7 +69,7 @@ export function defineApiSuite(kind: DatabaseKind): void {
         expect((await t.api.post('check_code.php', { code }, { address: t.address })).body.codeexist).toBe(
           true,
         );
-        expect((await t.api.post('remove_code.php', { code }, { address: t.address })).body).toMatchObject({
+        expect((await t.api.post('remove_code.php', { code }, t.as())).body).toMatchObject({
           success: true,
         });
         expect((await t.api.post('check_code.php', { code }, { address: t.address })).body.codeexist).toBe(
@@ -153,7 +153,8 @@ export function defineApiSuite(kind: DatabaseKind): void {
         try {
           expect(await shareDrawing('QQQ111')).toBe('QQQ111');
           expect(await shareDrawing('QQQ111', 'QQQ222')).toBe('QQQ222');
-          await local.api.post('remove_code.php', { code: 'QQQ222' }, { address: t.address });
+          expect(await read('QQQ222')).toBe(200);
+          await local.api.post('remove_code.php', { code: 'QQQ222' }, t.as());
           t.clock.advance(10 * MINUTE);
           // QQQ111 has expired, QQQ222 was removed: neither is given out again yet.
           expect(await shareDrawing('QQQ111', 'QQQ222', 'QQQ333')).toBe('QQQ333');

@@ -54,6 +54,10 @@ describe.runIf(postgresAvailable())('a PostgreSQL server that stops answering', 
       expect(answer.body).toEqual({ success: false, message: expect.stringContaining('try again') });
     }
     expect(log.entries('database unreachable')).toHaveLength(1);
+    expect(log.entries('database unreachable')[0]?.err).toEqual({
+      type: 'DatabaseUnavailableError',
+      message: expect.stringMatching(/^Database unreachable: .*(timeout|terminated)/i),
+    });
     expect(log.entries('request failed')).toEqual([]);
 
     proxy.resume();

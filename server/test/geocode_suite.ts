@@ -41,6 +41,8 @@ const answerWith =
   (_request, response) =>
     response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const afterMs =
   (ms: number, inner: UpstreamBehaviour): UpstreamBehaviour =>
   (request, response) =>
@@ -68,6 +70,8 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
           GEOCODER_USER_AGENT: 'tavro-test/1.0',
           GEOCODER_CONTACT: CONTACT,
           GEOCODER_MIN_INTERVAL_MS: '0',
+          // Every request of these tests comes from 127.0.0.1; one test is about the share.
+          GEOCODER_MISSES_PER_ADDRESS: '1000000',
           CORS_ORIGINS: APP_ORIGIN,
           ...env,
         },
@@ -104,7 +108,7 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       await Promise.all(extraProxies.splice(0).map((extra) => extra.app.close()));
       upstream.reset();
       await testDb.db.query('DELETE FROM geocode_cache');
-      await testDb.db.query('UPDATE geocode_upstream_gate SET next_slot_at = 0');
+      await testDb.db.query('UPDATE geocode_upstream_gate SET next_slot_at = 0, last_sent_at = 0');
     });
 
     it("forwards a miss as the cell's centre, naming itself, and passes the answer through unchanged", async () => {
@@ -214,6 +218,26 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       },
     );
 
+    it.each([301, 302, 307, 308])(
+      'follows no redirect (%i) of the upstream: 502, nothing cached, the other address never asked',
+      async (status) => {
+        const elsewhere = await UpstreamStandIn.start();
+        try {
+          upstream.behaviour = (_request, response) =>
+            response.writeHead(status, { Location: `${elsewhere.url}/internal-secret` }).end();
+          const query = appQuery(PARIS.latitude, PARIS.longitude);
+          const answer = await lookUp(proxy, query);
+          expect(answer.status).toBe(502);
+          expect(elsewhere.requests).toHaveLength(0);
+          expect(await cachedAnswers()).toBe(0);
+          expect((await lookUp(proxy, query)).status).toBe(502);
+          expect(upstream.requests).toHaveLength(2);
+        } finally {
+          await elsewhere.close();
+        }
+      },
+    );
+
     it.each([
       ['sends nothing', () => {}],
       ['stalls in the middle of its body', (_request, response) => response.writeHead(200).write('{"lat"')],
@@ -275,6 +299,74 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       for (let i = 1; i < arrivals.length; i++) {
         expect((arrivals[i] as number) - (arrivals[i - 1] as number)).toBeGreaterThan(intervalMs - jitterMs);
       }
+    });
+
+    it("gives each address its share of misses a minute: one client's new cells do not starve another", async () => {
+      const fair = await startExtraProxy({ GEOCODER_MISSES_PER_ADDRESS: '3' });
+      const from = async (remoteAddress: string, latitude: number) => {
+        const answer = await fair.app.inject({
+          method: 'GET',
+          url: `/geocode/reverse?${appQuery(latitude, 5)}`,
+          remoteAddress,
+        });
+        return { status: answer.statusCode, retryAfter: answer.headers['retry-after'] };
+      };
+      const greedy = `10.8.${kind === 'pglite' ? 1 : 2}.1`;
+      const other = `10.8.${kind === 'pglite' ? 1 : 2}.2`;
+      for (let i = 0; i < 3; i++) expect((await from(greedy, 50 + i)).status).toBe(200);
+      const refused = await from(greedy, 60);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
+      expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+      // A cached cell costs the upstream nothing and is never refused; another address goes on.
+      expect((await from(greedy, 50)).status).toBe(200);
+      expect((await from(other, 61)).status).toBe(200);
+      expect(upstream.requests).toHaveLength(4);
+      fair.clock.advance(60_000);
+      expect((await from(greedy, 62)).status).toBe(200);
+    });
+
+    it('lets no two upstream requests leave closer than the interval, however late the queue answers', async () => {
+      const intervalMs = 300;
+      const env = { GEOCODER_MIN_INTERVAL_MS: String(intervalMs) };
+      // A busy database answers some claims of a queue slot late, by up to two intervals: a
+      // request whose answer came late must not leave together with the next one's.
+      let claims = 0;
+      const lateBy = [0, 2 * intervalMs, 40, intervalMs, 0, 1.5 * intervalMs, 10, 0.5 * intervalMs];
+      // The moments of sending the requests claimed, by the database's clock.
+      const sentAt: number[] = [];
+      const slow = (db: Database): Database => ({
+        ...db,
+        kind: db.kind,
+        async query(sql, params, options) {
+          const rows = await db.query(sql, params, options);
+          if (sql.includes('SET next_slot_at')) await sleep(lateBy[claims++ % lateBy.length] as number);
+          if (sql.includes('SET last_sent_at')) sentAt.push(...rows.map((row) => Number(row.last_sent_at)));
+          return rows as never;
+        },
+      });
+      const one = await startExtraProxy(env, slow(testDb.db));
+      const other = await startExtraProxy(env, slow(await testDb.openAnother()));
+      for (let wave = 0; wave < 3; wave++) {
+        await Promise.all(
+          Array.from({ length: QUEUE_SLOTS + 1 }, (_, i) =>
+            lookUp(i % 2 === 0 ? one : other, appQuery(40 + wave + i / 100, 60)),
+          ),
+        );
+      }
+      const arrivals = upstream.requests.map((request) => request.atMs).sort((a, b) => a - b);
+      expect(arrivals.length).toBeGreaterThanOrEqual(3 * QUEUE_SLOTS);
+      const gapsOf = (times: number[]) =>
+        [...times]
+          .sort((a, b) => a - b)
+          .flatMap((at, i, sorted) => (i === 0 ? [] : [at - (sorted[i - 1] as number)]));
+      // Every request claimed its moment, and by the database's clock none came within the interval.
+      expect(sentAt).toHaveLength(arrivals.length);
+      expect(Math.min(...gapsOf(sentAt))).toBeGreaterThanOrEqual(intervalMs);
+      // Then it leaves and arrives through this process's event loop, whose delays on a busy
+      // machine reach a hundred milliseconds: that is the allowance here. Without the claim,
+      // pairs of requests arrive a few milliseconds apart.
+      expect(Math.min(...gapsOf(arrivals))).toBeGreaterThanOrEqual(intervalMs / 2);
     });
 
     it('with no interval set, turns no miss away under steady concurrent load from two instances', async () => {

@@ -162,6 +162,45 @@ export function defineHostileSuite(kind: DatabaseKind): void {
       expect([await t.count('shares'), await t.count('tavro_tags')]).toEqual([shares, tags]);
     });
 
+    describe('removal of a live code', () => {
+      const live = async (code: string) =>
+        (await t.api.post('check_code.php', { code }, { address: `${t.address}9` })).body.codeexist;
+      const read = (code: string, user: string) =>
+        t.api.post('get_location.php', { code, firebase_uid: user, email: null }, { token: `id:${user}` });
+
+      // Who asks, as the token they send: a user of this test by name, or a token as it stands.
+      it.each([
+        ['nobody (no token)', undefined, false],
+        ['a token that is not valid', 'not-a-token', false],
+        ['a signed-in stranger', 'stranger', false],
+        ['a user who read another code', 'neighbour', false],
+        ['a user who read it', 'reader', true],
+        ['its sharer', 'sharer', true],
+      ])('by %s (%s): removed %s', async (_who, asker, removed) => {
+        const uid = (name: string) => `${t.uid}-${name}`;
+        const code = await t.share(PARIS, uid('sharer'));
+        const other = await t.share(PARIS, uid('sharer'));
+        expect((await read(code, uid('reader'))).status).toBe(200);
+        expect((await read(other, uid('neighbour'))).status).toBe(200);
+        const token = asker === undefined || asker.includes('-') ? asker : `id:${uid(asker)}`;
+        const answer = await t.api.post('remove_code.php', { code }, { address: t.address, token });
+        // The same answer whether it removed the code or not: it tells nobody that a code is live.
+        expect([answer.status, answer.body]).toEqual([200, { success: true, message: 'Code removed' }]);
+        expect(await live(code)).toBe(!removed);
+        expect((await read(code, uid('reader'))).status).toBe(removed ? 404 : 200);
+        expect(await live(other)).toBe(true);
+      });
+
+      it('lets a reader remove a code shared without a user', async () => {
+        const code = await t.share(PARIS, null);
+        expect((await t.api.post('remove_code.php', { code }, t.as())).status).toBe(200);
+        expect(await live(code)).toBe(true);
+        expect((await read(code, t.uid)).status).toBe(200);
+        await t.api.post('remove_code.php', { code }, t.as());
+        expect(await live(code)).toBe(false);
+      });
+    });
+
     describe('the brute-force guard', () => {
       const lookup = (code: string, user: string, address: string) =>
         t.api.post(
@@ -265,7 +304,11 @@ export function defineHostileSuite(kind: DatabaseKind): void {
         // The reader, elsewhere, takes the code; the sharer's next poll sees it gone.
         const read = await lookup(mine, `${t.uid}-reader`, `${t.address}9`);
         expect(read.status).toBe(200);
-        await t.api.post('remove_code.php', { code: mine }, { address: `${t.address}9` });
+        await t.api.post(
+          'remove_code.php',
+          { code: mine },
+          { address: `${t.address}9`, token: `id:${t.uid}-reader` },
+        );
         const gone = await check(mine);
         expect([gone.status, gone.body.codeexist]).toEqual([200, false]);
       });

@@ -2,12 +2,14 @@ import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
+import type { Env } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import type { HttpLimits } from '../src/signed_request/http_limits.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
 import { signedHeaders } from './support/request_signer.ts';
 import { testConfig, tokenIdentity } from './support/test_server.ts';
+import { sampleAnswer, UpstreamStandIn } from './support/upstream_stand_in.ts';
 
 interface Held {
   socket: Socket;
@@ -54,8 +56,8 @@ describe('the HTTP limits of a listening server', () => {
   const servers: FastifyInstance[] = [];
   const sockets: Socket[] = [];
 
-  async function listen(limits: Partial<HttpLimits>): Promise<number> {
-    const app = await buildServer(testConfig(), {
+  async function listen(limits: Partial<HttpLimits>, env: Env = {}): Promise<number> {
+    const app = await buildServer(testConfig(env), {
       database: db,
       identity: tokenIdentity,
       logger: false,
@@ -108,16 +110,46 @@ describe('the HTTP limits of a listening server', () => {
     expect(await within(silent.closed, 8_000)).toBeDefined();
   });
 
-  it('holds one address to its cap of open connections', async () => {
-    const port = await listen({ connectionsPerAddress: 3 });
-    const open = await Promise.all([held(port), held(port), held(port)]);
+  it('gives the place of a stalled connection to a new one from its address, and keeps the others', async () => {
+    const port = await listen({ connectionsPerAddress: 3, stalledAfterMs: 1_000 });
+    const stalling = 'POST /backend/api/check_code.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Nonce: 0';
+    const stalled = [];
+    for (let i = 0; i < 3; i++) {
+      stalled.push(await held(port, stalling));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // Not stalled for long yet: the cap holds.
     const refused = await held(port);
-    expect(await within(refused.closed, 5_000)).toBe('');
-    await expect(checkCode(port)).rejects.toThrow();
+    expect(await within(refused.closed, 500)).toBe('');
 
-    open[0]?.socket.destroy();
-    await open[0]?.closed;
-    await expect.poll(() => checkCode(port).catch(() => 0), { timeout: 5_000 }).toBe(200);
-    expect(await within(open[1]!.closed, 200)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect(await checkCode(port)).toBe(200);
+    // The one stalled longest gave way; the rest stay until their own time limits.
+    expect(await within(stalled[0]!.closed, 1_000)).toBe('');
+    expect(await within(stalled[1]!.closed, 200)).toBeUndefined();
+    expect(await within(stalled[2]!.closed, 200)).toBeUndefined();
+  });
+
+  it('never closes a connection whose request is being answered: at the cap, a new one is refused', async () => {
+    const upstream = await UpstreamStandIn.start();
+    try {
+      upstream.behaviour = (request, response) =>
+        void setTimeout(() => response.writeHead(200).end(sampleAnswer(request.query)), 1_500);
+      const port = await listen(
+        { connectionsPerAddress: 3, stalledAfterMs: 200 },
+        { GEOCODER_UPSTREAM_URL: upstream.url, GEOCODER_MIN_INTERVAL_MS: '0' },
+      );
+      const slow = Array.from({ length: 3 }, (_, i) =>
+        fetch(`http://127.0.0.1:${port}/geocode/reverse?format=json&lat=${10 + i}&lon=20`).then(
+          (response) => response.status,
+        ),
+      );
+      await expect.poll(() => upstream.requests.length, { timeout: 2_000 }).toBe(3);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await expect(checkCode(port)).rejects.toThrow();
+      expect(await Promise.all(slow)).toEqual([200, 200, 200]);
+    } finally {
+      await upstream.close();
+    }
   });
 });

@@ -78,6 +78,19 @@ describe('identity through the Firebase Auth emulator', () => {
     expect(tag.body.message).toContain('User does not have a TavroTag');
   });
 
+  it('stores the e-mail of the verified token, not the one the body names', async () => {
+    const answer = await api.post(
+      'signup_google.php',
+      { ...syncBody(bob.uid), email: 'mallory@example.com' },
+      { token: bob.idToken },
+    );
+    expect(answer.status).toBe(200);
+    const rows = await db.query<{ email: string | null }>('SELECT email FROM users WHERE firebase_uid = $1', [
+      bob.uid,
+    ]);
+    expect(rows).toEqual([{ email: 'bob@example.com' }]);
+  });
+
   it.each([
     ['no ID token', () => ({})],
     ['a token that is not a JWT', () => ({ token: 'not-a-token' })],

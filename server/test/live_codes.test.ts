@@ -43,8 +43,8 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
     return server;
   }
 
-  const share = async (on: TestServer) => {
-    const answer = await on.api.post('share_location.php', PARIS, { address });
+  const share = async (on: TestServer, token?: string) => {
+    const answer = await on.api.post('share_location.php', PARIS, { address, token });
     expect(answer.status).toBe(200);
     return (answer.body.data as { code: string }).code;
   };
@@ -74,13 +74,14 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
 
   it('answers a code removed through one instance false at the next poll on the other', async () => {
     const [a, b] = [await instance(), await instance()];
-    const code = await share(a);
+    const code = await share(a, 'id:sharer');
     const before = countsOf(b);
     expect([await poll(b, code), await poll(b, code), await poll(b, code)]).toEqual([true, true, true]);
     // The first poll asked the database; the others were answered from memory.
     expect(answeredSince(b, before)).toEqual({ memory: 2, database: 1 });
 
-    expect((await a.api.post('remove_code.php', { code }, { address })).status).toBe(200);
+    // Its sharer removes it (only the sharer or a reader may).
+    expect((await a.api.post('remove_code.php', { code }, { address, token: 'id:sharer' })).status).toBe(200);
     expect(await poll(b, code)).toBe(false);
     expect(await poll(a, code)).toBe(false);
   });

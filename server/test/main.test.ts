@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -17,6 +17,12 @@ async function post(url: string, path: string, body: object): Promise<Record<str
     body: text,
   });
   return (await response.json()) as Record<string, unknown>;
+}
+
+/** Shares a position through the server at `url`; resolves with the code. */
+async function share(url: string): Promise<string> {
+  const shared = await post(url, 'share_location.php', { latitude: 1.5, longitude: 2.5, locality: '' });
+  return (shared.data as { code: string }).code;
 }
 
 describe('the server process', () => {
@@ -40,17 +46,13 @@ describe('the server process', () => {
   });
   afterAll(async () => {
     await rm(dataDir, { recursive: true, force: true });
+    await rm(`${dataDir}.lock`, { force: true });
   });
 
   it('serves on a free port, keeps its data across a restart and stops cleanly on SIGTERM', async () => {
     const first = await spawnServer({ entry: 'src/main.ts', env });
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    const shared = await post(first.url, 'share_location.php', {
-      latitude: 1.5,
-      longitude: 2.5,
-      locality: '',
-    });
-    const code = (shared.data as { code: string }).code;
+    const code = await share(first.url);
     await first.stop();
     expect(await first.exited).toBe('exit 0');
 
@@ -59,6 +61,25 @@ describe('the server process', () => {
     process.kill(second.pid, 'SIGINT');
     expect(await second.exited).toBe('exit 0');
     await second.stop();
+  });
+
+  it('refuses a second process on its data directory, naming it, and takes over the lock of a killed one', async () => {
+    const first = await spawnServer({ entry: 'src/main.ts', env });
+    await expect(spawnServer({ entry: 'src/main.ts', env })).rejects.toThrow(
+      new RegExp(
+        `ended \\(exit 1\\) before it was ready[\\s\\S]*The PGlite data directory ${dataDir} is in use by process ${first.pid}`,
+      ),
+    );
+    // The first goes on serving alone.
+    const code = await share(first.url);
+
+    // Killed, it leaves its lock behind; the next process sees its holder gone and takes it.
+    process.kill(first.pid, 'SIGKILL');
+    expect(await first.exited).toBe('signal SIGKILL');
+    const third = await spawnServer({ entry: 'src/main.ts', env });
+    expect(await post(third.url, 'check_code.php', { code })).toMatchObject({ codeexist: true });
+    await third.stop();
+    await expect(access(`${dataDir}.lock`)).rejects.toThrow('ENOENT');
   });
 
   it.each([

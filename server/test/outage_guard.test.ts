@@ -60,10 +60,8 @@ describe('the database outage guard', () => {
       ['error', 'database unreachable'],
       ['info', 'database reachable again'],
     ]);
-    expect(lines[0]?.fields.err).toEqual({
-      type: 'DatabaseUnavailableError',
-      message: 'Database unreachable: connect ECONNREFUSED',
-    });
+    // The error itself, for the logger's serializer to summarise once.
+    expect(lines[0]?.fields.err).toBeInstanceOf(DatabaseUnavailableError);
     expect(lines[1]?.fields).toMatchObject({ refusedCalls: 5, outageMs: expect.any(Number) });
     guarded.stop();
   });

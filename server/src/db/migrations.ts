@@ -92,6 +92,11 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE tavro_tags ALTER COLUMN longitude DROP NOT NULL;
    CREATE INDEX tavro_tags_sealed_with ON tavro_tags (sealed_with);
    DELETE FROM rate_counters;`,
+  // The users who read a share's code through get_location.php: they, and its sharer, may remove it.
+  `ALTER TABLE shares ADD COLUMN read_by TEXT[];`,
+  // When the last upstream request left (database clock): each is sent only once the interval
+  // has passed since, whatever the queue's timers did.
+  `ALTER TABLE geocode_upstream_gate ADD COLUMN last_sent_at BIGINT NOT NULL DEFAULT 0;`,
 ];
 
 /** Brings the schema up to date, or (for a test of an upgrade) up to version `through`. */

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { summarizeError } from '../shared/error_summary.ts';
 import { DatabaseUnavailableError, type Database, type Queryable, type QueryOptions } from './database.ts';
 
 export interface OutageProbe {
@@ -9,6 +8,16 @@ export interface OutageProbe {
 }
 
 export const DEFAULT_OUTAGE_PROBE: OutageProbe = { firstDelayMs: 250, maxDelayMs: 10_000 };
+
+/** PostgreSQL's SQLSTATE disk_full, on either driver: a write found no room; reads still work. */
+export const DISK_FULL = '53100';
+
+function isDiskFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === DISK_FULL;
+}
+
+/** A statement that may write: anything but a plain SELECT, and every transaction. */
+const mayWrite = (sql: string | undefined) => sql === undefined || !/^\s*SELECT\b/i.test(sql);
 
 export interface GuardedDatabase extends Database {
   /** Ends the probing; the database itself stays open. */
@@ -23,6 +32,10 @@ export interface GuardedDatabase extends Database {
  * the time limits), while one probe tries to reach the database again with a growing pause.
  * The log gets one line when the outage starts and one, with how long it lasted and how many
  * calls were refused, when it ends; nothing per request.
+ *
+ * A full disk is an outage of writes only: each write that finds no room fails with a
+ * DatabaseUnavailableError (503) while reads go on being served, and the log gets one line when
+ * the first write fails and one when a write succeeds again.
  */
 export function guardOutages(
   db: Database,
@@ -31,6 +44,7 @@ export function guardOutages(
 ): GuardedDatabase {
   let outage: { since: number; refused: number; timer?: NodeJS.Timeout } | undefined;
   let stopped = false;
+  let full: { since: number; refused: number } | undefined;
 
   const tryAgain = (delayMs: number) => {
     if (outage === undefined || stopped) return;
@@ -50,18 +64,34 @@ export function guardOutages(
     outage.timer.unref();
   };
 
-  const guarded = async <T>(call: () => Promise<T>): Promise<T> => {
+  const diskFull = (error: unknown): never => {
+    if (full === undefined) {
+      full = { since: Date.now(), refused: 0 };
+      log.error({ err: error }, 'database disk full');
+    }
+    full.refused++;
+    throw new DatabaseUnavailableError(error);
+  };
+
+  const guarded = async <T>(call: () => Promise<T>, sql?: string): Promise<T> => {
     if (outage !== undefined) {
       outage.refused++;
       throw new DatabaseUnavailableError(new Error('waiting for the database to answer again'));
     }
     try {
-      return await call();
+      const result = await call();
+      if (full !== undefined && mayWrite(sql)) {
+        log.info({ outageMs: Date.now() - full.since, refusedCalls: full.refused }, 'database writes again');
+        full = undefined;
+      }
+      return result;
     } catch (error) {
+      if (isDiskFull(error)) diskFull(error);
       if (!(error instanceof DatabaseUnavailableError)) throw error;
       if (outage === undefined) {
         outage = { since: Date.now(), refused: 0 };
-        log.error({ err: summarizeError(error) }, 'database unreachable');
+        // The logger's serializer summarises the error: it gets the error itself.
+        log.error({ err: error }, 'database unreachable');
         tryAgain(probe.firstDelayMs);
       }
       outage.refused++;
@@ -71,7 +101,7 @@ export function guardOutages(
 
   return {
     query: <Row>(sql: string, params?: readonly unknown[], options?: QueryOptions) =>
-      guarded(() => db.query<Row>(sql, params, options)),
+      guarded(() => db.query<Row>(sql, params, options), sql),
     transaction: <T>(work: (tx: Queryable) => Promise<T>) => guarded(() => db.transaction(work)),
     close: () => db.close(),
     kind: db.kind,

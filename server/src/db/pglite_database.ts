@@ -1,4 +1,5 @@
 import { Mutex, PGlite, types } from '@electric-sql/pglite';
+import { lockDataDir } from './data_dir_lock.ts';
 import type { Database, Queryable } from './database.ts';
 import { ensureDataDir } from './pglite_data_dir.ts';
 import { PgliteStatements } from './pglite_statements.ts';
@@ -18,12 +19,20 @@ export const PGLITE_START_PARAMS: readonly string[] = [
 
 /** The embedded database: a data directory, or "memory://" for one that lives in memory. */
 export async function openPgliteDatabase(dataDir: string): Promise<Database> {
-  if (!dataDir.startsWith('memory://')) await ensureDataDir(dataDir, PGLITE_START_PARAMS);
-  const pg = await PGlite.create(dataDir, {
-    startParams: [...PGLITE_START_PARAMS],
-    // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
-    parsers: { [types.INT8]: (value: string) => Number(value) },
-  });
+  const inMemory = dataDir.startsWith('memory://');
+  const unlock = inMemory ? async () => {} : await lockDataDir(dataDir);
+  let pg: PGlite;
+  try {
+    if (!inMemory) await ensureDataDir(dataDir, PGLITE_START_PARAMS);
+    pg = await PGlite.create(dataDir, {
+      startParams: [...PGLITE_START_PARAMS],
+      // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
+      parsers: { [types.INT8]: (value: string) => Number(value) },
+    });
+  } catch (error) {
+    await unlock();
+    throw error;
+  }
   const statements = new PgliteStatements(pg);
   // One engine, one session: a transaction holds it from BEGIN to COMMIT, and every other
   // statement waits its turn.
@@ -59,6 +68,6 @@ export async function openPgliteDatabase(dataDir: string): Promise<Database> {
           }),
       };
     },
-    close: () => session.runExclusive(() => pg.close()),
+    close: () => session.runExclusive(() => pg.close().finally(unlock)),
   };
 }

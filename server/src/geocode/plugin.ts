@@ -1,17 +1,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Queryable } from '../db/database.ts';
+import { RateGuard } from '../routes/rate_limits.ts';
+import type { CounterNames } from '../sealing/counter_names.ts';
+import { HttpError } from '../shared/http_error.ts';
 import { meter } from '../metrics/meter.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { purgeExpiredAnswers, readCachedAnswer, storeAnswer, type AnswerKey } from './cache_store.ts';
 import { cellOf, type Cell } from './cell.ts';
 import { parseReverseQuery } from './query.ts';
-import { claimUpstreamSlot } from './rate_gate.ts';
+import { claimSendingMoment, claimUpstreamSlot } from './rate_gate.ts';
 import type { GeocoderSettings } from './settings.ts';
 import { fetchReverse } from './upstream.ts';
 
 export interface GeocodeProxyOptions {
   db: Queryable;
+  /** How the per-address counters of misses are named (see RateGuard). */
+  counterNames: CounterNames;
   settings: GeocoderSettings;
   /** Milliseconds since the epoch; cache expiry is measured with it. */
   now: () => number;
@@ -20,11 +25,14 @@ export interface GeocodeProxyOptions {
 /** A request waits for at most this many upstream slots before it is turned away with a 503. */
 export const QUEUE_SLOTS = 5;
 const PURGE_INTERVAL_MS = 60 * 60_000;
+const MINUTE_MS = 60_000;
 
-type Outcome = { status: 200; answer: string } | { status: 502 | 504 } | { status: 503; retryAfterS: number };
+type Outcome =
+  { status: 200; answer: string } | { status: 502 | 504 } | { status: 429 | 503; retryAfterS: number };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const ERROR_TEXT: Record<number, string> = {
+  429: 'Too many geocoding lookups from this address; try again later',
   502: 'The geocoding service gave no usable answer',
   503: 'The geocoding service is busy; try again later',
   504: 'The geocoding service did not answer in time',
@@ -50,7 +58,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * cells, misses forwarded to the upstream at the deployment-wide rate. Positions are never logged
  * and cached answers refer to nobody: only the cell, zoom and address-details flag are kept.
  */
-async function geocodeProxy(app: FastifyInstance, { db, settings, now }: GeocodeProxyOptions): Promise<void> {
+async function geocodeProxy(
+  app: FastifyInstance,
+  { db, settings, now, counterNames }: GeocodeProxyOptions,
+): Promise<void> {
   // Concurrent misses for one cell in this instance share one upstream request.
   const inFlight = new Map<string, Promise<Outcome>>();
 
@@ -62,6 +73,9 @@ async function geocodeProxy(app: FastifyInstance, { db, settings, now }: Geocode
     if (claim.waitMs > 0) {
       meter.geocoderQueued(1);
       await sleep(claim.waitMs).finally(() => meter.geocoderQueued(-1));
+    }
+    if (settings.minIntervalMs > 0 && !(await sendingMoment())) {
+      return { status: 503, retryAfterS: Math.max(1, Math.ceil(settings.minIntervalMs / 1000)) };
     }
     const started = performance.now();
     const result = await fetchReverse(settings, cell, key.zoom, key.addressDetails);
@@ -79,6 +93,36 @@ async function geocodeProxy(app: FastifyInstance, { db, settings, now }: Geocode
       app.log.error({ code: errorCode(error) }, 'geocoder cache write failed'),
     );
     return { status: 200, answer: result.body };
+  }
+
+  /** Waits for the moment to send; false when it does not come within the queue's length. */
+  async function sendingMoment(): Promise<boolean> {
+    const giveUpAt = performance.now() + QUEUE_SLOTS * settings.minIntervalMs;
+    for (;;) {
+      const waitMs = await claimSendingMoment(db, settings.minIntervalMs);
+      if (waitMs === 0) return true;
+      if (performance.now() + waitMs > giveUpAt) return false;
+      await sleep(waitMs);
+    }
+  }
+
+  /**
+   * Counts a miss against its address's share of the upstream: one client asking for a new cell
+   * all the time would otherwise fill the queue that every client shares.
+   */
+  async function overShare(address: string): Promise<Outcome | undefined> {
+    const nowMs = now();
+    const policy = {
+      perUser: [],
+      perAddress: [{ windowMs: MINUTE_MS, limit: settings.missesPerAddressPerMinute }],
+    };
+    try {
+      await new RateGuard({ db, counterNames }, 'geocode-miss', policy, { address }, nowMs).take();
+      return undefined;
+    } catch (error) {
+      if (!(error instanceof HttpError && error.statusCode === 429)) throw error;
+      return { status: 429, retryAfterS: Math.max(1, Math.ceil((MINUTE_MS - (nowMs % MINUTE_MS)) / 1000)) };
+    }
   }
 
   function coalesced(key: AnswerKey, cell: Cell): Promise<Outcome> {
@@ -101,9 +145,13 @@ async function geocodeProxy(app: FastifyInstance, { db, settings, now }: Geocode
     const cached = await readCachedAnswer(db, key, now());
     meter.geocoderLookup(cached === undefined ? 'miss' : 'hit');
     const outcome: Outcome =
-      cached === undefined ? await coalesced(key, cell) : { status: 200, answer: cached };
+      cached === undefined
+        ? ((await overShare(request.ip)) ?? (await coalesced(key, cell)))
+        : { status: 200, answer: cached };
     if (outcome.status === 200) return reply.code(200).type(JSON_TYPE).send(outcome.answer);
-    if (outcome.status === 503) reply.header('Retry-After', String(outcome.retryAfterS));
+    if (outcome.status === 429 || outcome.status === 503) {
+      reply.header('Retry-After', String(outcome.retryAfterS));
+    }
     return sendError(reply, outcome.status, ERROR_TEXT[outcome.status] as string);
   });
 

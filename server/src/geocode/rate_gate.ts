@@ -38,3 +38,23 @@ export async function claimUpstreamSlot(
   );
   return { granted: false, retryAfterMs: Math.max(0, Number(queue?.ahead_ms ?? 0) - maxWaitMs) };
 }
+
+/**
+ * Takes the moment of sending: granted (0) when the last upstream request of the deployment left
+ * at least `intervalMs` ago, and then this one is the last; otherwise how long to wait before
+ * asking again. The queue's slots say roughly when a request may go; this makes sure no two
+ * leave closer than the interval, however late or early their timers fire.
+ */
+export async function claimSendingMoment(db: Queryable, intervalMs: number): Promise<number> {
+  const sent = await db.query(
+    `UPDATE geocode_upstream_gate SET last_sent_at = ${DB_NOW_MS}
+     WHERE id = 1 AND last_sent_at <= ${DB_NOW_MS} - $1::BIGINT RETURNING last_sent_at`,
+    [intervalMs],
+  );
+  if (sent.length === 1) return 0;
+  const [gate] = await db.query<{ wait_ms: number }>(
+    `SELECT last_sent_at + $1::BIGINT - ${DB_NOW_MS} AS wait_ms FROM geocode_upstream_gate WHERE id = 1`,
+    [intervalMs],
+  );
+  return Math.max(1, Number(gate?.wait_ms ?? 1));
+}

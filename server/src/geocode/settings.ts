@@ -9,6 +9,8 @@ export interface GeocoderSettings {
   cacheTtlMs: number;
   /** Least time between two upstream requests, across every instance on one database. */
   minIntervalMs: number;
+  /** Cache misses one client address may send in a minute: its share of the upstream's rate. */
+  missesPerAddressPerMinute: number;
   /** Upstream answers that take longer than this are given up (504). */
   timeoutMs: number;
 }
@@ -58,6 +60,7 @@ export function readGeocoderSettings(
     contact: read('GEOCODER_CONTACT') ?? '',
     cacheTtlMs: wholeNumber(read, 'GEOCODER_CACHE_DAYS', 7, 1, problems) * DAY_MS,
     minIntervalMs: wholeNumber(read, 'GEOCODER_MIN_INTERVAL_MS', 1000, 0, problems),
+    missesPerAddressPerMinute: wholeNumber(read, 'GEOCODER_MISSES_PER_ADDRESS', 10, 1, problems),
     timeoutMs: wholeNumber(read, 'GEOCODER_TIMEOUT_MS', 10_000, 1, problems),
   };
   if (/[\r\n]/.test(settings.userAgent + settings.contact)) {

@@ -67,6 +67,9 @@ export async function fetchReverse(
     const response = await fetch(reverseUrl(settings, cell, zoom, addressDetails), {
       headers: { Accept: 'application/json', ...identification(settings) },
       signal: controller.signal,
+      // A redirect could point anywhere, this host's own loopback services included: it is a
+      // failed lookup, never followed.
+      redirect: 'manual',
     });
     if (response.status !== 200 || response.body === null) {
       await response.body?.cancel().catch(() => {});

@@ -2,7 +2,7 @@ import { HttpError } from '../shared/http_error.ts';
 import { RATE_LIMITED_MESSAGE, RateGuard } from './rate_limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../signed_request/request_body.ts';
 import { isShareCode, isTag } from '../../../protocol/code_and_tag_forms.ts';
-import { createShare, findShare, removeShare } from '../store/shares.ts';
+import { createShare, findShare, noteReader, removeShare } from '../store/shares.ts';
 import { findTagByName } from '../store/tags.ts';
 import { isoTime } from '../shared/iso_time.ts';
 import {
@@ -119,6 +119,8 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
   // A hit counts nothing, but over the cap it is refused as a miss would be: a guesser learns
   // nothing from a lucky try.
   await guard.assertUnder();
+  // Only a reader who was given the position may remove the code.
+  if (tag === undefined && code !== undefined) await noteReader(ctx.db, code, firebaseUid);
   return answer;
 };
 
@@ -177,9 +179,14 @@ export const removeCode: EndpointHandler = async (ctx, call) => {
     { address: call.address, firebaseUid },
     ctx.now(),
   ).take();
-  // Only share codes are removed: an "@tag" is someone's permanent handle and stays.
-  if (isShareCode(code)) {
-    await removeShare(ctx.db, code, ctx.now());
+  // Only share codes are removed: an "@tag" is someone's permanent handle and stays. A code is
+  // removed only by its sharer or a user who read it; anyone else gets the answer a missing code
+  // gets, so the answer tells nobody whether the code is live.
+  if (
+    isShareCode(code) &&
+    firebaseUid !== undefined &&
+    (await removeShare(ctx.db, code, firebaseUid, ctx.now()))
+  ) {
     ctx.liveCodes.forget(code);
   }
   return { envelope: { success: true, message: 'Code removed' } };

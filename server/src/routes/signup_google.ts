@@ -9,17 +9,18 @@ export const signupGoogle: EndpointHandler = async (ctx, call) => {
     return { envelope: { success: true, message: 'Connection test successful' } };
   }
   const firebaseUid = requiredString(body, 'firebase_uid');
-  const user = {
-    firebaseUid,
-    email: optionalString(body, 'email') ?? null,
+  optionalString(body, 'email');
+  const profile = {
     displayName: optionalString(body, 'display_name') ?? '',
     profilePictureUrl: optionalString(body, 'profile_picture_url') ?? '',
     devicePlatform: optionalString(body, 'device_platform') ?? '',
     appVersion: optionalString(body, 'app_version') ?? '',
     timezone: optionalString(body, 'timezone') ?? '',
   };
-  await requireUser(ctx, call, firebaseUid);
-  const action = await upsertUser(ctx.db, user, ctx.now());
+  const identity = await requireUser(ctx, call, firebaseUid);
+  // The e-mail the verified token carries: the body's is the caller's word, and could name anyone.
+  const email = identity.email ?? null;
+  const action = await upsertUser(ctx.db, { firebaseUid, email, ...profile }, ctx.now());
   return {
     envelope: {
       success: true,

@@ -13,6 +13,8 @@ export interface HttpLimits {
   idleTimeoutMs: number;
   /** Open connections one client address may hold; off behind a proxy (every client is the proxy). */
   connectionsPerAddress: number;
+  /** At that cap, a connection owing its request's bytes (or idle) this long gives way to a new one. */
+  stalledAfterMs: number;
 }
 
 // A 16 KiB body takes well under a second even on a poor mobile link; a body that stalls is
@@ -23,6 +25,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 15_000,
   connectionsPerAddress: 64,
+  stalledAfterMs: 1_000,
 };
 
 /** The Fastify and Node.js server options that enforce the time limits. */

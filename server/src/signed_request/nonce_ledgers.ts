@@ -13,7 +13,7 @@ export interface OpenedNonceLedger {
 const localLedgers = new WeakMap<Database, Promise<LocalNonceLedger>>();
 
 /** The ledger that fits the database. */
-export async function openNonceLedger(db: Database): Promise<OpenedNonceLedger> {
+export async function openNonceLedger(db: Database, nowMs: number): Promise<OpenedNonceLedger> {
   if (db.kind === 'postgres') {
     // Every instance on the server shares seen_nonces, so each nonce is recorded there.
     return { ledger: new NonceRecorder(db), flush: async () => {} };
@@ -21,7 +21,7 @@ export async function openNonceLedger(db: Database): Promise<OpenedNonceLedger> 
   // PGlite's data directory belongs to this process alone, so its nonces can be checked here.
   let opening = localLedgers.get(db);
   if (opening === undefined) {
-    opening = LocalNonceLedger.open(db);
+    opening = LocalNonceLedger.open(db, nowMs);
     localLedgers.set(db, opening);
     opening.catch(() => localLedgers.delete(db));
   }

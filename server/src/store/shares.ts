@@ -169,16 +169,34 @@ async function lookUpTogether(
   );
 }
 
-/**
- * Deletes a share's position and sharer, live or expired; the bare code stays held for a day.
- * The removal is announced on SHARE_GONE_CHANNEL.
- */
-export async function removeShare(db: Queryable, code: string, nowMs: number): Promise<void> {
+/** Notes that `firebaseUid` read the share's code, which lets them remove it. */
+export async function noteReader(db: Queryable, code: string, firebaseUid: string): Promise<void> {
   await db.query(
-    `WITH removed AS (
-       UPDATE shares SET position = NULL, shared_by = NULL, removed_at = $2
-       WHERE code = $1 AND removed_at IS NULL RETURNING code)
-     SELECT pg_notify('${SHARE_GONE_CHANNEL}', code) FROM removed`,
-    [code, nowMs],
+    `UPDATE shares SET read_by = array_append(COALESCE(read_by, '{}'), $2)
+     WHERE code = $1 AND removed_at IS NULL AND NOT ($2 = ANY (COALESCE(read_by, '{}')))`,
+    [code, firebaseUid],
   );
+}
+
+/**
+ * Deletes a share's position, sharer and readers, live or expired, when `firebaseUid` shared it
+ * or read it; the bare code stays held for a day. Tells whether it did. The removal is announced
+ * on SHARE_GONE_CHANNEL.
+ */
+export async function removeShare(
+  db: Queryable,
+  code: string,
+  firebaseUid: string,
+  nowMs: number,
+): Promise<boolean> {
+  const rows = await db.query(
+    `WITH removed AS (
+       UPDATE shares
+       SET position = NULL, shared_by = NULL, read_by = NULL, removed_at = $3
+       WHERE code = $1 AND removed_at IS NULL AND (shared_by = $2 OR $2 = ANY (read_by))
+       RETURNING code)
+     SELECT pg_notify('${SHARE_GONE_CHANNEL}', code) FROM removed`,
+    [code, firebaseUid, nowMs],
+  );
+  return rows.length === 1;
 }
