@@ -79,3 +79,24 @@ export async function readAndRemove(reader: ApiClient, code: string): Promise<Ap
   }
   return read;
 }
+
+/**
+ * Gives the client's user `tag`, bound to a share of their own made at `place` (a tag binds only
+ * to its owner's live code). Resolves with that share's code.
+ */
+export async function ownTag(
+  owner: ApiClient,
+  tag: string,
+  place: { latitude: number; longitude: number; locality: string },
+): Promise<string> {
+  const shared = await owner.post('share_location.php', place);
+  const code = (shared.body['data'] as { code: string }).code;
+  const created = await owner.post('tavrotag/create_tavrotag.php', {
+    firebase_uid: owner.uid,
+    email: owner.email,
+    tavro_tag: tag,
+    location_code: code,
+  });
+  if (created.status !== 200) throw new Error(`create_tavrotag.php answered ${created.status}`);
+  return code;
+}

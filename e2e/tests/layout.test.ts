@@ -2,6 +2,7 @@
 // texts and the widest code. Nothing runs out of its place, breaks mid-word or hides a button.
 import type { Locator, Page } from '@playwright/test';
 import { PLACES } from '../fixtures/places';
+import { ownTag } from '../support/api_client';
 import { dialog } from '../support/dialogs';
 import { messageBarTexts } from '../support/message_bars';
 import { saveScreenshot } from '../support/screenshots';
@@ -122,20 +123,12 @@ for (const viewport of [
       apiClient,
     }) => {
       const owner = await apiClient();
-      const shared = await owner.post('share_location.php', {
+      const tag = `WM${Date.now().toString(36).toUpperCase()}`.padEnd(20, 'W');
+      await ownTag(owner, tag, {
         latitude: place.latitude,
         longitude: place.longitude,
         locality: 'Amsterdam',
       });
-      const liveCode = (shared.body['data'] as { code: string }).code;
-      const tag = `WM${Date.now().toString(36).toUpperCase()}`.padEnd(20, 'W');
-      const created = await owner.post('tavrotag/create_tavrotag.php', {
-        firebase_uid: owner.uid,
-        email: owner.email,
-        tavro_tag: tag,
-        location_code: liveCode,
-      });
-      expect(created.status).toBe(200);
 
       await page.getByRole('button', { name: 'Profile', exact: true }).click();
       const profile = screenTitled(page, 'Profile');

@@ -2,6 +2,7 @@
 // opens the shared link and lands on the Get tab with the code in the field; a link opened before
 // the sign-in waits for it; the server's page for a link changes nothing.
 import { PLACES, positionOf } from '../fixtures/places';
+import { ownTag } from '../support/api_client';
 import { dialog } from '../support/dialogs';
 import { answerMapSites, pageOpenedBy } from '../support/map_sites';
 import { entryLines, getTab, lookupRequests, mapAppChoice, showHistorySide } from '../support/retrieval';
@@ -165,19 +166,11 @@ test("A sends its @tag from the tag's view; B opens the tag's link and gets the 
   await signInAt(page, stack, SHARED_FROM, testUser);
   const tag = `Link_${Date.now().toString(36)}`;
   const asA = await apiClient();
-  const shared = await asA.post('share_location.php', {
+  await ownTag(asA, tag, {
     latitude: SHARED_FROM.latitude,
     longitude: SHARED_FROM.longitude,
     locality: 'Giethoorn',
   });
-  const code = (shared.body['data'] as { code: string }).code;
-  const created = await asA.post('tavrotag/create_tavrotag.php', {
-    firebase_uid: asA.uid,
-    email: asA.email,
-    tavro_tag: tag,
-    location_code: code,
-  });
-  expect(created.status).toBe(200);
 
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await screenTitled(page, 'Profile')

@@ -26,6 +26,13 @@ export const SITE_SETTINGS_HELP = {
     'This page cannot open your browser’s settings. Tap the icon beside the web address, open the site’s permissions and set Location to Allow. Then tap Continue.',
 };
 
+/** What "Enable" says where the location settings cannot be opened (in the browser). */
+export const LOCATION_SETTINGS_HELP = {
+  title: 'Turn on location',
+  message:
+    'This page cannot open your device’s settings. Turn on location in your device’s settings, then come back and tap Continue.',
+};
+
 export interface LocationPermissionScreenDeps {
   geolocation: GeolocationPort;
   appEvents: Pick<AppEvents, 'onAppResume'>;
@@ -123,17 +130,24 @@ export class _LocationPermissionScreenState {
 
   /** The app's page in the system settings; where none can be opened, how to get there instead. */
   async _openAppSettings(): Promise<void> {
-    if (await CheckLocation.openAppSettings(this.deps.geolocation)) return;
-    if (!this.mounted) return;
-    await this.deps.dialogs.show({
-      ...SITE_SETTINGS_HELP,
-      buttons: [{ text: 'OK' }],
-      signal: this.dialogsClosed.signal,
-    });
+    await this.openedOrHelped(CheckLocation.openAppSettings(this.deps.geolocation), SITE_SETTINGS_HELP);
   }
 
+  /** The system location settings; where they cannot be opened, how to turn location on instead. */
   openLocationSettings(): void {
-    void CheckLocation.openLocationSettings(this.deps.geolocation);
+    void this.openedOrHelped(
+      CheckLocation.openLocationSettings(this.deps.geolocation),
+      LOCATION_SETTINGS_HELP,
+    );
+  }
+
+  private async openedOrHelped(
+    opening: Promise<boolean>,
+    help: { title: string; message: string },
+  ): Promise<void> {
+    if (await opening) return;
+    if (!this.mounted) return;
+    await this.deps.dialogs.show({ ...help, buttons: [{ text: 'OK' }], signal: this.dialogsClosed.signal });
   }
 
   /** Closes the screen once: a second tap must not close the screen below. */

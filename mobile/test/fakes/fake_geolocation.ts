@@ -40,6 +40,6 @@ export class FakeGeolocation implements GeolocationPort {
   }
   async openLocationSettings() {
     this.opened.push('location');
-    return true;
+    return this.settingsCanOpen;
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocationPermissionState } from '../../src/location/checklocation';
 import {
   _LocationPermissionScreenState,
+  LOCATION_SETTINGS_HELP,
   SITE_SETTINGS_HELP,
   type StatusTone,
 } from '../../src/location/location_permission_screen_state';
@@ -108,6 +109,25 @@ describe('_LocationPermissionScreenState', () => {
     await settle();
     expect(geo.requests).toBe(0);
     expect(geo.opened).toEqual(['app', 'location']);
+  });
+
+  it.each([
+    ['opens the location settings and says nothing more', true, []],
+    [
+      'where they cannot be opened (the browser), says how to turn location on',
+      false,
+      [LOCATION_SETTINGS_HELP.title],
+    ],
+  ])('"Enable" with the service off %s', async (_case, canOpen, titles) => {
+    geo.serviceEnabled = false;
+    geo.settingsCanOpen = canOpen;
+    state.start();
+    await settle();
+    state.openLocationSettings();
+    await settle();
+    expect(geo.opened).toEqual(['location']);
+    expect(dialogs.shown.map((shown) => shown.title)).toEqual(titles);
+    expect(closes()).toBe(0);
   });
 
   it.each([
