@@ -17,7 +17,7 @@ export interface UpdateScreenArgs {
  * A new route is one factory here and one line in app/app_routes.tsx; its arguments are plain data.
  */
 export interface Routes {
-  /** The main screen (subsystem 2): after the splash screen or a sign-in. */
+  /** The main screen: after the splash screen or a sign-in. */
   mainScreen(): ReactNode;
   /** The sign-in screens: after the splash screen, an auto-logout or a sign-out. */
   authScreen(): ReactNode;
