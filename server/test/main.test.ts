@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { signedHeaders } from './support/request_signer.ts';
-import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
-import { spawnServer } from './support/server_process.ts';
+import { TEST_SECRETS } from './support/api_client.ts';
+import { spawnServer, testServerEnv } from './support/server_process.ts';
 
 async function post(url: string, path: string, body: object): Promise<Record<string, unknown>> {
   const text = JSON.stringify(body);
@@ -31,18 +31,13 @@ describe('the server process', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'tavro-server-'));
-    env = {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
+    env = testServerEnv({
       PORT: '0',
       PGLITE_DATA_DIR: dataDir,
-      TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
-      TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
-      TAVRO_DATA_KEY: TEST_DATA_KEY,
       FIREBASE_AUTH_EMULATOR_HOST: inject('authEmulatorHost'),
       // No proxy to tell: SIGTERM stops at once.
       DRAIN_GRACE_MS: '0',
-    };
+    });
   });
   afterAll(async () => {
     await rm(dataDir, { recursive: true, force: true });

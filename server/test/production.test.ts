@@ -1,9 +1,9 @@
+import { testServerEnv } from './support/server_process.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startServerInstance } from '../../scripts/proxy_cluster.mjs';
-import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
 import { signedPost } from './support/http_client.ts';
 import { forwardedSource, missingCodes, startShareLoad } from './support/share_load.ts';
 
@@ -16,19 +16,14 @@ describe('the compiled server', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'tavro-production-'));
-    env = {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
+    env = testServerEnv({
       PGLITE_DATA_DIR: join(dataDir, 'pglite'),
-      TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
-      TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
-      TAVRO_DATA_KEY: TEST_DATA_KEY,
       // The test plays the proxy: each share names a client address of its own.
       TRUST_PROXY: 'true',
       DRAIN_GRACE_MS: '1500',
       DRAIN_DEADLINE_MS: '5000',
       NODE_ENV: 'production',
-    };
+    });
   });
   afterAll(async () => {
     await rm(dataDir, { recursive: true, force: true });

@@ -4,8 +4,24 @@ import { fileURLToPath } from 'node:url';
 import { startChildService } from '../../../scripts/child_service.mjs';
 import { serverArgs } from '../../../scripts/server_args.mjs';
 import { READY_LINE } from '../../src/shared/ready_line.ts';
+import { TEST_DATA_KEY, TEST_SECRETS } from './api_client.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * What a test's server process is given: a search path and home, the test secrets, then `extra`.
+ * Nothing else of the test's own environment reaches it.
+ */
+export function testServerEnv(extra: Record<string, string>): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? '',
+    TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
+    TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
+    TAVRO_DATA_KEY: TEST_DATA_KEY,
+    ...extra,
+  };
+}
 
 export interface SpawnedServerOptions {
   /** The entry, relative to server/: src/main.ts, the benchmark's bench/serve.ts, or the build's dist/main.js. */
