@@ -1,7 +1,7 @@
+import { testServerEnv } from './support/server_process.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/proxy_cluster.mjs';
-import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
 import { postgresAvailable, postgresUrl } from './support/databases.ts';
 import { madeUpAddress, signedPost } from './support/http_client.ts';
 import { createScratchDatabase, type ScratchDatabase } from './support/scratch_database.ts';
@@ -37,17 +37,12 @@ describe.skipIf(!postgresAvailable())('three instances behind HAProxy on one Pos
       count: 3,
       entry: 'compiled',
       logDir: LOG_DIR,
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOME: process.env.HOME ?? '',
+      env: testServerEnv({
         DATABASE_URL: scratch.url,
-        TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
-        TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
-        TAVRO_DATA_KEY: TEST_DATA_KEY,
         METRICS_TOKEN: TOKEN,
         DRAIN_GRACE_MS: '0',
         NODE_ENV: 'production',
-      },
+      }),
     });
   });
   afterAll(async () => {
@@ -63,6 +58,9 @@ describe.skipIf(!postgresAvailable())('three instances behind HAProxy on one Pos
         { code: 'ZZZ999' },
         { localAddress, headers: { 'x-forwarded-for': madeUpAddress(i) } },
       );
+    // The caps count by the clock's minute: 100 misses that straddled one would be counted twice.
+    const leftOfMinute = 60_000 - (Date.now() % 60_000);
+    if (leftOfMinute < 20_000) await sleep(leftOfMinute + 100);
     const statuses: number[] = [];
     for (let i = 0; i < 100; i++) statuses.push((await miss('127.0.0.2', i)).status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(30);
