@@ -5,11 +5,13 @@ import { startChildService } from '../../../scripts/child_service.mjs';
 import { serverArgs } from '../../../scripts/server_args.mjs';
 import { READY_LINE } from '../../src/shared/ready_line.ts';
 import { TEST_DATA_KEY, TEST_SECRETS } from './api_client.ts';
+import { UNREACHABLE_UPSTREAM } from './test_server.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
- * What a test's server process is given: a search path and home, the test secrets, then `extra`.
+ * What a test's server process is given: a search path and home, the test secrets, a geocoding
+ * upstream on loopback, then `extra`.
  * Nothing else of the test's own environment reaches it.
  */
 export function testServerEnv(extra: Record<string, string>): Record<string, string> {
@@ -19,6 +21,7 @@ export function testServerEnv(extra: Record<string, string>): Record<string, str
     TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
     TAVRO_DATA_KEY: TEST_DATA_KEY,
+    GEOCODER_UPSTREAM_URL: UNREACHABLE_UPSTREAM,
     ...extra,
   };
 }

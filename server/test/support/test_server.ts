@@ -14,12 +14,19 @@ export class TestClock {
   }
 }
 
+/**
+ * Where a test server's geocoding misses go unless the test names a stand-in: a closed loopback
+ * port, so no test ever reaches the public service.
+ */
+export const UNREACHABLE_UPSTREAM = 'http://127.0.0.1:9';
+
 export function testConfig(env: Env = {}) {
   return loadConfig({
     TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
     TAVRO_DATA_KEY: TEST_DATA_KEY,
     PGLITE_DATA_DIR: 'memory://',
+    GEOCODER_UPSTREAM_URL: UNREACHABLE_UPSTREAM,
     ...env,
   });
 }
