@@ -25,10 +25,11 @@ describe('a PGlite data directory', () => {
       const dataDir = join(parent, name);
       await prepare(dataDir);
       const first = await openDatabase({ pgliteDataDir: dataDir });
-      await first.query("INSERT INTO seen_nonces (nonce, seen_at) VALUES ('kept', 1)");
+      await first.query('CREATE TABLE notes (note TEXT)');
+      await first.query("INSERT INTO notes (note) VALUES ('kept')");
       await first.close();
       const again = await openDatabase({ pgliteDataDir: dataDir });
-      expect(await again.query('SELECT nonce FROM seen_nonces')).toEqual([{ nonce: 'kept' }]);
+      expect(await again.query('SELECT note FROM notes')).toEqual([{ note: 'kept' }]);
       await again.close();
       expect(await readdir(join(dataDir, '..'))).toEqual(['pglite']);
     },

@@ -1,10 +1,14 @@
-import type { Database } from './database.ts';
+import type { Database, Queryable } from './database.ts';
+import { createPartitions } from './nonce_partitions.ts';
+
+/** A step of SQL, or one that needs the time it runs at. */
+type Migration = string | ((tx: Queryable, nowMs: number) => Promise<void>);
 
 /**
  * Schema steps in order; each runs once, in its own transaction. Times are BIGINT milliseconds
  * since the epoch, written from the server's clock, so every instance reads them the same way.
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `CREATE TABLE users (
      firebase_uid TEXT PRIMARY KEY,
      email TEXT,
@@ -97,7 +101,48 @@ const MIGRATIONS: readonly string[] = [
   // When the last upstream request left (database clock): each is sent only once the interval
   // has passed since, whatever the queue's timers did.
   `ALTER TABLE geocode_upstream_gate ADD COLUMN last_sent_at BIGINT NOT NULL DEFAULT 0;`,
+  partitionSeenNonces,
 ];
+
+/**
+ * Nonces keyed by the minute their request was signed in (which a copy of the request carries
+ * too), a partition a minute, so that a minute is forgotten by dropping it. A nonce of the old
+ * table was kept by when it was seen; it goes to every minute its request could have been
+ * signed in (five either way), so that no copy of a request of the last minutes passes.
+ */
+async function partitionSeenNonces(tx: Queryable, nowMs: number): Promise<void> {
+  const minute = 60_000;
+  const keptFrom = nowMs - 15 * minute;
+  for (const statement of [
+    'ALTER TABLE seen_nonces RENAME TO seen_nonces_by_time',
+    'DROP INDEX seen_nonces_seen_at',
+    'ALTER INDEX seen_nonces_pkey RENAME TO seen_nonces_by_time_pkey',
+    `CREATE TABLE seen_nonces (
+       signed_minute BIGINT NOT NULL,
+       nonce UUID NOT NULL,
+       PRIMARY KEY (signed_minute, nonce)
+     ) PARTITION BY RANGE (signed_minute)`,
+  ])
+    await tx.query(statement);
+  const first = Math.floor((keptFrom - 5 * minute) / minute);
+  const last = Math.floor((nowMs + 5 * minute) / minute);
+  const old = await tx.query('SELECT 1 FROM seen_nonces_by_time WHERE seen_at > $1 LIMIT 1', [keptFrom]);
+  if (old.length > 0) {
+    await createPartitions(
+      tx,
+      Array.from({ length: last - first + 1 }, (_, i) => first + i),
+    );
+    await tx.query(
+      `INSERT INTO seen_nonces (signed_minute, nonce)
+       SELECT m, nonce::uuid FROM seen_nonces_by_time,
+         generate_series((seen_at - 300000) / 60000, (seen_at + 300000) / 60000) AS m
+       WHERE seen_at > $1 AND m <= $2 AND nonce ~ '^[0-9a-f]{32}$'
+       ON CONFLICT DO NOTHING`,
+      [keptFrom, last],
+    );
+  }
+  await tx.query('DROP TABLE seen_nonces_by_time');
+}
 
 /** Brings the schema up to date, or (for a test of an upgrade) up to version `through`. */
 export async function migrate(db: Database, through = MIGRATIONS.length): Promise<void> {
@@ -111,7 +156,8 @@ export async function migrate(db: Database, through = MIGRATIONS.length): Promis
       );
       const done = await tx.query('SELECT 1 FROM schema_migrations WHERE version = $1', [version]);
       if (done.length > 0) return;
-      for (const statement of splitStatements(sql)) await tx.query(statement);
+      if (typeof sql === 'function') await sql(tx, Date.now());
+      else for (const statement of splitStatements(sql)) await tx.query(statement);
       await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
         version,
         Date.now(),

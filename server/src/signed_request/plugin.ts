@@ -31,8 +31,11 @@ async function signedRequests(app: FastifyInstance, options: SignedRequestsOptio
   app.addHook('preValidation', async (request) => {
     const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const now = options.now();
-    await verifySignedRequest({ headers: request.headers, rawBody }, options.secrets, now, (nonce) =>
-      options.nonces.record(nonce, now),
+    await verifySignedRequest(
+      { headers: request.headers, rawBody },
+      options.secrets,
+      now,
+      (nonce, signedAtMs) => options.nonces.record(nonce, signedAtMs, now),
     );
     if (rawBody.length > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
     request.body = parseJsonObject(rawBody);

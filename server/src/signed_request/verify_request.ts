@@ -44,7 +44,7 @@ export async function verifySignedRequest(
   request: SignedRequest,
   secrets: SigningSecrets,
   nowMs: number,
-  recordNonce: (nonce: string) => Promise<boolean>,
+  recordNonce: (nonce: string, signedAtMs: number) => Promise<boolean>,
 ): Promise<void> {
   const timestampText = header(request.headers, 'timestamp');
   const nonce = header(request.headers, 'nonce');
@@ -58,5 +58,5 @@ export async function verifySignedRequest(
   if (!sameHex(signature, signatureFor(secrets.signingKey, request.rawBody, nonce, timestampText))) {
     refuse('Invalid request signature');
   }
-  if (!(await recordNonce(nonce))) refuse('Request nonce has already been used');
+  if (!(await recordNonce(nonce, timestampMs))) refuse('Request nonce has already been used');
 }
