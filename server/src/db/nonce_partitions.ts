@@ -52,7 +52,8 @@ export async function createPartitions(tx: Queryable, minutes: Iterable<number>)
 
 /**
  * Makes the partitions of every minute a request may be signed in around `nowMs` (five minutes
- * either way of the clock) and a minute or two more, so that a request seldom waits for one.
+ * either way of the clock) and a minute or two more, so that a request seldom waits for one
+ * (a statement that meets a minute without one makes it; see insertNonces).
  */
 export function preparePartitions(db: Database, nowMs: number): Promise<void> {
   return ensurePartitions(db, minuteOf(nowMs - 6 * MINUTE_MS), minuteOf(nowMs + 7 * MINUTE_MS));
@@ -63,24 +64,33 @@ export async function ensurePartitions(db: Database, from: number, to: number): 
   const minutes = Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
   const present = new Set(await partitionMinutes(db));
   if (minutes.every((minute) => present.has(minute))) return;
-  await db.transaction((tx) => createPartitions(tx, minutes));
+  await withShortLockWait(db, (tx) => createPartitions(tx, minutes));
 }
 
 /**
- * Drops the partitions of the minutes before `minute`: a whole minute of nonces goes at once,
- * without a row deleted. The drop takes the table's lock for a moment; it waits for it no more
- * than a fifth of a second, so that requests never queue behind it (it is tried again next time).
+ * Runs `work` in a transaction that waits for a lock on the table no more than a fifth of a
+ * second, so that requests never queue behind it; a wait cut short leaves the work for next time.
  */
-export async function dropPartitionsBefore(db: Database, minute: number): Promise<void> {
-  const old = (await partitionMinutes(db)).filter((each) => each < minute);
-  if (old.length === 0) return;
+async function withShortLockWait(db: Database, work: (tx: Queryable) => Promise<void>): Promise<void> {
   await db
     .transaction(async (tx) => {
-      await tx.query(`SELECT pg_advisory_xact_lock(${PARTITIONS_LOCK})`);
       if (db.kind === 'postgres') await tx.query("SET LOCAL lock_timeout = '200ms'");
-      for (const each of old) await tx.query(`DROP TABLE IF EXISTS ${partitionName(each)}`);
+      await work(tx);
     })
     .catch((error: unknown) => {
       if ((error as { code?: unknown } | null)?.code !== LOCK_NOT_AVAILABLE) throw error;
     });
+}
+
+/**
+ * Drops the partitions of the minutes before `minute`: a whole minute of nonces goes at once,
+ * without a row deleted. The drop takes the table's lock for a moment (see withShortLockWait).
+ */
+export async function dropPartitionsBefore(db: Database, minute: number): Promise<void> {
+  const old = (await partitionMinutes(db)).filter((each) => each < minute);
+  if (old.length === 0) return;
+  await withShortLockWait(db, async (tx) => {
+    await tx.query(`SELECT pg_advisory_xact_lock(${PARTITIONS_LOCK})`);
+    for (const each of old) await tx.query(`DROP TABLE IF EXISTS ${partitionName(each)}`);
+  });
 }

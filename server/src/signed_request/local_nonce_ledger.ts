@@ -101,8 +101,15 @@ export class LocalNonceLedger implements NonceLedger {
 
   private hold(minute: number, key: NonceWords): void {
     let set = this.minutes.get(minute);
-    if (set === undefined) this.minutes.set(minute, (set = new NonceSet()));
+    // A new minute takes about as many nonces as the busiest one held.
+    if (set === undefined) this.minutes.set(minute, (set = new NonceSet(this.busiestMinute())));
     if (set.add(key)) this.held++;
+  }
+
+  private busiestMinute(): number {
+    let most = 0;
+    for (const set of this.minutes.values()) most = Math.max(most, set.size);
+    return most;
   }
 
   private forgetBefore(floor: number): void {

@@ -40,10 +40,18 @@ function hashOf(key: NonceWords): number {
  * A slot of four zero words is empty, so the all-zero nonce is held by a flag of its own.
  */
 export class NonceSet {
-  private slots = new Uint32Array(FIRST_CAPACITY * WORDS);
-  private mask = FIRST_CAPACITY - 1;
+  private slots: Uint32Array;
+  private mask: number;
   private count = 0;
   private holdsZero = false;
+
+  /** Room for `expected` nonces from the start: growing a table of millions holds the thread for a moment. */
+  constructor(expected = 0) {
+    let capacity = FIRST_CAPACITY;
+    while (capacity * MAX_LOAD < expected) capacity *= 2;
+    this.slots = new Uint32Array(capacity * WORDS);
+    this.mask = capacity - 1;
+  }
 
   get size(): number {
     return this.count;
