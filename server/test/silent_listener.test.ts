@@ -28,17 +28,14 @@ describe.runIf(postgresAvailable())('a listening session that goes quiet without
 
   beforeAll(async () => {
     scratch = await createScratchDatabase(postgresUrl as string);
-    const target = new URL(scratch.url);
-    proxy = new StallingProxy(target.hostname, Number(target.port));
-    await proxy.start();
-    const viaProxy = new URL(scratch.url);
-    viaProxy.host = `127.0.0.1:${proxy.port}`;
+    const relayed = await StallingProxy.before(scratch.url);
+    proxy = relayed.proxy;
     const open = async (url: string) => {
       const db = await openDatabase({ databaseUrl: url, pgliteDataDir: '' });
       opened.push(db);
       return db;
     };
-    quiet = await startTestServer(await open(viaProxy.toString()));
+    quiet = await startTestServer(await open(relayed.url));
     other = await startTestServer(await open(scratch.url));
     for (const server of [quiet, other]) {
       await vi.waitFor(() => expect(server.app.liveCodes.trusted).toBe(true), { timeout: 10_000 });

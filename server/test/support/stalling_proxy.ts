@@ -26,6 +26,15 @@ export class StallingProxy {
     private readonly targetPort: number,
   ) {}
 
+  /** A started proxy in front of the server of `url`, and the same URL through the proxy. */
+  static async before(url: string): Promise<{ proxy: StallingProxy; url: string }> {
+    const target = new URL(url);
+    const proxy = new StallingProxy(target.hostname, Number(target.port));
+    await proxy.start();
+    target.host = `127.0.0.1:${proxy.port}`;
+    return { proxy, url: target.toString() };
+  }
+
   async start(): Promise<void> {
     this.server = createServer((client) => {
       const upstream = connect(this.targetPort, this.targetHost);
