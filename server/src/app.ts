@@ -15,7 +15,7 @@ import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed
 import geocodeProxy from './geocode/plugin.ts';
 import metrics from './metrics/plugin.ts';
 import health from './operations/health.ts';
-import { fastifyTrustProxy } from './operations/settings.ts';
+import { fastifyTrustProxy, trustedHopsWarning } from './operations/settings.ts';
 import { firebaseIdentity, type IdentityVerifier } from './routes/identity.ts';
 import { pathForLog } from './links/log_path.ts';
 import linkPages from './links/plugin.ts';
@@ -168,6 +168,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const { ctx, db, nonces, dataKeys, release } = await openContext(config, deps, app.log);
   app.addHook('onClose', release);
   app.decorate('liveCodes', ctx.liveCodes);
+  const hopsWarning = trustedHopsWarning(config.trustProxy);
+  if (hopsWarning !== undefined) app.log.warn(hopsWarning);
   try {
     if (!config.trustProxy) {
       await app.register(connectionCap, {

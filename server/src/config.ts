@@ -101,13 +101,18 @@ function pgBouncerMode(env: Env, problems: string[]): PgBouncerMode | undefined 
   return undefined;
 }
 
-/** A master key setting: required for TAVRO_DATA_KEY, optional for the previous one. */
+/**
+ * A master key setting: required for TAVRO_DATA_KEY, optional for the previous one. Taken as it
+ * is, untrimmed: a key pasted with a space or a line break is refused rather than guessed at.
+ */
 function masterKey(env: Env, name: string, required: boolean, problems: string[]): string | undefined {
   const value = text(env, name);
   if (value === undefined) {
     if (required) problems.push(`${name} is required: 64 hex digits (32 random bytes: openssl rand -hex 32)`);
-  } else if (!MASTER_KEY_FORM.test(value)) {
-    problems.push(`${name} must be 64 hex digits (32 bytes)`);
+  } else if (!MASTER_KEY_FORM.test(env[name] ?? '')) {
+    problems.push(
+      `${name} must be exactly 64 hex digits (32 bytes), with no space or line break around them`,
+    );
   }
   return value;
 }

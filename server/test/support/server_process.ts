@@ -32,6 +32,8 @@ export interface SpawnedServerOptions {
   env: NodeJS.ProcessEnv;
   /** Node.js arguments beside the server's own (node_args.json). */
   nodeArgs?: readonly string[];
+  /** A command that runs Node for the server (`unshare --pid --fork`); its process leads the group. */
+  wrapper?: readonly string[];
   /** Opens an IPC channel to the child and receives its messages. */
   onMessage?: (message: unknown) => void;
   /** Receives every line of the child's output. */
@@ -56,10 +58,11 @@ export interface SpawnedServer {
  * not ready within a minute, fails the start with the end of its output.
  */
 export async function spawnServer(options: SpawnedServerOptions): Promise<SpawnedServer> {
+  const [command = process.execPath, ...wrapperArgs] = [...(options.wrapper ?? []), process.execPath];
   const service = await startChildService({
     name: 'server',
-    command: process.execPath,
-    args: [...(options.nodeArgs ?? []), ...serverArgs(options.entry)],
+    command,
+    args: [...wrapperArgs, ...(options.nodeArgs ?? []), ...serverArgs(options.entry)],
     cwd: serverDir,
     env: options.env,
     readyPattern: READY_LINE,
