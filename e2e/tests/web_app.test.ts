@@ -108,6 +108,40 @@ test('B opens the code from the link page in the browser, signs in and gets the 
   }
 });
 
+test("the page draws the splash before any script, and the app's splash takes it over without a visible change", async ({
+  browser,
+  stack,
+  server,
+}) => {
+  const { context, page } = await browserPhone(browser, stack, server);
+  try {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/app\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page's clock stands still, so the app's splash stays until the test has looked at it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 100);
+    await page.goto('/app/', { waitUntil: 'commit' });
+    const htmlSplash = page.locator('#tavro-html-splash img');
+    await expect(htmlSplash).toBeVisible();
+    await expect.poll(() => htmlSplash.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+    const drawnByThePage = await page.screenshot();
+    await saveScreenshot(page, 'web-app-splash-before-script');
+
+    release();
+    await expect(screens.splashLogo(page)).toBeAttached();
+    await page.clock.runFor(200);
+    await expect(page.locator('#tavro-html-splash')).toHaveCount(0);
+    await expect(screens.splashLogo(page)).toBeVisible();
+    expect((await page.screenshot()).equals(drawnByThePage)).toBe(true);
+  } finally {
+    await context.close();
+  }
+});
+
 test('the web app is installable: Chromium finds no fault with its manifest, icons or service worker', async ({
   stack,
   server,
