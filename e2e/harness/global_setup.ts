@@ -4,7 +4,7 @@ import { freePort, startAuthEmulator } from '../../scripts/auth_emulator.mjs';
 import { STACK_VARIABLE, type Stack } from '../support/stack';
 import { buildApp } from './app_build';
 import { startGeocoderStandIn } from './geocoder_stand_in';
-import { APP_BUILD_DIR, LOG_DIR } from './paths';
+import { APP_BUILD_DIR, LOG_DIR, WEB_APP_BUILD_DIR } from './paths';
 import { drawRunSecrets } from './run_secrets';
 import { startStaticAppServer } from './static_app_server';
 import { startTileStandIn } from './tile_stand_in';
@@ -74,6 +74,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // The emulator takes the longest to start; the app is built meanwhile.
     const emulatorPort = await freePort();
     const authEmulatorUrl = `http://127.0.0.1:${emulatorPort}`;
+    const appSettings = {
+      ...secrets,
+      backendBaseUrl: builtBackendUrl,
+      // The app asks our server's geocoding proxy; the stand-in is the proxy's upstream.
+      geocoderBaseUrl: `${unroutedBackend.url}/geocode`,
+      tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
+      linkOrigin: app.url,
+      authEmulatorUrl,
+      projectId: PROJECT_ID,
+    };
     const [emulator] = await allSettledOrFirstFailure([
       started(
         startAuthEmulator({
@@ -82,16 +92,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
           logFile: join(LOG_DIR, 'auth-emulator.log'),
         }),
       ),
-      buildApp(APP_BUILD_DIR, {
-        ...secrets,
-        backendBaseUrl: builtBackendUrl,
-        // The app asks our server's geocoding proxy; the stand-in is the proxy's upstream.
-        geocoderBaseUrl: `${unroutedBackend.url}/geocode`,
-        tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
-        linkOrigin: app.url,
-        authEmulatorUrl,
-        projectId: PROJECT_ID,
-      }),
+      // Then the same app as the web app, which each worker's server serves under /app/: the
+      // phones that open it reach the backend through the same routing as those of the static
+      // server. One after the other: Vite refuses a second build of a project while one runs.
+      buildApp(APP_BUILD_DIR, appSettings).then(() =>
+        buildApp(WEB_APP_BUILD_DIR, { ...appSettings, webApp: true }),
+      ),
     ]);
 
     const stack: Stack = {

@@ -19,6 +19,7 @@ import { fastifyTrustProxy, trustedHopsWarning } from './operations/settings.ts'
 import { firebaseIdentity, type IdentityVerifier } from './routes/identity.ts';
 import { pathForLog } from './links/log_path.ts';
 import linkPages from './links/plugin.ts';
+import webApp from './web_app/plugin.ts';
 import apiRoutes from './routes/plugin.ts';
 import connectionCap from './signed_request/connection_cap.ts';
 import corsPolicy from './shared/cors_policy.ts';
@@ -190,7 +191,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       now: ctx.now,
       counterNames: ctx.counterNames,
     });
-    await app.register(linkPages, { settings: config.links, storeUrl: config.release.downloadUrl });
+    await app.register(linkPages, {
+      settings: config.links,
+      storeUrl: config.release.downloadUrl,
+      webAppServed: config.webApp.dir !== undefined,
+    });
+    await app.register(webApp, { settings: config.webApp });
     await app.register(purgeTimer, { db: ctx.db, dataKeys, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {

@@ -120,7 +120,9 @@ export function buildPorts(settings: Settings): BuiltPorts {
   const accountSync = new AccountSync({ apiService, identity, store, timeZoneName });
   return {
     accountChooser,
-    openedLinks: native ? nativeOpenedLinks : new BrowserOpenedLinks(),
+    openedLinks: native
+      ? nativeOpenedLinks
+      : new BrowserOpenedLinks(settings.linkOrigin, import.meta.env.BASE_URL),
     ports: {
       settings,
       apiService,

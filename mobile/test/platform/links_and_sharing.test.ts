@@ -30,15 +30,54 @@ describe("the browser's share sheet", () => {
 });
 
 describe("the browser's opened links", () => {
-  it("gives the page's URL once and puts the app's root in the address bar", () => {
+  it.each([
+    [
+      'the dev server',
+      'http://127.0.0.1:5173',
+      '/',
+      'http://127.0.0.1:5173/c/ABC123?x=1',
+      'http://127.0.0.1:5173/c/ABC123?x=1',
+    ],
+    // The web app is served at the link host under /app/; its test servers listen elsewhere.
+    [
+      'the web app',
+      'https://tavro.example',
+      '/app/',
+      'http://127.0.0.1:40123/app/c/abc123?x=1',
+      'https://tavro.example/c/abc123?x=1',
+    ],
+    [
+      'the web app, a tag',
+      'https://tavro.example',
+      '/app/',
+      'https://tavro.example/app/@My_Tag#top',
+      'https://tavro.example/@My_Tag#top',
+    ],
+  ])(
+    "on %s gives the page's link on the link host once and puts the app's base in the address bar",
+    (_case, linkOrigin, base, href, link) => {
+      const replaceState = vi.fn();
+      const { pathname, search, hash } = new URL(href);
+      const win = {
+        location: { href, pathname, search, hash },
+        history: { state: { kept: true }, replaceState },
+      } as unknown as Window;
+      const urls: string[] = [];
+      new BrowserOpenedLinks(linkOrigin, base, win).listen((url) => urls.push(url));
+      expect(urls).toEqual([link]);
+      expect(replaceState).toHaveBeenCalledWith({ kept: true }, '', base);
+    },
+  );
+
+  it('leaves the address as it is when the app opens at its base', () => {
     const replaceState = vi.fn();
     const win = {
-      location: { href: 'http://127.0.0.1:5173/c/ABC123?x=1', pathname: '/c/ABC123' },
-      history: { state: { kept: true }, replaceState },
+      location: { href: 'https://tavro.example/app/', pathname: '/app/', search: '', hash: '' },
+      history: { state: null, replaceState },
     } as unknown as Window;
     const urls: string[] = [];
-    new BrowserOpenedLinks(win).listen((url) => urls.push(url));
-    expect(urls).toEqual(['http://127.0.0.1:5173/c/ABC123?x=1']);
-    expect(replaceState).toHaveBeenCalledWith({ kept: true }, '', '/');
+    new BrowserOpenedLinks('https://tavro.example', '/app/', win).listen((url) => urls.push(url));
+    expect(urls).toEqual(['https://tavro.example/']);
+    expect(replaceState).not.toHaveBeenCalled();
   });
 });
