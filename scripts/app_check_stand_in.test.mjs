@@ -43,7 +43,9 @@ describe('the App Check stand-in', () => {
     expect(cacheControl).toBe('public, max-age=21600');
     const jwk = keys.find((/** @type {{ kid: string }} */ key) => key.kid === header.kid);
     const publicKey = createPublicKey({ key: jwk, format: 'jwk' });
-    expect(verify('RSA-SHA256', Buffer.from(input), publicKey, Buffer.from(signature, 'base64url'))).toBe(true);
+    expect(verify('RSA-SHA256', Buffer.from(input), publicKey, Buffer.from(signature, 'base64url'))).toBe(
+      true,
+    );
   });
 
   it.each([

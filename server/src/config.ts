@@ -11,6 +11,7 @@ import {
 } from './operations/settings.ts';
 import { MASTER_KEY_FORM } from './sealing/master_key.ts';
 import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
+import { readAppCheckSettings, type AppCheckSettings } from './app_check/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -50,6 +51,8 @@ export interface Config {
   dataKeyRotationMs: number;
   /** The link host's pages: how Android verifies the App Link. */
   links: LinkPageSettings;
+  /** App attestation: whether and how Firebase App Check tokens are checked. */
+  appCheck: AppCheckSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -183,6 +186,7 @@ export function loadConfig(env: Env): Config {
     previousDataKey: masterKey(env, 'TAVRO_DATA_KEY_PREVIOUS', false, problems),
     dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,
     links: readLinkPageSettings((name) => text(env, name), problems),
+    appCheck: readAppCheckSettings((name) => text(env, name), problems),
   };
   const { latestVersion, minSupportedVersion } = config.release;
   if (
