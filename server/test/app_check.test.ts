@@ -141,12 +141,7 @@ describe.each(availableKinds())('app attestation on %s', (kind) => {
     });
     afterAll(() => server.app.close());
 
-    it('serves a valid token', async () => {
-      const answer = await share(server, standIn.mint(ANDROID_APP, { nowMs: server.clock.ms }));
-      expect(answer.status).toBe(200);
-      expect(answer.body.success).toBe(true);
-    });
-
+    // First, so that no nonce of an earlier request is still being written while the rows are counted.
     it('refuses every hostile token with 401, storing nothing and logging the reason without the token', async () => {
       const before = await appCheckCounts(server);
       const cases = hostileTokens(server.clock.ms);
@@ -169,6 +164,12 @@ describe.each(availableKinds())('app attestation on %s', (kind) => {
       const after = await appCheckCounts(server);
       expect((after.missing ?? 0) - (before.missing ?? 0)).toBe(1);
       expect((after.invalid ?? 0) - (before.invalid ?? 0)).toBe(cases.length - 1);
+    });
+
+    it('serves a valid token', async () => {
+      const answer = await share(server, standIn.mint(ANDROID_APP, { nowMs: server.clock.ms }));
+      expect(answer.status).toBe(200);
+      expect(answer.body.success).toBe(true);
     });
 
     it('checks the signature first: a bad signature is 403 whatever the token', async () => {
