@@ -142,7 +142,11 @@ export async function startAppCheckStandIn(options) {
     return encodeToken(header, claims, { privateKey: current.privateKey });
   };
 
-  /** @type {import('node:http').RequestListener} */
+  /**
+   * @param {import('node:http').IncomingMessage} request
+   * @param {import('node:http').ServerResponse} response
+   * @returns {Promise<void>}
+   */
   const handle = async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://stand-in').pathname;
     // The development provider runs in the app's page, on another origin.
@@ -233,7 +237,7 @@ export async function fetchStandInToken(url, appId) {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ appId }),
   });
-  const body = await response.json();
+  const body = /** @type {{ token?: unknown }} */ (await response.json());
   if (!response.ok || typeof body.token !== 'string') {
     throw new Error(`The App Check stand-in gave no token: ${response.status}`);
   }

@@ -13,6 +13,9 @@ export interface AppBuildSettings {
   linkOrigin: string;
   authEmulatorUrl: string;
   projectId: string;
+  appId: string;
+  /** The App Check stand-in the app's browser provider asks for tokens. */
+  appCheckStandInUrl: string;
 }
 
 /** The app's build-time settings for this run; the mode has no .env file, so these are all of them. */
@@ -32,8 +35,10 @@ function viteEnv(settings: AppBuildSettings): Record<string, string> {
     VITE_FIREBASE_API_KEY: 'demo-api-key',
     VITE_FIREBASE_AUTH_DOMAIN: `${settings.projectId}.firebaseapp.com`,
     VITE_FIREBASE_PROJECT_ID: settings.projectId,
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_FIREBASE_APP_ID: settings.appId,
     VITE_AUTH_EMULATOR_URL: settings.authEmulatorUrl,
+    VITE_APP_CHECK_PROVIDER: 'stand-in',
+    VITE_APP_CHECK_STAND_IN_URL: settings.appCheckStandInUrl,
   };
 }
 

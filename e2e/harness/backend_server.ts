@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { startChildService } from '../../scripts/child_service.mjs';
 import { serverArgs } from '../../scripts/server_args.mjs';
 import { READY_LINE } from '../../server/src/shared/ready_line.ts';
+import type { AppCheckStack } from '../support/stack';
 import { SERVER_DIR } from './paths';
 
 /** What the server answers about app releases and maintenance; each unset one keeps its default. */
@@ -23,6 +24,8 @@ export interface BackendSettings {
   release: ServerSettings;
   /** The upstream reverse geocoder of the server's geocoding proxy (the stand-in). */
   geocoderUpstreamUrl: string;
+  /** The App Check stand-in whose tokens the server demands. */
+  appCheck: AppCheckStack;
 }
 
 export interface BackendServer {
@@ -77,6 +80,11 @@ export function backendEnv(settings: BackendSettings): Record<string, string> {
     GEOCODER_MISSES_PER_ADDRESS: '1000000',
     // No proxy to tell: a worker's server stops at once when the run ends.
     DRAIN_GRACE_MS: '0',
+    // As a deployment that has rolled attestation out: a request without the app's token is refused.
+    APP_CHECK: 'enforce',
+    APP_CHECK_PROJECT_NUMBER: settings.appCheck.projectNumber,
+    APP_CHECK_APP_IDS: settings.appCheck.appId,
+    APP_CHECK_JWKS_URL: settings.appCheck.jwksUrl,
     ...releaseEnv(settings.release),
   };
 }

@@ -64,6 +64,7 @@ export function backendSettings(stack: Stack, release: ServerSettings): BackendS
     appOrigins: [stack.appUrl],
     release,
     geocoderUpstreamUrl: stack.geocoderUrl,
+    appCheck: stack.appCheck,
   };
 }
 
