@@ -281,6 +281,14 @@ describe('the key set', () => {
     expect(keys.keySetFetches).toBe(3);
   });
 
+  it('remembers a verified token only until it expires', async () => {
+    const server = await serverIn('enforce');
+    const token = keys.mint(ANDROID_APP, { nowMs: clock.ms, ttlMs: 2 * MINUTE });
+    expect(await statusOf(server, token)).toBe(200);
+    clock.advance(2 * MINUTE + CLOCK_SKEW_S * 1000 + 1000);
+    expect(await statusOf(server, token)).toBe(401);
+  });
+
   it('serves from the cached keys while the set is down', async () => {
     const server = await serverIn('enforce');
     expect(await statusOf(server, keys.mint(ANDROID_APP, { nowMs: clock.ms }))).toBe(200);

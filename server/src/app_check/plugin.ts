@@ -6,7 +6,8 @@ import { UNAVAILABLE_MESSAGE } from '../shared/error_envelope.ts';
 import { HttpError } from '../shared/http_error.ts';
 import { KeySet } from './key_set.ts';
 import type { AppCheckSettings } from './settings.ts';
-import { verifyAppCheckToken } from './verify_token.ts';
+import { VerifiedTokens } from './verified_tokens.ts';
+import { verifyAppCheckToken, type TokenVerdict } from './verify_token.ts';
 
 export const ATTESTATION_FAILED = 'App attestation failed';
 
@@ -41,11 +42,19 @@ async function appCheck(app: FastifyInstance, { settings, now, fetch }: AppCheck
     fetch,
     onFetchFailed: (reason) => app.log.warn({ reason }, 'App Check key set could not be fetched'),
   });
+  const verified = new VerifiedTokens();
+  const verdictOf = async (token: string | undefined): Promise<TokenVerdict> => {
+    const nowMs = now();
+    if (token !== undefined && verified.has(token, nowMs)) return { outcome: 'valid' };
+    const verdict = await verifyAppCheckToken(token, keys, settings, nowMs);
+    if (token !== undefined && verdict.expiresAtMs !== undefined)
+      verified.remember(token, verdict.expiresAtMs, nowMs);
+    return verdict;
+  };
   const enforce = settings.mode === 'enforce';
   app.decorate('attestRequest', async (request: FastifyRequest) => {
     const header = request.headers[HEADER];
-    const token = Array.isArray(header) ? header.join(',') : header;
-    const verdict = await verifyAppCheckToken(token, keys, settings, now());
+    const verdict = await verdictOf(Array.isArray(header) ? header.join(',') : header);
     meter.appCheck(verdict.outcome);
     if (!enforce || verdict.outcome === 'valid') return;
     // The reason alone: the token is a credential, and stays out of the log.

@@ -14,6 +14,8 @@ export interface TokenVerdict {
   outcome: AppCheckOutcome;
   /** Why the token failed, in a few fixed words (never anything of the token itself). */
   reason?: string;
+  /** A valid token's expiry, in milliseconds since the epoch. */
+  expiresAtMs?: number;
 }
 
 export interface TokenRules {
@@ -67,7 +69,7 @@ export async function verifyAppCheckToken(
     if (typeof payload.sub !== 'string' || !rules.appIds.includes(payload.sub)) {
       return { outcome: 'invalid', reason: 'app not allowed' };
     }
-    return { outcome: 'valid' };
+    return { outcome: 'valid', expiresAtMs: (payload.exp as number) * 1000 };
   } catch (error) {
     if (error instanceof KeySetUnavailable) return { outcome: 'unavailable', reason: 'key set unavailable' };
     return { outcome: 'invalid', reason: reasonOf(error) };
