@@ -1,5 +1,4 @@
 import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
-import { CustomProvider } from 'firebase/app-check';
 import { PluginAttestation, type AppAttestation } from './app_attestation';
 
 /** The stand-in's token endpoint, under its URL. */
@@ -36,9 +35,13 @@ export async function requestStandInToken(
  * does a real provider's. Needs the default Firebase app, which start-up initialises first.
  */
 export function standInAppAttestation(standInUrl: string, appId: string): AppAttestation {
-  const provider = new CustomProvider({ getToken: () => requestStandInToken(standInUrl, appId) });
   return new PluginAttestation({
-    initialize: () => FirebaseAppCheck.initialize({ provider, isTokenAutoRefreshEnabled: true }),
+    initialize: async () => {
+      // Loaded with the first request, not with the first screen.
+      const { CustomProvider } = await import('firebase/app-check');
+      const provider = new CustomProvider({ getToken: () => requestStandInToken(standInUrl, appId) });
+      await FirebaseAppCheck.initialize({ provider, isTokenAutoRefreshEnabled: true });
+    },
     getToken: () => FirebaseAppCheck.getToken(),
   });
 }

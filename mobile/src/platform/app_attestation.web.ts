@@ -1,5 +1,4 @@
 import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
-import { ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import { PluginAttestation, type AppAttestation } from './app_attestation';
 
 /**
@@ -9,11 +8,14 @@ import { PluginAttestation, type AppAttestation } from './app_attestation';
  */
 export function recaptchaAppAttestation(siteKey: string): AppAttestation {
   return new PluginAttestation({
-    initialize: () =>
-      FirebaseAppCheck.initialize({
+    initialize: async () => {
+      // Loaded with the first request, not with the first screen.
+      const { ReCaptchaEnterpriseProvider } = await import('firebase/app-check');
+      await FirebaseAppCheck.initialize({
         provider: new ReCaptchaEnterpriseProvider(siteKey),
         isTokenAutoRefreshEnabled: true,
-      }),
+      });
+    },
     getToken: () => FirebaseAppCheck.getToken(),
   });
 }
