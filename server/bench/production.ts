@@ -22,6 +22,7 @@ function baseEnv(): NodeJS.ProcessEnv {
     TAVRO_SIGNING_KEY: BENCH_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: BENCH_SECRETS.apiKeySeed,
     TAVRO_DATA_KEY: BENCH_DATA_KEY,
+    APP_CHECK: 'off',
     NODE_ENV: 'production',
     DRAIN_GRACE_MS: '0',
     // The benchmark's requests are not logged, as a busy deployment would ship them elsewhere.

@@ -12,6 +12,7 @@ import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
 import { openDatabase } from '../src/db/open_database.ts';
+import { appCheckCases } from './app_check.ts';
 import { floodCases } from './flood.ts';
 import { nonceStatementCases } from './nonce_statements.ts';
 import { percentile, runLoad, type LoadPlan, type LoadResult } from './load.ts';
@@ -40,10 +41,12 @@ const AT_REST_MS = 30_000;
 const WARM_UP_MS = 5000;
 /**
  * Which groups of cases to run: "signed", "sealing", "geocode", "polling", "compiled",
- * "scale-out", "nonces", "flood" (comma-separated; all by default).
+ * "scale-out", "nonces", "flood", "app-check" (comma-separated; all by default).
  */
 const GROUPS = new Set(
-  (process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,compiled,scale-out,nonces,flood').split(','),
+  (
+    process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,compiled,scale-out,nonces,flood,app-check'
+  ).split(','),
 );
 
 const BARE_CASE = 'bare Fastify JSON route';
@@ -458,6 +461,7 @@ async function main(): Promise<void> {
     });
   }
   if (GROUPS.has('flood')) await floodCases();
+  if (GROUPS.has('app-check')) await appCheckCases();
   printTargets();
 }
 

@@ -26,6 +26,7 @@ import corsPolicy from './shared/cors_policy.ts';
 import errorEnvelope from './shared/error_envelope.ts';
 import purgeTimer from './store/purge_timer.ts';
 import signedRequests from './signed_request/plugin.ts';
+import appCheck from './app_check/plugin.ts';
 import { cappedCounters, DEFAULT_RATE_LIMITS, type RateLimits } from './routes/rate_limits.ts';
 import type { ServerContext } from './routes/server_context.ts';
 import { drawShareCode } from './store/share_codes.ts';
@@ -200,7 +201,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(purgeTimer, { db: ctx.db, dataKeys, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {
-        await api.register(signedRequests, { secrets: config, nonces, now: ctx.now });
+        await api.register(appCheck, { settings: config.appCheck, now: ctx.now });
+        await api.register(signedRequests, {
+          secrets: config,
+          nonces,
+          now: ctx.now,
+          attest: (request) => api.attestRequest(request),
+        });
         await api.register(apiRoutes, { ctx });
       },
       { prefix: API_PREFIX },

@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/open_database.ts';
 import { PARIS } from './support/api_fixture.ts';
 import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
 import { LogCapture } from './support/log_capture.ts';
-import { startTestServer, type TestServer } from './support/test_server.ts';
+import { startTestServer, TEST_APP_CHECK_ENV, type TestServer } from './support/test_server.ts';
 
 const STORE_URL = 'https://play.google.com/store/apps/details?id=com.example.tavro_app';
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(
@@ -145,6 +145,7 @@ describe('the link pages settings', () => {
     TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
     TAVRO_DATA_KEY: TEST_DATA_KEY,
+    ...TEST_APP_CHECK_ENV,
   };
 
   it('default to the app package and no certificate', () => {

@@ -23,6 +23,8 @@ const FIREBASE_AUTH_ORIGINS = [
   'https://identitytoolkit.googleapis.com',
   'https://securetoken.googleapis.com',
 ];
+/** App Check's token exchange, which the JS SDK calls with a reCAPTCHA Enterprise attestation. */
+const APP_CHECK_ORIGINS = ['https://content-firebaseappcheck.googleapis.com'];
 /** Where Google accounts' profile pictures are. */
 const PROFILE_PICTURE_ORIGINS = ['https://*.googleusercontent.com'];
 
@@ -42,6 +44,7 @@ export function contentSources(settings: Settings): ContentSources {
         new URL(settings.backendBaseUrl).origin,
         new URL(settings.geocoderBaseUrl).origin,
         ...(settings.authEmulatorUrl ? [new URL(settings.authEmulatorUrl).origin] : FIREBASE_AUTH_ORIGINS),
+        ...(settings.appCheck.provider === 'stand-in' ? [settings.appCheck.standInUrl] : APP_CHECK_ORIGINS),
       ]),
     ],
     img: [tileOrigin(settings.tileUrlTemplate), ...PROFILE_PICTURE_ORIGINS],
