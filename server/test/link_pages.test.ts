@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
@@ -119,26 +120,42 @@ describe('the link host pages', () => {
     ]);
   });
 
-  it('logs no code or tag of a link, whichever form its path takes', async () => {
+  it('logs every request by its route, never by the path it was sent as', async () => {
     const code = await share();
     log.lines.length = 0;
-    for (const path of [
-      `/c/${code}`,
-      `/c/${code}/`,
-      `/C/${code}`,
-      `//c/${code}`,
-      '/@Secret_Tag',
-      '/%40Secret_Tag',
-    ]) {
-      await fetch(`${origin}${path}?utm=${code}`);
+    // Sent byte for byte as written: a client such as fetch would resolve the dot segments.
+    const cases: [string, number, string][] = [
+      [`/c/${code}`, 200, '/c/:code'],
+      [`/%63/${code}`, 200, '/c/:code'],
+      [`/c/${code}/`, 404, 'unmatched'],
+      [`/C/${code}`, 404, 'unmatched'],
+      [`//c/${code}`, 404, 'unmatched'],
+      [`/x/../c/${code}`, 404, 'unmatched'],
+      [`/./c/${code}`, 404, 'unmatched'],
+      ['/@Secret_Tag', 200, '/@:tag'],
+      ['/%40Secret_Tag', 404, 'unmatched'],
+    ];
+    const { port } = new URL(origin);
+    for (const [path, status] of cases) {
+      expect([path, await rawGet(Number(port), `${path}?utm=${code}`)]).toEqual([path, status]);
     }
-    expect(log.entries('incoming request').length).toBe(6);
     expect(log.text).not.toContain(code);
     expect(log.text).not.toContain('Secret_Tag');
-    expect(log.text).toContain('/c/:code');
-    expect(log.text).toContain('/@:tag');
+    const routes = log.entries('incoming request').map((entry) => (entry.req as { route: string }).route);
+    expect(routes).toEqual(cases.map(([, , route]) => route));
   });
 });
+
+/** GET `path` exactly as given, answering the status. */
+function rawGet(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet({ host: '127.0.0.1', port, path }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+  });
+}
 
 describe('the link pages settings', () => {
   const secrets = {
