@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { PARIS } from './support/api_fixture.ts';
 import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
+import { rawGet } from './support/http_client.ts';
 import { LogCapture } from './support/log_capture.ts';
 import { startTestServer, type TestServer } from './support/test_server.ts';
 
@@ -123,7 +123,6 @@ describe('the link host pages', () => {
   it('logs every request by its route, never by the path it was sent as', async () => {
     const code = await share();
     log.lines.length = 0;
-    // Sent byte for byte as written: a client such as fetch would resolve the dot segments.
     const cases: [string, number, string][] = [
       [`/c/${code}`, 200, '/c/:code'],
       [`/%63/${code}`, 200, '/c/:code'],
@@ -135,9 +134,8 @@ describe('the link host pages', () => {
       ['/@Secret_Tag', 200, '/@:tag'],
       ['/%40Secret_Tag', 404, 'unmatched'],
     ];
-    const { port } = new URL(origin);
     for (const [path, status] of cases) {
-      expect([path, await rawGet(Number(port), `${path}?utm=${code}`)]).toEqual([path, status]);
+      expect([path, (await rawGet(origin, `${path}?utm=${code}`)).status]).toEqual([path, status]);
     }
     expect(log.text).not.toContain(code);
     expect(log.text).not.toContain('Secret_Tag');
@@ -145,17 +143,6 @@ describe('the link host pages', () => {
     expect(routes).toEqual(cases.map(([, , route]) => route));
   });
 });
-
-/** GET `path` exactly as given, answering the status. */
-function rawGet(port: number, path: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = httpGet({ host: '127.0.0.1', port, path }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode ?? 0));
-    });
-    request.on('error', reject);
-  });
-}
 
 describe('the link pages settings', () => {
   const secrets = {
