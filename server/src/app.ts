@@ -118,7 +118,7 @@ async function openContext(
     now,
     log,
     probe: deps.outageProbe ?? DEFAULT_OUTAGE_PROBE,
-    loadCapped: (nowMs) => cappedCounters(db, limits.missedChecks, nowMs),
+    loadCapped: (nowMs) => cappedCounters(db, [limits.missedChecks, limits.failedLookups], nowMs),
   });
   liveCodes.start();
   const ctx: ServerContext = {
