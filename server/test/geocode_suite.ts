@@ -397,9 +397,7 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
         );
       }
       const arrivals = upstream.requests.map((request) => request.atMs).sort((a, b) => a - b);
-      // Each instance's line sends one miss after another, so a claim answered two intervals late
-      // holds back that instance's next miss, and some run out of their wait.
-      expect(arrivals.length).toBeGreaterThanOrEqual(2 * QUEUE_SLOTS);
+      expect(arrivals.length).toBeGreaterThanOrEqual(3 * QUEUE_SLOTS);
       const gapsOf = (times: number[]) =>
         [...times]
           .sort((a, b) => a - b)

@@ -24,11 +24,16 @@ export interface GeocodeProxyOptions {
 }
 
 /**
- * A miss waits for at most this many upstream intervals (5 s at the public Nominatim's one a
- * second) before it is turned away with a 503, and an instance's line holds as many: with the
- * upstream's answer it then still comes within the app's 10 s for a place name.
+ * How many misses an instance's line holds. The last of a full line goes five intervals after the
+ * miss being sent (5 s at the public Nominatim's one a second); with the upstream's answer that
+ * is still within the app's 10 s for a place name.
  */
 export const QUEUE_SLOTS = 5;
+/**
+ * A miss is turned away with a 503 once it has waited this many intervals: the last of a full
+ * line's wait, and one interval more for timers and database answers that come late.
+ */
+const WAIT_LIMIT_INTERVALS = QUEUE_SLOTS + 1;
 const PURGE_INTERVAL_MS = 60 * 60_000;
 const MINUTE_MS = 60_000;
 
@@ -70,7 +75,7 @@ async function geocodeProxy(
   // Concurrent misses for one cell in this instance share one upstream request.
   const inFlight = new Map<string, Promise<Outcome>>();
 
-  const waitLimitMs = QUEUE_SLOTS * settings.minIntervalMs;
+  const waitLimitMs = WAIT_LIMIT_INTERVALS * settings.minIntervalMs;
   const line = new FairQueue(QUEUE_SLOTS, waitLimitMs);
   const busy: Outcome = { status: 503, retryAfterS: Math.max(1, Math.ceil(waitLimitMs / 1000)) };
 
