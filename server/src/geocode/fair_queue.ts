@@ -112,7 +112,8 @@ export class FairQueue {
     this.busy = true;
     void first.waiter.start().finally(() => {
       this.busy = false;
-      this.next();
+      // The miss just let go sets off first: the next turn's statements would delay its request.
+      setImmediate(() => this.next());
     });
   }
 }
