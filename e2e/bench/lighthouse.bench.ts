@@ -123,6 +123,8 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
     linkOrigin: origin,
     authEmulatorUrl: undefined,
     projectId: stack.projectId,
+    appId: stack.appCheck.appId,
+    appCheckStandInUrl: stack.appCheck.url,
     webApp: true,
   });
   const server = await startBackendServer(
