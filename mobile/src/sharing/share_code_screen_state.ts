@@ -46,6 +46,25 @@ export function shareFailureText(error: unknown): string {
   return NETWORK_ERROR;
 }
 
+/**
+ * Whether the backend still holds `code`: false only for a `codeexist` of false; absent or null
+ * counts as true. Undefined when the check failed or its answer was not a boolean (logged), for
+ * the next check to ask again.
+ */
+export async function askWhetherCodeExists(
+  api: Pick<ShareApi, 'checkCode'>,
+  code: string,
+): Promise<boolean | undefined> {
+  try {
+    const exists = (await api.checkCode(code))['codeexist'] ?? true;
+    if (typeof exists !== 'boolean') throw new TypeError('"codeexist" is not a boolean');
+    return exists;
+  } catch (error) {
+    debugLog(`⚠️ Code check failed: ${String(error)}`);
+    return undefined;
+  }
+}
+
 /** Seconds as minutes and seconds, each at least two digits: 600 gives "10:00". */
 export function countdownText(seconds: number): string {
   const pad = (value: number) => String(value).padStart(2, '0');
@@ -81,6 +100,8 @@ export class _ShareCodeScreenState {
   isCopied = false;
   /** Set while the clipboard writes the code: a second tap meanwhile copies nothing more. */
   isCopying = false;
+  /** Set while a check of the code is out: the poll's tick sends no second one meanwhile. */
+  private checking = false;
 
   /** False until shown and once closed; answers that arrive then change nothing. */
   mounted = false;
@@ -97,20 +118,21 @@ export class _ShareCodeScreenState {
     /** The share this screen brings back after the app's restart, instead of posting a new one. */
     private readonly resumed?: RunningShare,
   ) {
-    makeAutoObservable<_ShareCodeScreenState, 'deps' | 'host' | 'completed' | 'dialogsClosed' | 'resumed'>(
-      this,
-      {
-        deps: false,
-        host: false,
-        location: false,
-        locality: false,
-        resumed: false,
-        countdownTimer: false,
-        codeCheckTimer: false,
-        completed: false,
-        dialogsClosed: false,
-      },
-    );
+    makeAutoObservable<
+      _ShareCodeScreenState,
+      'deps' | 'host' | 'completed' | 'dialogsClosed' | 'resumed' | 'checking'
+    >(this, {
+      deps: false,
+      host: false,
+      location: false,
+      locality: false,
+      resumed: false,
+      countdownTimer: false,
+      codeCheckTimer: false,
+      completed: false,
+      dialogsClosed: false,
+      checking: false,
+    });
   }
 
   /** The remaining time as shown: "10:00" down to "00:01". */
@@ -229,18 +251,17 @@ export class _ShareCodeScreenState {
     this.codeCheckTimer = setInterval(() => void this._checkCodeExists(), TICK_MS);
   }
 
+  /**
+   * One check of the code. While one is out the poll sends no other: on a slow network the
+   * checks would otherwise pile up, one a second, until the first answered.
+   */
   async _checkCodeExists(): Promise<void> {
     const code = this.code;
-    if (code === undefined) return;
-    try {
-      const answer = await this.deps.apiService.checkCode(code);
-      const exists = answer['codeexist'] ?? true;
-      if (typeof exists !== 'boolean') throw new TypeError('"codeexist" is not a boolean');
-      if (!exists) void this._showCompletedDialog();
-    } catch (error) {
-      // The next tick asks again.
-      debugLog(`⚠️ Code check failed: ${String(error)}`);
-    }
+    if (code === undefined || this.checking) return;
+    this.checking = true;
+    const exists = await askWhetherCodeExists(this.deps.apiService, code);
+    this.checking = false;
+    if (exists === false) void this._showCompletedDialog();
   }
 
   async _showCompletedDialog(): Promise<void> {

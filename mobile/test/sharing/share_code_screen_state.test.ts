@@ -107,8 +107,11 @@ describe('a successful share', () => {
     ]);
     expect(await services.store.getString(CACHE_KEY)).toBe('Centrum');
     expect(api.checks).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(api.checks).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.checks).toHaveLength(1);
+    api.checks[0]!.resolve({ success: true, codeexist: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.checks).toHaveLength(2);
   });
 
   it.each([
@@ -199,11 +202,16 @@ describe('the consumption poll', () => {
     expect(pops()).toBe(1);
   });
 
-  it('opens one completion dialog when overlapping checks both answer false', async () => {
-    const { services, api, pops } = await polling();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(api.checks).toHaveLength(3);
-    for (const check of api.checks) check.resolve({ success: true, codeexist: false });
+  it('sends no check while one is out, whatever it takes; the countdown keeps its pace', async () => {
+    const { screen, services, api, pops } = await polling();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(api.checks).toHaveLength(1);
+    expect(screen.expiresIn).toBe('09:30');
+    api.checks[0]!.resolve({ success: true, codeexist: true });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.checks).toHaveLength(2);
+    api.checks[1]!.resolve({ success: true, codeexist: false });
     await settle();
     expect(services.dialogs.shown.filter(({ title }) => title === 'Completed')).toHaveLength(1);
     services.dialogs.answer('OK');
