@@ -3,7 +3,7 @@ import { ApiException, SecurityException } from '../backend/failures';
 import { UNKNOWN_LOCATION } from '../location/place_names';
 import type { Clipboard } from '../platform/clipboard';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { sendWithShareSheet, type ShareSheet } from '../platform/share_sheet';
+import { ShareSheetSender, type ShareSheet } from '../platform/share_sheet';
 import { DateTime } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
 import { isJsonObject } from '../shared/json';
@@ -109,6 +109,7 @@ export class _ShareCodeScreenState {
   private completed = false;
   /** Closes the screen's dialogs when the screen goes. */
   private readonly dialogsClosed = new AbortController();
+  private readonly sender: ShareSheetSender;
 
   constructor(
     private readonly deps: ShareCodeScreenDeps,
@@ -118,9 +119,10 @@ export class _ShareCodeScreenState {
     /** The share this screen brings back after the app's restart, instead of posting a new one. */
     private readonly resumed?: RunningShare,
   ) {
+    this.sender = new ShareSheetSender(deps.shareSheet);
     makeAutoObservable<
       _ShareCodeScreenState,
-      'deps' | 'host' | 'completed' | 'dialogsClosed' | 'resumed' | 'checking'
+      'deps' | 'host' | 'completed' | 'dialogsClosed' | 'resumed' | 'checking' | 'sender'
     >(this, {
       deps: false,
       host: false,
@@ -132,6 +134,7 @@ export class _ShareCodeScreenState {
       completed: false,
       dialogsClosed: false,
       checking: false,
+      sender: false,
     });
   }
 
@@ -312,14 +315,14 @@ export class _ShareCodeScreenState {
 
   /**
    * "Send Code": the share sheet with the code's text and link; where there is none (a browser
-   * without the Web Share API) or it fails, the copy with its "Copied!".
+   * without the Web Share API), the copy with its "Copied!". A tap while the sheet is open sends
+   * nothing.
    */
   async _sendCode(): Promise<void> {
     const code = this.code;
     if (code === undefined) return;
-    if (await sendWithShareSheet(this.deps.shareSheet, codeShareText(code, this.deps.settings.linkOrigin)))
-      return;
-    if (this.mounted && this.canCopy) await this._copyCodeToClipboard();
+    const outcome = await this.sender.send(codeShareText(code, this.deps.settings.linkOrigin));
+    if (outcome === 'unavailable' && this.mounted && this.canCopy) await this._copyCodeToClipboard();
   }
 
   private setCopying(value: boolean): void {

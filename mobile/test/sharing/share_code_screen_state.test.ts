@@ -430,13 +430,10 @@ describe('the send button', () => {
     expect(screen).toMatchObject({ isCopied: false, canCopy: true });
   });
 
-  it.each([
-    ['there is no share sheet', { available: false }],
-    ['the share sheet fails', { failure: new Error('NotAllowedError') }],
-  ])('copies the code with its "Copied!" where %s', async (_case, sheet) => {
+  it('copies the code with its "Copied!" where there is no share sheet, once', async () => {
     const api = new HeldApi();
     const { screen, services } = openScreen({ api });
-    Object.assign(services.shareSheet, sheet);
+    services.shareSheet.available = false;
     api.shares[0]!.resolve(SHARED);
     await settle();
     await screen._sendCode();
@@ -448,6 +445,24 @@ describe('the send button', () => {
     // Once copied, a second send copies nothing more.
     await screen._sendCode();
     expect(services.messages.shown).toHaveLength(1);
+  });
+
+  it('does nothing on a tap while the sheet is open, and copies nothing when the sheet fails', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    const open = deferred<void>();
+    const share = vi.spyOn(services.shareSheet, 'share').mockImplementation(() => open.promise);
+    const first = screen._sendCode();
+    await settle();
+    await screen._sendCode();
+    open.reject(new Error('InvalidStateError'));
+    await first;
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(services.clipboard.text).toBeUndefined();
+    expect(services.messages.shown).toEqual([]);
+    expect(screen).toMatchObject({ isCopied: false, canCopy: true });
   });
 });
 
