@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { locate, location as pinIcon, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { lazyView } from '../ui/lazy_view';
@@ -68,7 +68,21 @@ const MapView = observer(function MapView({ state }: { state: _ShareTabState }) 
   const { settings } = useServices();
   const position = state.location.currentLocation;
   if (position === undefined) {
-    return <p className="share-tab-unavailable">Location unavailable</p>;
+    const retrying = state.location.isGettingLocation;
+    return (
+      <div className="share-tab-unavailable">
+        <p>Location unavailable</p>
+        <IonButton
+          fill="outline"
+          shape="round"
+          className="share-tab-retry"
+          disabled={retrying}
+          onClick={() => state.retryLocation()}
+        >
+          {retrying ? <IonSpinner name="circular" aria-label="Locating" /> : 'Try again'}
+        </IonButton>
+      </div>
+    );
   }
   return (
     <>
