@@ -1,5 +1,6 @@
 // A share the user can stop and find again: "Stop Sharing" on the share code screen, and the Share
 // tab's card of a share whose screen was closed, on a small phone.
+import type { Page } from '@playwright/test';
 import { PLACES } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
 import { readAndRemove } from '../support/api_client';
@@ -8,14 +9,14 @@ import { dialog } from '../support/dialogs';
 import { lastMessageBar } from '../support/message_bars';
 import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen } from '../support/screens';
-import { expectPlaceLookedUp, share, shareCodeScreen, shareTab } from '../support/sharing';
+import { expectPlaceLookedUp, share, shareCodeScreen } from '../support/sharing';
 import { testUserOf } from '../support/test_users';
 import { expect, test } from '../support/test';
 
 test.use({ place: PLACES.amsterdamCentre, viewport: { width: 360, height: 640 } });
 
 /** The Share tab's card of a running share. */
-const runningCard = (page: import('@playwright/test').Page, code: string) =>
+const runningCard = (page: Page, code: string) =>
   page.getByRole('button', { name: new RegExp(`^Sharing ${code} Expires in: \\d\\d:\\d\\d$`) });
 
 test('a closed share shows as a card that opens its screen again; "Stop Sharing" removes the code', async ({
