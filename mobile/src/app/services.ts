@@ -36,7 +36,7 @@ import { buildAppInfo, nativeAppInfo, type AppInfo } from '../platform/app_info'
 import { capacitorClipboard, type Clipboard } from '../platform/clipboard';
 import { osVersion } from '../platform/device_info';
 import type { GeolocationPort } from '../platform/geolocation';
-import { nativeGeolocation } from '../platform/geolocation.native';
+import { NativeGeolocation } from '../platform/geolocation.native';
 import { BrowserGeolocation } from '../platform/geolocation.web';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import { AccountChooser } from '../platform/google_sign_in.emulator';
@@ -144,7 +144,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
       identity,
       googleSignIn,
       store,
-      geolocation: native ? nativeGeolocation : new BrowserGeolocation(),
+      geolocation: native ? new NativeGeolocation(store) : new BrowserGeolocation(),
       appEvents: capacitorAppEvents,
       reverseGeocode: (latitude, longitude) =>
         requestReverseGeocoding(settings.geocoderBaseUrl, latitude, longitude),
