@@ -95,10 +95,16 @@ export function lazyView<P extends object>(
   fallback: ReactNode = <LoadingView />,
 ): LazyView<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  // A failed fetch gives a view that throws its failure when drawn, for the boundary to show: the
+  // promise React waits on never rejects, since React in development also follows it with handlers
+  // of its own that would leave a rejection unhandled.
   const fetchView = () =>
     (loading ??= settledInPlace(
       load().catch((error: unknown) => {
-        throw new ViewLoadError(error);
+        const failure = new ViewLoadError(error);
+        return function FailedView(): never {
+          throw failure;
+        };
       }),
     ));
 
@@ -119,7 +125,7 @@ export function lazyView<P extends object>(
   }
   Lazy.preload = () => {
     // A failure shows where the view is drawn.
-    fetchView().catch(() => {});
+    void fetchView();
   };
   return Lazy;
 }
