@@ -9,17 +9,18 @@ import { KeySet } from '../src/app_check/key_set.ts';
 import { MAX_REMEMBERED } from '../src/app_check/verified_tokens.ts';
 import { verifyAppCheckToken } from '../src/app_check/verify_token.ts';
 import { signedHeaders } from '../test/support/request_signer.ts';
+import { benchSize, benchSizeFromEnv } from '../../scripts/bench_size.ts';
 import { percentile, runLoad } from './load.ts';
 import { BENCH_SECRETS, startServerProcess, type ServerProcess } from './server_process.ts';
 
 const PROJECT_NUMBER = '123456789012';
 const APP_ID = `1:${PROJECT_NUMBER}:android:0123456789abcdef`;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const WARM_UP_MS = 3000;
+const SECONDS = benchSizeFromEnv('BENCH_SECONDS', 3, 0.3);
+const WARM_UP_MS = benchSize(3000, 0);
 const CONCURRENCY = 16;
 const MAX_REQUESTS = 50_000;
-const ROUNDS = 2;
-const VERIFICATIONS = 5000;
+const ROUNDS = benchSize(2, 1);
+const VERIFICATIONS = benchSize(5000, 50);
 
 /** A signed request of `body`, with the App Check token. */
 function request(body: object, token: string) {
@@ -107,7 +108,7 @@ export async function appCheckCases(): Promise<void> {
           concurrency: CONCURRENCY,
           maxRequests: MAX_REQUESTS,
         };
-        if (round === 1) await runLoad({ ...plan, durationMs: WARM_UP_MS });
+        if (round === 1 && WARM_UP_MS > 0) await runLoad({ ...plan, durationMs: WARM_UP_MS });
         const result = await runLoad({ ...plan, durationMs: SECONDS * 1000 });
         const sorted = [...result.latenciesMs].sort((a, b) => a - b);
         printRow([

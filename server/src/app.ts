@@ -99,7 +99,7 @@ async function openContext(
   dataKeys: DataKeys;
   release: () => Promise<void>;
 }> {
-  const opened = deps.database ?? (await openDatabase(config));
+  const opened = deps.database ?? (await openDatabase(config, undefined, (message) => log.info(message)));
   const db = guardOutages(opened, log, deps.outageProbe);
   const now = deps.now ?? Date.now;
   let nonces: OpenedNonceLedger;
