@@ -3,12 +3,24 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 // Vite's config loader reads these files as Node does: relative imports keep their extension here.
 import { checkSettings } from './src/config/check_settings.ts';
+import { isWebAppBuild, webAppPlugins } from './src/config/web_app_build.ts';
+import { WEB_APP_PATH } from '../protocol/web_app.ts';
 import packageJson from './package.json' with { type: 'json' };
 
+// TAVRO_WEB_APP=true builds the web app that the server serves under /app/; without it, the build
+// is the Android app's, served from the WebView's root, with no service worker.
+const webApp = isWebAppBuild(process.env);
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkSettings(mode)],
-  // The one source of the app's version: this workspace's package.json.
-  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
+  base: webApp ? WEB_APP_PATH : '/',
+  // The web app's icons; the Android build copies nothing.
+  publicDir: webApp ? 'web_public' : false,
+  plugins: [react(), checkSettings(mode), ...(webApp ? webAppPlugins(mode) : [])],
+  define: {
+    // The one source of the app's version: this workspace's package.json.
+    __APP_VERSION__: JSON.stringify(packageJson.version),
+    __WEB_APP__: JSON.stringify(webApp),
+  },
   build: {
     rolldownOptions: {
       treeshake: {

@@ -11,8 +11,14 @@ export interface AppBuildSettings {
   tileUrlTemplate: string;
   /** Where the app itself is served: its links (/c/ABC123, /@tag) are routes of the app there. */
   linkOrigin: string;
-  authEmulatorUrl: string;
+  /** The Firebase Auth emulator; a release build has none. */
+  authEmulatorUrl: string | undefined;
   projectId: string;
+  /** The web app, served by the server under /app/ with its service worker; else the Android build. */
+  webApp?: boolean;
+  appId: string;
+  /** The App Check stand-in the app's browser provider asks for tokens. */
+  appCheckStandInUrl: string;
 }
 
 /** The app's build-time settings for this run; the mode has no .env file, so these are all of them. */
@@ -32,17 +38,20 @@ function viteEnv(settings: AppBuildSettings): Record<string, string> {
     VITE_FIREBASE_API_KEY: 'demo-api-key',
     VITE_FIREBASE_AUTH_DOMAIN: `${settings.projectId}.firebaseapp.com`,
     VITE_FIREBASE_PROJECT_ID: settings.projectId,
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-    VITE_AUTH_EMULATOR_URL: settings.authEmulatorUrl,
+    VITE_FIREBASE_APP_ID: settings.appId,
+    ...(settings.authEmulatorUrl === undefined ? {} : { VITE_AUTH_EMULATOR_URL: settings.authEmulatorUrl }),
+    ...(settings.webApp ? { TAVRO_WEB_APP: 'true' } : {}),
+    VITE_APP_CHECK_PROVIDER: 'stand-in',
+    VITE_APP_CHECK_STAND_IN_URL: settings.appCheckStandInUrl,
   };
 }
 
 /** Builds the app into `outDir` with this run's settings; fails with the end of the build log. */
 export async function buildApp(outDir: string, settings: AppBuildSettings): Promise<void> {
   const inherited = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
+    Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_') && name !== 'TAVRO_WEB_APP'),
   );
-  const logFile = join(LOG_DIR, 'app-build.log');
+  const logFile = join(LOG_DIR, settings.webApp ? 'web-app-build.log' : 'app-build.log');
   const chunks: Buffer[] = [];
   const child = spawn(
     join(BIN_DIR, 'vite'),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { startChildService } from '../../scripts/child_service.mjs';
 import { serverArgs } from '../../scripts/server_args.mjs';
 import { READY_LINE } from '../../server/src/shared/ready_line.ts';
+import type { AppCheckStack } from '../support/stack';
 import { SERVER_DIR } from './paths';
 
 /** What the server answers about app releases and maintenance; each unset one keeps its default. */
@@ -23,6 +24,10 @@ export interface BackendSettings {
   release: ServerSettings;
   /** The upstream reverse geocoder of the server's geocoding proxy (the stand-in). */
   geocoderUpstreamUrl: string;
+  /** The web build the server serves under /app/ (WEB_APP_DIR), if any. */
+  webAppDir?: string;
+  /** The App Check stand-in whose tokens the server demands. */
+  appCheck: AppCheckStack;
 }
 
 export interface BackendServer {
@@ -77,18 +82,31 @@ export function backendEnv(settings: BackendSettings): Record<string, string> {
     GEOCODER_MISSES_PER_ADDRESS: '1000000',
     // No proxy to tell: a worker's server stops at once when the run ends.
     DRAIN_GRACE_MS: '0',
+    ...(settings.webAppDir === undefined ? {} : { WEB_APP_DIR: settings.webAppDir }),
+    // As a deployment that has rolled attestation out: a request without the app's token is refused.
+    APP_CHECK: 'enforce',
+    APP_CHECK_PROJECT_NUMBER: settings.appCheck.projectNumber,
+    APP_CHECK_APP_IDS: settings.appCheck.appId,
+    APP_CHECK_JWKS_URL: settings.appCheck.jwksUrl,
     ...releaseEnv(settings.release),
   };
 }
 
-/** Starts the server on a free loopback port over an in-memory PGlite database; its output goes to `logFile`. */
-export async function startBackendServer(settings: BackendSettings, logFile: string): Promise<BackendServer> {
+/**
+ * Starts the server on loopback over an in-memory PGlite database, on `port` (any free one unless
+ * given); its output goes to `logFile`.
+ */
+export async function startBackendServer(
+  settings: BackendSettings,
+  logFile: string,
+  port = 0,
+): Promise<BackendServer> {
   const service = await startChildService({
     name: 'server',
     command: process.execPath,
     args: serverArgs('src/main.ts'),
     cwd: SERVER_DIR,
-    env: { ...backendEnv(settings), HOST: '127.0.0.1', PORT: '0' },
+    env: { ...backendEnv(settings), HOST: '127.0.0.1', PORT: String(port) },
     readyPattern: READY_LINE,
     logFile,
     startLimitMs: 120_000,

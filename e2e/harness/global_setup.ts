@@ -1,16 +1,19 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { startAppCheckStandIn } from '../../scripts/app_check_stand_in.mjs';
 import { freePort, startAuthEmulator } from '../../scripts/auth_emulator.mjs';
 import { STACK_VARIABLE, type Stack } from '../support/stack';
 import { buildApp } from './app_build';
 import { startGeocoderStandIn } from './geocoder_stand_in';
-import { APP_BUILD_DIR, LOG_DIR } from './paths';
+import { APP_BUILD_DIR, LOG_DIR, WEB_APP_BUILD_DIR } from './paths';
 import { drawRunSecrets } from './run_secrets';
 import { startStaticAppServer } from './static_app_server';
 import { startTileStandIn } from './tile_stand_in';
 import { startUnroutedBackend } from './unrouted_backend';
 
 const PROJECT_ID = 'demo-tavro';
+const PROJECT_NUMBER = '000000000000';
+const APP_ID = `1:${PROJECT_NUMBER}:web:0000000000000000`;
 
 type Stop = () => Promise<void>;
 
@@ -39,7 +42,7 @@ async function allSettledOrFirstFailure<T extends unknown[]>(work: {
 
 /**
  * Starts what every test of the run shares on free loopback ports: the Auth emulator, the
- * stand-ins for the geocoder and the map tiles, and a static server for the app, which it builds
+ * stand-ins for App Check, the geocoder and the map tiles, and a static server for the app, which it builds
  * against them with fresh secrets for the run. The backend servers are the workers' own
  * (support/test.ts). The function it returns is the suite's teardown; a set-up that fails
  * halfway, or is interrupted, stops what it had started.
@@ -63,17 +66,32 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       if (interrupted) throw new Error('The end-to-end set-up was interrupted');
       return running;
     };
-    const [app, geocoder, tiles, unroutedBackend] = await allSettledOrFirstFailure([
+    const [app, geocoder, tiles, unroutedBackend, appCheck] = await allSettledOrFirstFailure([
       started(startStaticAppServer(APP_BUILD_DIR)),
       started(startGeocoderStandIn()),
       started(startTileStandIn()),
       started(startUnroutedBackend()),
+      started(
+        startAppCheckStandIn({ projectNumber: PROJECT_NUMBER, projectId: PROJECT_ID, appIds: [APP_ID] }),
+      ),
     ]);
     const secrets = drawRunSecrets();
     const builtBackendUrl = `${unroutedBackend.url}/backend/api`;
     // The emulator takes the longest to start; the app is built meanwhile.
     const emulatorPort = await freePort();
     const authEmulatorUrl = `http://127.0.0.1:${emulatorPort}`;
+    const appSettings = {
+      ...secrets,
+      backendBaseUrl: builtBackendUrl,
+      // The app asks our server's geocoding proxy; the stand-in is the proxy's upstream.
+      geocoderBaseUrl: `${unroutedBackend.url}/geocode`,
+      tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
+      linkOrigin: app.url,
+      authEmulatorUrl,
+      projectId: PROJECT_ID,
+      appId: APP_ID,
+      appCheckStandInUrl: appCheck.url,
+    };
     const [emulator] = await allSettledOrFirstFailure([
       started(
         startAuthEmulator({
@@ -82,16 +100,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
           logFile: join(LOG_DIR, 'auth-emulator.log'),
         }),
       ),
-      buildApp(APP_BUILD_DIR, {
-        ...secrets,
-        backendBaseUrl: builtBackendUrl,
-        // The app asks our server's geocoding proxy; the stand-in is the proxy's upstream.
-        geocoderBaseUrl: `${unroutedBackend.url}/geocode`,
-        tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
-        linkOrigin: app.url,
-        authEmulatorUrl,
-        projectId: PROJECT_ID,
-      }),
+      // Then the same app as the web app, which each worker's server serves under /app/: the
+      // phones that open it reach the backend through the same routing as those of the static
+      // server. One after the other: Vite refuses a second build of a project while one runs.
+      buildApp(APP_BUILD_DIR, appSettings).then(() =>
+        buildApp(WEB_APP_BUILD_DIR, { ...appSettings, webApp: true }),
+      ),
     ]);
 
     const stack: Stack = {
@@ -104,6 +118,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       authEmulatorHost: emulator.host,
       projectId: PROJECT_ID,
       secrets,
+      appCheck: {
+        url: appCheck.url,
+        jwksUrl: appCheck.jwksUrl,
+        projectNumber: PROJECT_NUMBER,
+        appId: APP_ID,
+      },
     };
     // Workers start after the set-up and inherit its environment.
     process.env[STACK_VARIABLE] = JSON.stringify(stack);

@@ -1,8 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { join } from 'node:path';
+import { freePort } from '../../scripts/auth_emulator.mjs';
 import { PLACES, type Place } from '../fixtures/places';
 import { startBackendServer, type BackendSettings, type ServerSettings } from '../harness/backend_server';
-import { LOG_DIR } from '../harness/paths';
+import { LOG_DIR, WEB_APP_BUILD_DIR } from '../harness/paths';
 import { PHONE_DEVICE } from '../harness/phone_device';
 import { signedInApiClient, type ApiClient } from './api_client';
 import { connectPhone, signInAt, type Phone } from './phones';
@@ -55,7 +56,10 @@ interface WorkerFixtures {
   server: WorkerServer;
 }
 
-/** The settings of a worker's backend: the run's secrets, emulator, app origin and geocoder stand-in. */
+/**
+ * The settings of a worker's backend: the run's secrets, emulator, app origin and geocoder
+ * stand-in, and the run's web app, served under /app/ as in production.
+ */
 export function backendSettings(stack: Stack, release: ServerSettings): BackendSettings {
   return {
     ...stack.secrets,
@@ -64,6 +68,8 @@ export function backendSettings(stack: Stack, release: ServerSettings): BackendS
     appOrigins: [stack.appUrl],
     release,
     geocoderUpstreamUrl: stack.geocoderUrl,
+    webAppDir: WEB_APP_BUILD_DIR,
+    appCheck: stack.appCheck,
   };
 }
 
@@ -74,9 +80,14 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   serverSettings: [{}, { scope: 'worker', option: true }],
   server: [
     async ({ stack, serverSettings }, use, workerInfo) => {
+      // The server's port is chosen first: the web app it serves is an origin of the app too,
+      // whose calls of the backend the server's CORS must allow.
+      const port = await freePort();
+      const settings = backendSettings(stack, serverSettings);
       const server = await startBackendServer(
-        backendSettings(stack, serverSettings),
+        { ...settings, appOrigins: [...settings.appOrigins, `http://127.0.0.1:${port}`] },
         join(LOG_DIR, `server-worker-${workerInfo.workerIndex}.log`),
+        port,
       );
       try {
         await use({ apiBaseUrl: server.apiBaseUrl, settings: serverSettings });

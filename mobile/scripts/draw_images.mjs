@@ -1,16 +1,22 @@
-// Draws the app's three picture assets from simple shapes and writes them as PNG files.
-// Run from mobile/: node scripts/draw_images.mjs
+// Draws the app's three picture assets, and the web app's icons, from simple shapes and writes
+// them as PNG files. Run from mobile/: node scripts/draw_images.mjs
 
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 const OUT = new URL('../src/assets/images/', import.meta.url);
+/** Files the web build alone copies as they are (Vite's public folder of that build). */
+const WEB_OUT = new URL('../web_public/', import.meta.url);
 const SAMPLES = 4; // per axis, for smooth edges
 
 const rgb = (hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
-/** Renders `shapes` (each { inside(x, y), color }) in order, later ones on top. */
-function render(width, height, shapes) {
+/**
+ * Renders `shapes` (each { inside(x, y), color }) in order, later ones on top. The shapes are
+ * drawn in a square of `model` units a side, scaled to the picture's width.
+ */
+function render(width, height, shapes, model = width) {
+  const unit = model / width;
   const pixels = new Uint8Array(width * height * 4);
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
@@ -20,8 +26,8 @@ function render(width, height, shapes) {
         a = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = px + (sx + 0.5) / SAMPLES;
-          const y = py + (sy + 0.5) / SAMPLES;
+          const x = (px + (sx + 0.5) / SAMPLES) * unit;
+          const y = (py + (sy + 0.5) / SAMPLES) * unit;
           let color;
           for (const shape of shapes) if (shape.inside(x, y)) color = shape.color;
           if (color) {
@@ -121,14 +127,29 @@ const angleBetween = (cx, cy, from, to) => (x, y) => {
 const purple = rgb('#673ab7');
 const white = rgb('#ffffff');
 const lilac = rgb('#b39ddb');
-const splash = render(512, 512, [
-  { inside: roundedSquare(16, 16, 496, 496, 112), color: purple },
+/** The pin and its ring, in a square of 512 units. */
+const pin = [
   {
     inside: and(ellipse(256, 410, 150, 44), (x, y) => !ellipse(256, 410, 118, 28)(x, y)),
     color: lilac,
   },
   { inside: or(circle(256, 210, 112), pinTail(256, 210, 112, 420)), color: white },
   { inside: circle(256, 210, 46), color: purple },
+];
+const logo = [{ inside: roundedSquare(16, 16, 496, 496, 112), color: purple }, ...pin];
+const splash = render(512, 512, logo);
+
+/** `shapes` made `factor` times as large about the point (cx, cy), which moves to the centre. */
+const scaledAbout = (shapes, factor, cx, cy) =>
+  shapes.map(({ inside, color }) => ({
+    inside: (x, y) => inside(cx + (x - 256) / factor, cy + (y - 256) / factor),
+    color,
+  }));
+// A maskable icon fills its square; the launcher may cut it down to the circle of 80 % of its
+// width about the centre, so the pin is drawn small enough to stay whole inside it.
+const maskable = render(512, 512, [
+  { inside: rect(0, 0, 512, 512), color: purple },
+  ...scaledAbout(pin, 0.7, 256, 276),
 ]);
 
 // A neutral person: grey head and shoulders on a pale blue-grey disc.
@@ -155,4 +176,9 @@ const google = render(192, 192, [
 writeFileSync(new URL('splashlogo.png', OUT), splash);
 writeFileSync(new URL('profilelogo.png', OUT), profile);
 writeFileSync(new URL('googlelogo.png', OUT), google);
-console.log('Wrote splashlogo.png, profilelogo.png and googlelogo.png');
+writeFileSync(new URL('icon-192.png', WEB_OUT), render(192, 192, logo, 512));
+writeFileSync(new URL('icon-512.png', WEB_OUT), splash);
+writeFileSync(new URL('icon-maskable-512.png', WEB_OUT), maskable);
+console.log(
+  'Wrote splashlogo.png, profilelogo.png and googlelogo.png, and the web icons icon-192.png, icon-512.png and icon-maskable-512.png',
+);

@@ -33,6 +33,12 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <TavroApp services={services} accountChooser={accountChooser} />,
   );
+  if (__WEB_APP__) {
+    const base = import.meta.env.BASE_URL;
+    void import('./platform/service_worker.web').then(({ registerServiceWorker }) =>
+      registerServiceWorker(`${base}sw.js`, base, () => window.location.reload()),
+    );
+  }
   // A signed-in user goes to the main screen once the splash has waited: its code comes meanwhile.
   ports.identity.whenReady().then(
     () => {

@@ -13,10 +13,11 @@ import { minuteOf } from '../src/db/nonce_partitions.ts';
 import { MAX_HELD } from '../src/signed_request/local_nonce_ledger.ts';
 import { journalDirOf } from '../src/signed_request/nonce_ledgers.ts';
 import { startServerProcess } from './server_process.ts';
+import { benchSize, benchSizeFromEnv } from '../../scripts/bench_size.ts';
 
-const FLOOD_NONCES = Number(process.env.FLOOD_NONCES ?? MAX_HELD);
+const FLOOD_NONCES = benchSizeFromEnv('FLOOD_NONCES', MAX_HELD, 1000);
 const FLOOD_MINUTES = 5;
-const REST_MS = 8000;
+const REST_MS = benchSize(8000, 0);
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 

@@ -52,6 +52,8 @@ export async function startServerProcess(
       TAVRO_SIGNING_KEY: BENCH_SECRETS.signingKey,
       TAVRO_API_KEY_SEED: BENCH_SECRETS.apiKeySeed,
       TAVRO_DATA_KEY: BENCH_DATA_KEY,
+      // Attestation only where a case turns it on (bench/app_check.ts).
+      APP_CHECK: 'off',
       ...env,
     },
     // The server's own output (errors only, its logger is off) goes to the benchmark's, between

@@ -11,6 +11,8 @@ import {
 } from './operations/settings.ts';
 import { MASTER_KEY_FORM } from './sealing/master_key.ts';
 import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
+import { readWebAppSettings, type WebAppSettings } from './web_app/settings.ts';
+import { readAppCheckSettings, type AppCheckSettings } from './app_check/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -50,6 +52,10 @@ export interface Config {
   dataKeyRotationMs: number;
   /** The link host's pages: how Android verifies the App Link. */
   links: LinkPageSettings;
+  /** The web app served under /app/, if any. */
+  webApp: WebAppSettings;
+  /** App attestation: whether and how Firebase App Check tokens are checked. */
+  appCheck: AppCheckSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -101,13 +107,18 @@ function pgBouncerMode(env: Env, problems: string[]): PgBouncerMode | undefined 
   return undefined;
 }
 
-/** A master key setting: required for TAVRO_DATA_KEY, optional for the previous one. */
+/**
+ * A master key setting: required for TAVRO_DATA_KEY, optional for the previous one. Taken as it
+ * is, untrimmed: a key pasted with a space or a line break is refused rather than guessed at.
+ */
 function masterKey(env: Env, name: string, required: boolean, problems: string[]): string | undefined {
   const value = text(env, name);
   if (value === undefined) {
     if (required) problems.push(`${name} is required: 64 hex digits (32 random bytes: openssl rand -hex 32)`);
-  } else if (!MASTER_KEY_FORM.test(value)) {
-    problems.push(`${name} must be 64 hex digits (32 bytes)`);
+  } else if (!MASTER_KEY_FORM.test(env[name] ?? '')) {
+    problems.push(
+      `${name} must be exactly 64 hex digits (32 bytes), with no space or line break around them`,
+    );
   }
   return value;
 }
@@ -183,6 +194,8 @@ export function loadConfig(env: Env): Config {
     previousDataKey: masterKey(env, 'TAVRO_DATA_KEY_PREVIOUS', false, problems),
     dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,
     links: readLinkPageSettings((name) => text(env, name), problems),
+    webApp: readWebAppSettings((name) => text(env, name), problems),
+    appCheck: readAppCheckSettings((name) => text(env, name), problems),
   };
   const { latestVersion, minSupportedVersion } = config.release;
   if (

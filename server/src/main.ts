@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { DataDirInUseError } from './db/data_dir_lock.ts';
+import { PgliteDataDirError } from './db/pglite_data_dir.ts';
 import { drainAndClose } from './operations/drain.ts';
 import { readyLine } from './shared/ready_line.ts';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError || error instanceof DataDirInUseError ? error.message : error);
+  const named = [ConfigError, DataDirInUseError, PgliteDataDirError].some((type) => error instanceof type);
+  console.error(named ? (error as Error).message : error);
   process.exit(1);
 });

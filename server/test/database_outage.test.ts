@@ -21,12 +21,9 @@ describe.runIf(postgresAvailable())('a PostgreSQL server that stops answering', 
 
   beforeAll(async () => {
     scratch = await createScratchDatabase(postgresUrl as string);
-    const target = new URL(scratch.url);
-    proxy = new StallingProxy(target.hostname, Number(target.port));
-    await proxy.start();
-    const viaProxy = new URL(scratch.url);
-    viaProxy.host = `127.0.0.1:${proxy.port}`;
-    db = await openDatabase({ databaseUrl: viaProxy.toString(), pgliteDataDir: '' }, TIMEOUTS);
+    const relayed = await StallingProxy.before(scratch.url);
+    proxy = relayed.proxy;
+    db = await openDatabase({ databaseUrl: relayed.url, pgliteDataDir: '' }, TIMEOUTS);
     server = await startTestServer(db, {
       deps: {
         logger: { level: 'info', stream: log.stream },

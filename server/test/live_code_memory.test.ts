@@ -48,4 +48,18 @@ describe('the memory of live codes', () => {
     expect(memory.answer('ABC123', LATER, [])).toBeUndefined();
     expect(memory.counts).toEqual({ memory: 1, database: 1 });
   });
+
+  it('answers nothing once its trust has lapsed, until it is renewed', () => {
+    let clock = 0;
+    const memory = new LiveCodeMemory(() => clock);
+    memory.trust(1_000);
+    memory.remember('ABC123', LATER, memory.ticket(), NOW);
+    clock = 999;
+    expect(memory.answer('ABC123', NOW, [])).toBe('live');
+    clock = 1_000;
+    expect(memory.answer('ABC123', NOW, [])).toBeUndefined();
+    // What it heard meanwhile still stands once it is trusted again.
+    memory.trust(2_000);
+    expect(memory.answer('ABC123', NOW, [])).toBe('live');
+  });
 });

@@ -1,4 +1,5 @@
-import { access, mkdtemp, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -24,6 +25,9 @@ async function share(url: string): Promise<string> {
   const shared = await post(url, 'share_location.php', { latitude: 1.5, longitude: 2.5, locality: '' });
   return (shared.data as { code: string }).code;
 }
+
+/** Whether a process may be started in a process namespace of its own here (as root). */
+const canUnshare = spawnSync('unshare', ['--pid', '--fork', 'true']).status === 0;
 
 describe('the server process', () => {
   let dataDir: string;
@@ -76,6 +80,24 @@ describe('the server process', () => {
     await third.stop();
     await expect(access(`${dataDir}.lock`)).rejects.toThrow('ENOENT');
   });
+
+  it.runIf(canUnshare)(
+    'starts again after a kill -9 when it is process 1 at every start, as in a container',
+    async () => {
+      const inContainer = { entry: 'src/main.ts', env, wrapper: ['unshare', '--pid', '--fork'] };
+      const first = await spawnServer(inContainer);
+      const code = await share(first.url);
+      expect(await readFile(`${dataDir}.lock`, 'utf8')).toMatch(/^1\b/);
+      // The whole group: unshare and the server under it.
+      process.kill(-first.pid, 'SIGKILL');
+      await first.exited;
+
+      const second = await spawnServer(inContainer);
+      expect(await post(second.url, 'check_code.php', { code })).toMatchObject({ codeexist: true });
+      await second.stop();
+      await expect(access(`${dataDir}.lock`)).rejects.toThrow('ENOENT');
+    },
+  );
 
   it.each([
     ['without its secrets', { TAVRO_SIGNING_KEY: '', TAVRO_API_KEY_SEED: '' }, 'TAVRO_SIGNING_KEY'],

@@ -194,7 +194,7 @@ describe('the ledger of a database no other process uses', () => {
   it('takes over the nonces of the table before it was partitioned: each stays spent for every minute it could have been signed in', async () => {
     const db = await openPgliteDatabase('memory://');
     try {
-      await migrate(db, 6);
+      await migrate(db, { through: 7 });
       const nowMs = Date.now();
       const old = [newNonce(), newNonce()];
       await db.query('INSERT INTO seen_nonces (nonce, seen_at) VALUES ($1, $2), ($3, $4)', [

@@ -7,6 +7,7 @@ import { DatabaseUnavailableError, type Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { freePort } from '../../scripts/proxy_cluster.mjs';
 import { madeUpAddress } from './support/http_client.ts';
+import { LogCapture } from './support/log_capture.ts';
 import { startTestServer, type TestServer } from './support/test_server.ts';
 
 const TOKEN = 'operator-token-0123456789';
@@ -44,11 +45,14 @@ afterEach(async () => {
   for (const parent of journals.splice(0)) await rm(parent, { recursive: true, force: true });
 });
 
-async function serve(env: Record<string, string> = {}) {
+async function serve(env: Record<string, string> = {}, log?: LogCapture) {
   const switchable = await switchableDatabase();
   const server = await startTestServer(switchable.db, {
     env,
-    deps: { outageProbe: { firstDelayMs: 20, maxDelayMs: 20 } },
+    deps: {
+      outageProbe: { firstDelayMs: 20, maxDelayMs: 20 },
+      ...(log ? { logger: { level: 'warn' as const, stream: log.stream } } : {}),
+    },
   });
   started.push({ server, db: switchable.db });
   return { ...server, down: switchable.down };
@@ -165,6 +169,27 @@ describe('the client address behind a proxy', () => {
         { address: proxyAddress, headers: { 'x-forwarded-for': '203.0.113.8' } },
       );
       expect(other.status).toBe(200);
+    },
+  );
+
+  it.each([
+    ['true', 1],
+    ['1', 1],
+    ['2', 1],
+    ['127.0.0.1, 10.9.0.0/16', 0],
+    ['false', 0],
+  ])(
+    'TRUST_PROXY=%s logs %i warning at start that a client reaching it directly chooses its address',
+    async (trust, warnings) => {
+      const log = new LogCapture();
+      await serve({ TRUST_PROXY: trust }, log);
+      const said = log.lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+      const aboutProxies = said.filter((entry) => entry.msg.includes('TRUST_PROXY'));
+      expect(aboutProxies).toHaveLength(warnings);
+      for (const entry of aboutProxies) {
+        expect(entry.level).toBe(40);
+        expect(entry.msg).toMatch(/reaches this instance directly.*chooses/);
+      }
     },
   );
 

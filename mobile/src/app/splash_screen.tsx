@@ -1,5 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import splashLogo from '../assets/images/splashlogo.png';
+import { handOverHtmlSplash } from '../ui/html_splash';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _SplashScreenState } from './splash_screen_state';
@@ -8,12 +10,14 @@ import { _SplashScreenState } from './splash_screen_state';
 export function SplashScreen() {
   const services = useServices();
   useScreenState(() => new _SplashScreenState(services));
+  const logo = useRef<HTMLImageElement>(null);
+  useEffect(() => handOverHtmlSplash(logo.current!), []);
 
   return (
     <IonPage>
       <IonContent className="tavro-splash">
         <div className="tavro-splash-centre">
-          <img className="tavro-splash-logo" src={splashLogo} alt="Tavro" />
+          <img ref={logo} className="tavro-splash-logo" src={splashLogo} alt="Tavro" />
         </div>
       </IonContent>
     </IonPage>

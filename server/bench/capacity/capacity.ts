@@ -17,21 +17,23 @@ import { journalDirOf } from '../../src/signed_request/nonce_ledgers.ts';
 import { createScratchDatabase } from '../../test/support/scratch_database.ts';
 import { topUpShares } from '../polling.ts';
 import { BENCH_SECRETS, BENCH_USER, startServerProcess, type ServerProcess } from '../server_process.ts';
+import { benchSize, benchSizeFromEnv } from '../../../scripts/bench_size.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const SIGN_REQUEST = fileURLToPath(new URL('sign_request.cjs', import.meta.url));
 
-const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 /** Seconds of each run. */
-const SECONDS = numberSetting('CAPACITY_SECONDS', 5);
+const SECONDS = benchSizeFromEnv('CAPACITY_SECONDS', 5, 1);
 /** Bare-route and case runs, in turns, per case. */
-const PAIRS = numberSetting('CAPACITY_PAIRS', 3);
-const CONNECTIONS = (process.env.CAPACITY_CONNECTIONS ?? '10,100').split(',').map(Number);
-const WORKERS = numberSetting('CAPACITY_WORKERS', 2);
+const PAIRS = benchSizeFromEnv('CAPACITY_PAIRS', 3, 1);
+const CONNECTIONS = (process.env.CAPACITY_CONNECTIONS ?? benchSize('10,100', '10')).split(',').map(Number);
+const WORKERS = benchSizeFromEnv('CAPACITY_WORKERS', 2, 1);
 /** Requests sent to each API server before its cases: the ledger's steady state. */
-const FILL = numberSetting('CAPACITY_FILL', 200_000);
+const FILL = benchSizeFromEnv('CAPACITY_FILL', 200_000, 200);
 /** Nonces written to PGlite's journal before its server starts (its ledger then holds them). */
-const JOURNAL_NONCES = numberSetting('CAPACITY_JOURNAL_NONCES', 0);
+const JOURNAL_NONCES = benchSizeFromEnv('CAPACITY_JOURNAL_NONCES', 0, 0);
+/** Seconds of the bare route's warm-up. */
+const WARM_UP_SECONDS = benchSize(2, 0);
 /** Only the cases whose names start with one of these (comma-separated), for a profile of one endpoint. */
 const ONLY = process.env.CAPACITY_CASES?.split(',');
 
@@ -241,7 +243,7 @@ export async function capacityGroup(): Promise<void> {
   try {
     const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' }, entry);
     stops.push(bare.stop);
-    await fire(bare.port, BARE, 10, { duration: 2 });
+    if (WARM_UP_SECONDS > 0) await fire(bare.port, BARE, 10, { duration: WARM_UP_SECONDS });
     const pgliteDir = join(dataDir, 'pglite');
     if (JOURNAL_NONCES > 0) await prefillJournal(pgliteDir, JOURNAL_NONCES);
     const targets = [await startTarget('PGlite', entry, pgliteDir)];

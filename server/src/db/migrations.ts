@@ -1,8 +1,37 @@
 import type { Database, Queryable } from './database.ts';
 import { createPartitions } from './nonce_partitions.ts';
 
-/** A step of SQL, or one that needs the time it runs at. */
-type Migration = string | ((tx: Queryable, nowMs: number) => Promise<void>);
+/** Where a migration step reports what it found (the server's log, at info). */
+export type MigrationLog = (message: string) => void;
+
+/** What a step in code is given: where to report, and the time it runs at. */
+interface MigrationContext {
+  log: MigrationLog;
+  nowMs: number;
+}
+
+/** A step in SQL, or one that reads what is stored (or the time) before it decides. */
+type Migration = string | ((tx: Queryable, context: MigrationContext) => Promise<void>);
+
+/**
+ * Tags are one name whatever their letter case. Tags stored before that rule that differ from
+ * another only in case (none are expected: the index on lower(tag) came with the table) are
+ * counted, never named, and kept, each reachable by its exact spelling; the folded index is then
+ * a plain one for the lookups.
+ */
+async function countTagsDifferingOnlyInCase(tx: Queryable, { log }: MigrationContext): Promise<void> {
+  const [row] = await tx.query<{ n: number }>(
+    `SELECT count(*)::INTEGER AS n FROM tavro_tags AS t
+     WHERE EXISTS (SELECT 1 FROM tavro_tags AS o WHERE lower(o.tag) = lower(t.tag) AND o.firebase_uid <> t.firebase_uid)`,
+  );
+  const found = row?.n ?? 0;
+  log(`Tags that differ from another tag only in letter case: ${found}`);
+  await tx.query(
+    found === 0
+      ? 'CREATE UNIQUE INDEX IF NOT EXISTS tavro_tags_tag_folded ON tavro_tags (lower(tag))'
+      : 'CREATE INDEX IF NOT EXISTS tavro_tags_tag_lower ON tavro_tags (lower(tag))',
+  );
+}
 
 /**
  * Schema steps in order; each runs once, in its own transaction. Times are BIGINT milliseconds
@@ -101,6 +130,7 @@ const MIGRATIONS: readonly Migration[] = [
   // When the last upstream request left (database clock): each is sent only once the interval
   // has passed since, whatever the queue's timers did.
   `ALTER TABLE geocode_upstream_gate ADD COLUMN last_sent_at BIGINT NOT NULL DEFAULT 0;`,
+  countTagsDifferingOnlyInCase,
   partitionSeenNonces,
 ];
 
@@ -110,7 +140,7 @@ const MIGRATIONS: readonly Migration[] = [
  * table was kept by when it was seen; it goes to every minute its request could have been
  * signed in (five either way), so that no copy of a request of the last minutes passes.
  */
-async function partitionSeenNonces(tx: Queryable, nowMs: number): Promise<void> {
+async function partitionSeenNonces(tx: Queryable, { nowMs }: MigrationContext): Promise<void> {
   const minute = 60_000;
   const keptFrom = nowMs - 15 * minute;
   for (const statement of [
@@ -145,7 +175,10 @@ async function partitionSeenNonces(tx: Queryable, nowMs: number): Promise<void> 
 }
 
 /** Brings the schema up to date, or (for a test of an upgrade) up to version `through`. */
-export async function migrate(db: Database, through = MIGRATIONS.length): Promise<void> {
+export async function migrate(
+  db: Database,
+  { through = MIGRATIONS.length, log = () => {} }: { through?: number; log?: MigrationLog } = {},
+): Promise<void> {
   for (const [index, sql] of MIGRATIONS.slice(0, through).entries()) {
     const version = index + 1;
     await db.transaction(async (tx) => {
@@ -156,7 +189,7 @@ export async function migrate(db: Database, through = MIGRATIONS.length): Promis
       );
       const done = await tx.query('SELECT 1 FROM schema_migrations WHERE version = $1', [version]);
       if (done.length > 0) return;
-      if (typeof sql === 'function') await sql(tx, Date.now());
+      if (typeof sql === 'function') await sql(tx, { log, nowMs: Date.now() });
       else for (const statement of splitStatements(sql)) await tx.query(statement);
       await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
         version,

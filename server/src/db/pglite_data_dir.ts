@@ -1,7 +1,46 @@
 import { spawn } from 'node:child_process';
-import { access, mkdir, mkdtemp, readdir, rename, rm, rmdir } from 'node:fs/promises';
+import {
+  access,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readlink,
+  realpath,
+  rename,
+  rm,
+  rmdir,
+} from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, dirname, join, resolve } from 'node:path';
+
+/** The data directory cannot be used as it is; the message names it and its setting. */
+export class PgliteDataDirError extends Error {
+  constructor(dataDir: string, problem: string) {
+    super(`The PGlite data directory ${dataDir} (PGLITE_DATA_DIR) ${problem}`);
+    this.name = 'PgliteDataDirError';
+  }
+}
+
+/**
+ * Where `dataDir` really is, symbolic links followed, also for the part of it not made yet: the
+ * engine cannot open a directory through a link, and its lock must stand beside the directory
+ * itself, so that two names of one directory are one lock.
+ */
+export async function realDataDir(dataDir: string): Promise<string> {
+  const absolute = resolve(dataDir);
+  try {
+    return await realpath(absolute);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if ((await lstat(absolute).catch(() => undefined))?.isSymbolicLink()) {
+    const target = resolve(dirname(absolute), await readlink(absolute));
+    throw new PgliteDataDirError(absolute, `is a symbolic link to ${target}, which does not exist`);
+  }
+  const parent = dirname(absolute);
+  return parent === absolute ? absolute : join(await realDataDir(parent), basename(absolute));
+}
 
 // Opens the new cluster once and closes it: PGlite runs initdb on the way. Plain CommonJS, run by
 // `node -e` with the module path, the directory and the start parameters as arguments.
@@ -53,7 +92,7 @@ export async function ensureDataDir(dataDir: string, startParams: readonly strin
     if (error.code === 'ENOENT') return [];
     throw error;
   });
-  if (present.length > 0) throw new Error(`The PGlite data directory ${target} holds files but no database`);
+  if (present.length > 0) throw new PgliteDataDirError(target, 'holds files but no database');
   await mkdir(dirname(target), { recursive: true });
   const scratch = await mkdtemp(join(dirname(target), `.${basename(target)}-new-`));
   try {

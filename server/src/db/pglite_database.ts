@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { Mutex, PGlite, types } from '@electric-sql/pglite';
 import { lockDataDir } from './data_dir_lock.ts';
 import type { Database, Queryable } from './database.ts';
-import { ensureDataDir } from './pglite_data_dir.ts';
+import { ensureDataDir, PgliteDataDirError, realDataDir } from './pglite_data_dir.ts';
 import { PgliteStatements } from './pglite_statements.ts';
 
 /**
@@ -18,9 +18,20 @@ export const PGLITE_START_PARAMS: readonly string[] = [
   'maintenance_work_mem=16MB',
 ];
 
+/**
+ * The engine's failures to open a directory name no path, and its file-system errors are its
+ * WebAssembly runtime's: an object with a name and an errno number, not even an Error.
+ */
+function openingError(dataDir: string, error: unknown): PgliteDataDirError {
+  const { message, errno } = (error ?? {}) as { message?: unknown; errno?: unknown };
+  const why = typeof message === 'string' ? message : `file-system error ${String(errno)}`;
+  return new PgliteDataDirError(dataDir, `could not be opened: ${why}`);
+}
+
 /** The embedded database: a data directory, or "memory://" for one that lives in memory. */
-export async function openPgliteDatabase(dataDir: string): Promise<Database> {
-  const inMemory = dataDir.startsWith('memory://');
+export async function openPgliteDatabase(setting: string): Promise<Database> {
+  const inMemory = setting.startsWith('memory://');
+  const dataDir = inMemory ? setting : await realDataDir(setting);
   const unlock = inMemory ? async () => {} : await lockDataDir(dataDir);
   let pg: PGlite;
   try {
@@ -29,6 +40,8 @@ export async function openPgliteDatabase(dataDir: string): Promise<Database> {
       startParams: [...PGLITE_START_PARAMS],
       // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
       parsers: { [types.INT8]: (value: string) => Number(value) },
+    }).catch((error: unknown) => {
+      throw openingError(dataDir, error);
     });
   } catch (error) {
     await unlock();

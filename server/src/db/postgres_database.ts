@@ -183,11 +183,20 @@ async function listen(
     keepAlive: true,
   });
   let ended = false;
+  // A goodbye the server may never answer (a connection that carries nothing any more) is waited
+  // for as long as any answer, then the socket is closed without one.
+  const end = async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeouts.queryMs)));
+    await Promise.race([client.end().catch(() => undefined), waited]);
+    clearTimeout(timer);
+    client.connection.stream.destroy();
+  };
   const lose = () => {
     if (ended) return;
     ended = true;
     onLost();
-    client.end().catch(() => undefined);
+    void end();
   };
   client.on('error', lose);
   client.on('end', lose);
@@ -197,14 +206,14 @@ async function listen(
     for (const channel of channels) await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
   } catch (error) {
     ended = true;
-    await client.end().catch(() => undefined);
+    await end();
     throw translated(error);
   }
   return {
     async close() {
       if (ended) return;
       ended = true;
-      await client.end().catch(() => undefined);
+      await end();
     },
   };
 }

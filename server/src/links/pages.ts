@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { LINK_SCHEME, codeLinkPath, tagLinkPath } from '../../../protocol/links.ts';
+import { WEB_APP_PATH } from '../../../protocol/web_app.ts';
 
 /** What a link page is about: a share code, or a tag written with its "@". */
 export type LinkSubject = { kind: 'code'; code: string } | { kind: 'tag'; tag: string };
@@ -13,6 +14,7 @@ h1 { font-size: 1.5rem; }
 a.button { display: inline-block; margin: 0.5rem; padding: 0.75rem 1.5rem; border-radius: 1.5rem;
   background: #c62828; color: #ffffff; text-decoration: none; font-weight: 600; }
 a.button.plain { background: #ffffff; color: #000000; border: 1px solid #000000; }
+a.button.web { background: #673ab7; }
 `;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
@@ -70,10 +72,11 @@ ${body}
 
 /**
  * The page behind a code's or a tag's link, for a phone on which the link did not open Tavro: how
- * to open it in the app, the code or tag to type by hand, and where to get the app. It looks
- * nothing up, so fetching it (a link preview, a mistaken tap) leaves the code as it was.
+ * to open it in the app, or in the web app when this host serves one (the same link, a route of
+ * the web app), the code or tag to type by hand, and where to get the app. It looks nothing up,
+ * so fetching it (a link preview, a mistaken tap) leaves the code as it was.
  */
-export function linkPage(subject: LinkSubject, storeUrl: string): string {
+export function linkPage(subject: LinkSubject, storeUrl: string, webAppServed: boolean): string {
   const shown = subject.kind === 'code' ? subject.code : `@${subject.tag}`;
   const path = subject.kind === 'code' ? codeLinkPath(subject.code) : tagLinkPath(subject.tag);
   const what = subject.kind === 'code' ? 'code' : '@TavroTag';
@@ -82,6 +85,12 @@ export function linkPage(subject: LinkSubject, storeUrl: string): string {
     `<h1>Open this ${what} in Tavro</h1>`,
     `<p>On a phone with Tavro, this link opens the Get tab with the ${what} filled in; tap "Get Location" there.</p>`,
     `<p><a class="button" href="${escapeHtml(`${LINK_SCHEME}:/${path}`)}">Open in Tavro</a></p>`,
+    ...(webAppServed
+      ? [
+          `<p>No Tavro on this device? Open the ${what} in Tavro's web app, in this browser:</p>`,
+          `<p><a class="button web" href="${escapeHtml(`${WEB_APP_PATH.slice(0, -1)}${path}`)}">Open in the browser</a></p>`,
+        ]
+      : []),
     `<p>Or open Tavro, go to the Get tab and type:</p>`,
     `<p class="subject">${escapeHtml(shown)}</p>`,
   ];

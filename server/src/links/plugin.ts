@@ -9,6 +9,8 @@ export interface LinkPagesOptions {
   settings: LinkPageSettings;
   /** The update settings' download link: where the pages send a phone without Tavro. */
   storeUrl: string;
+  /** Whether this host serves the web app, which the pages then offer. */
+  webAppServed: boolean;
 }
 
 const HTML_TYPE = 'text/html; charset=utf-8';
@@ -33,11 +35,14 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
  * tag to open in Tavro (they read nothing from the database, so a link preview consumes nothing),
  * and /.well-known/assetlinks.json lets Android verify that the app may open these links.
  */
-async function linkPages(app: FastifyInstance, { settings, storeUrl }: LinkPagesOptions): Promise<void> {
+async function linkPages(
+  app: FastifyInstance,
+  { settings, storeUrl, webAppServed }: LinkPagesOptions,
+): Promise<void> {
   const answer = (reply: FastifyReply, subject: LinkSubject | undefined) =>
     subject === undefined
       ? sendPage(reply, 404, notFoundPage())
-      : sendPage(reply, 200, linkPage(subject, storeUrl));
+      : sendPage(reply, 200, linkPage(subject, storeUrl, webAppServed));
 
   app.get<{ Params: { code: string } }>(`${CODE_LINK_PREFIX}:code`, async (request, reply) => {
     // A code is issued in capitals; a link typed or passed on in small letters names the same code.

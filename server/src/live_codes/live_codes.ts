@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database, NoticeListener } from '../db/database.ts';
 import type { OutageProbe } from '../db/outage_guard.ts';
@@ -22,7 +23,7 @@ export interface LiveCodesOptions {
   probe: OutageProbe;
   /** The counters already at their cap, read when listening starts. */
   loadCapped: (nowMs: number) => Promise<Capped[]>;
-  /** How often a heartbeat is sent, and how long it may take to be heard. */
+  /** How long a heartbeat may take to be heard before the listening session is given up. */
   heartbeatMs?: number;
 }
 
@@ -32,15 +33,29 @@ export const HEARTBEAT_CHANNEL = 'tavro_live_codes_heartbeat';
 const DEFAULT_HEARTBEAT_MS = 5_000;
 
 /**
+ * How long memory is trusted after a heartbeat that came back was sent. Notices arrive in the
+ * order their transactions committed, so every removal committed before that heartbeat was
+ * heard before it; one committed after it is answered live at most this long, however quietly
+ * the listening session has stopped carrying notices. The sharing phone polls once a second, so
+ * it hears that its code was read at most about one poll late.
+ */
+export const MEMORY_TRUSTED_FOR_MS = 1_000;
+
+/** Heartbeats follow each other this closely, so that trust is renewed well before it lapses. */
+const HEARTBEAT_EVERY_MS = 200;
+
+/**
  * Live share codes answered from memory while memory can be trusted: while a session of its own
  * `LISTEN`s to the removals and expiries that every instance announces. On PGlite that session
  * is in this process, which holds the data. On PostgreSQL, from the moment it is lost until it
  * listens again (and memory has started afresh), every poll asks the database.
  *
  * Listening is proved rather than assumed: a heartbeat `NOTIFY`, sent through the database as
- * every announcement is, must come back to the listening session, when it starts and every few
- * seconds after. A session that has silently gone, or one behind a pooler that cannot listen
- * (PgBouncer in transaction mode), hears no heartbeat, and memory is not trusted.
+ * every announcement is, must come back to the listening session, when it starts and a few
+ * times a second after, and memory is trusted only for MEMORY_TRUSTED_FOR_MS after the last one
+ * that did. A session that has silently gone, or one behind a pooler that cannot listen
+ * (PgBouncer in transaction mode), hears no heartbeat, and memory is not trusted; one whose
+ * heartbeat stays unheard for `heartbeatMs` is given up and another one opened.
  */
 export class LiveCodes {
   private readonly memory = new LiveCodeMemory();
@@ -126,9 +141,13 @@ export class LiveCodes {
     }
   };
 
-  /** Sends a heartbeat and answers whether the listening session heard it in time. */
-  private async heardHeartbeat(): Promise<boolean> {
+  /**
+   * Sends a heartbeat; resolves, once the listening session has heard it, with when it was sent
+   * (on performance.now(), the memory's clock), or undefined when it was not heard in time.
+   */
+  private async heardHeartbeat(): Promise<number | undefined> {
     const beat = randomUUID();
+    const sentAt = performance.now();
     let timer: NodeJS.Timeout | undefined;
     const heard = new Promise<boolean>((resolve) => {
       this.awaitedBeats.set(beat, resolve);
@@ -136,9 +155,9 @@ export class LiveCodes {
     });
     try {
       await this.notify(HEARTBEAT_CHANNEL, beat);
-      return await heard;
+      return (await heard) ? sentAt : undefined;
     } catch {
-      return false;
+      return undefined;
     } finally {
       clearTimeout(timer);
       this.awaitedBeats.delete(beat);
@@ -155,11 +174,14 @@ export class LiveCodes {
     this.scheduleRetry();
   };
 
-  /** Gives up a session that cannot be trusted, and listens anew after a pause. */
+  /**
+   * Gives up a session that cannot be trusted, and listens anew after a pause. Lost first: a
+   * session that has gone quiet may take its time to close.
+   */
   private async dropListener(listener: NoticeListener): Promise<void> {
     if (this.listener !== listener) return;
+    this.onLost();
     await listener.close();
-    if (this.listener === listener) this.onLost();
   }
 
   private scheduleRetry(): void {
@@ -190,14 +212,14 @@ export class LiveCodes {
     this.listener = listener;
     // From here on every removal and cap is heard; what memory held before may have missed some.
     this.memory.distrust();
-    let ready = false;
+    let heardSentAt: number | undefined;
     try {
       for (const counter of await this.options.loadCapped(this.options.now())) {
         this.memory.capped(counter.key, counter.untilMs);
       }
-      ready = await this.heardHeartbeat();
+      heardSentAt = await this.heardHeartbeat();
     } catch {
-      ready = false;
+      heardSentAt = undefined;
     }
     if (this.stopped) {
       await listener.close();
@@ -205,11 +227,11 @@ export class LiveCodes {
     }
     // Lost meanwhile: a retry is already set.
     if (this.listener !== listener) return;
-    if (!ready) {
+    if (heardSentAt === undefined) {
       await this.dropListener(listener);
       return;
     }
-    this.memory.trust();
+    this.memory.trust(heardSentAt + MEMORY_TRUSTED_FOR_MS);
     this.retryDelayMs = this.options.probe.firstDelayMs;
     if (this.lostSince !== undefined) {
       this.options.log.info({ outageMs: Date.now() - this.lostSince }, 'listening for share removals again');
@@ -224,11 +246,14 @@ export class LiveCodes {
       if (beating) return;
       beating = true;
       void this.heardHeartbeat()
-        .then((heard) => (heard ? undefined : this.dropListener(listener)))
+        .then((sentAt) => {
+          if (sentAt === undefined) return this.dropListener(listener);
+          if (this.listener === listener) this.memory.trust(sentAt + MEMORY_TRUSTED_FOR_MS);
+        })
         .finally(() => {
           beating = false;
         });
-    }, this.options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+    }, HEARTBEAT_EVERY_MS);
     this.heartbeat.unref();
   }
 }

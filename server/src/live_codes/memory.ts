@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 /** What memory can say about a share code: nothing (ask the database), live, or expired. */
 export type RememberedState = 'live' | 'expired' | undefined;
 
@@ -11,9 +13,9 @@ const SWEEP_EVERY = 1024;
 
 /**
  * The live share codes this instance has seen, each with its expiry, and the rate counters it
- * knows to be at their cap until their window ends. Pure bookkeeping: whether it may be trusted
- * is decided outside (`trust`, `distrust`); while it is not trusted it answers nothing and keeps
- * no code, only the removals and caps it hears.
+ * knows to be at their cap until their window ends. Pure bookkeeping: whether it may be trusted,
+ * and until when, is decided outside (`trust`, `distrust`); while it is not trusted it answers
+ * nothing and keeps no code, only the removals and caps it hears.
  *
  * A read of the database and a removal heard meanwhile may cross: the read began before the
  * removal committed and saw the code live, and the removal's notice arrived before the read's
@@ -27,13 +29,16 @@ export class LiveCodeMemory {
   private events = 0;
   private resetAt = 0;
   private inserts = 0;
-  private trustedNow = false;
+  /** On `clock`, which no test clock moves: how long trust lasts is real time. */
+  private trustedUntil = 0;
 
   /** Polls answered from memory, and polls that were asked of the database. */
   readonly counts = { memory: 0, database: 0 };
 
+  constructor(private readonly clock: () => number = () => performance.now()) {}
+
   get trusted(): boolean {
-    return this.trustedNow;
+    return this.clock() < this.trustedUntil;
   }
 
   get size(): number {
@@ -49,12 +54,15 @@ export class LiveCodeMemory {
     this.cappedUntil.clear();
     this.removedAt.clear();
     this.resetAt = ++this.events;
-    this.trustedNow = false;
+    this.trustedUntil = 0;
   }
 
-  /** From now on every removal is heard (and every capped counter known). */
-  trust(): void {
-    this.trustedNow = true;
+  /**
+   * Every removal (and every capped counter) is known until `untilMs` on the memory's clock, or
+   * for good without it; trust lapses by itself then, unless renewed.
+   */
+  trust(untilMs = Infinity): void {
+    this.trustedUntil = Math.max(this.trustedUntil, untilMs);
   }
 
   ticket(): Ticket {
@@ -73,7 +81,7 @@ export class LiveCodeMemory {
   }
 
   private lookUp(code: string, nowMs: number, counterKeys: readonly string[]): RememberedState {
-    if (!this.trustedNow) return undefined;
+    if (!this.trusted) return undefined;
     const expiresAt = this.expiries.get(code);
     if (expiresAt === undefined) return undefined;
     if (expiresAt <= nowMs) {
@@ -86,7 +94,7 @@ export class LiveCodeMemory {
 
   /** Keeps a code read live after `ticket` was taken, unless something since says otherwise. */
   remember(code: string, expiresAt: number, ticket: Ticket, nowMs: number): void {
-    if (!this.trustedNow || this.resetAt > ticket) return;
+    if (!this.trusted || this.resetAt > ticket) return;
     if ((this.removedAt.get(code)?.event ?? 0) > ticket) return;
     this.expiries.set(code, expiresAt);
     if (++this.inserts % SWEEP_EVERY === 0) this.sweep(nowMs);

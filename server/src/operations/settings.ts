@@ -88,6 +88,20 @@ export function readOperationsSettings(
 }
 
 /**
+ * What trusting a number of hops leaves open, to be logged once at start: the nearest entries of
+ * `X-Forwarded-For` are believed whoever wrote them, so a client that reaches the instance
+ * without passing the proxies writes them itself. Undefined for no proxy or the proxies' addresses.
+ */
+export function trustedHopsWarning(trusted: TrustedProxies): string | undefined {
+  if (typeof trusted !== 'number') return undefined;
+  return (
+    `TRUST_PROXY trusts the nearest ${trusted} hop(s) of X-Forwarded-For from any connection: a client ` +
+    'that reaches this instance directly, not through the proxies, chooses the address it is known by ' +
+    '(its rate limits). Set TRUST_PROXY to the proxies’ addresses, or let only the proxies reach this port'
+  );
+}
+
+/**
  * `trustProxy` for Fastify, whose types leave out the number of hops it takes: a hop count as
  * the function proxy-addr makes of one (the socket's peer is hop 0).
  */

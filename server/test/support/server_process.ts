@@ -5,13 +5,13 @@ import { startChildService } from '../../../scripts/child_service.mjs';
 import { serverArgs } from '../../../scripts/server_args.mjs';
 import { READY_LINE } from '../../src/shared/ready_line.ts';
 import { TEST_DATA_KEY, TEST_SECRETS } from './api_client.ts';
-import { UNREACHABLE_UPSTREAM } from './test_server.ts';
+import { TEST_APP_CHECK_ENV, UNREACHABLE_UPSTREAM } from './test_server.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * What a test's server process is given: a search path and home, the test secrets, a geocoding
- * upstream on loopback, then `extra`.
+ * upstream and an App Check key set on loopback, then `extra`.
  * Nothing else of the test's own environment reaches it.
  */
 export function testServerEnv(extra: Record<string, string>): Record<string, string> {
@@ -22,6 +22,7 @@ export function testServerEnv(extra: Record<string, string>): Record<string, str
     TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
     TAVRO_DATA_KEY: TEST_DATA_KEY,
     GEOCODER_UPSTREAM_URL: UNREACHABLE_UPSTREAM,
+    ...TEST_APP_CHECK_ENV,
     ...extra,
   };
 }
@@ -32,6 +33,8 @@ export interface SpawnedServerOptions {
   env: NodeJS.ProcessEnv;
   /** Node.js arguments beside the server's own (node_args.json). */
   nodeArgs?: readonly string[];
+  /** A command that runs Node for the server (`unshare --pid --fork`); its process leads the group. */
+  wrapper?: readonly string[];
   /** Opens an IPC channel to the child and receives its messages. */
   onMessage?: (message: unknown) => void;
   /** Receives every line of the child's output. */
@@ -56,10 +59,11 @@ export interface SpawnedServer {
  * not ready within a minute, fails the start with the end of its output.
  */
 export async function spawnServer(options: SpawnedServerOptions): Promise<SpawnedServer> {
+  const [command = process.execPath, ...wrapperArgs] = [...(options.wrapper ?? []), process.execPath];
   const service = await startChildService({
     name: 'server',
-    command: process.execPath,
-    args: [...(options.nodeArgs ?? []), ...serverArgs(options.entry)],
+    command,
+    args: [...wrapperArgs, ...(options.nodeArgs ?? []), ...serverArgs(options.entry)],
     cwd: serverDir,
     env: options.env,
     readyPattern: READY_LINE,
