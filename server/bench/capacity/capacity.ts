@@ -3,8 +3,9 @@
 // Fastify route in alternating pairs in the same run (so that the machine's other work weighs on
 // both alike), after the nonce ledger has been filled (the steady state, not a fresh server); it
 // prints the median share of the bare route and its range, and the server's processor time per
-// request. (autocannon sends a second's requests at a rate in a burst, so paced polling stays
-// with the polling group's own clients.) Only loopback, each run bounded in time. The server is the compiled bench/serve.ts.
+// request. autocannon sends each second's requests at a rate in a burst, so paced polling (each
+// code once a second at its own phase) is driven by the polling group's open-loop clients, in
+// more processes. Only loopback, each run bounded in time. The server is the compiled bench/serve.ts.
 import { randomFillSync } from 'node:crypto';
 import { readFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { build } from 'esbuild';
 import { minuteOf } from '../../src/db/nonce_partitions.ts';
 import { journalDirOf } from '../../src/signed_request/nonce_ledgers.ts';
 import { createScratchDatabase } from '../../test/support/scratch_database.ts';
-import { topUpShares } from '../polling.ts';
+import { pollFor, topUpShares, type PollingRow } from '../polling.ts';
 import { BENCH_SECRETS, BENCH_USER, startServerProcess, type ServerProcess } from '../server_process.ts';
 import { benchSize, benchSizeFromEnv } from '../../../scripts/bench_size.ts';
 
@@ -34,6 +35,21 @@ const FILL = benchSizeFromEnv('CAPACITY_FILL', 200_000, 200);
 const JOURNAL_NONCES = benchSizeFromEnv('CAPACITY_JOURNAL_NONCES', 0, 0);
 /** Seconds of the bare route's warm-up. */
 const WARM_UP_SECONDS = benchSize(2, 0);
+/** Databases to measure: "pglite", "postgres" (comma-separated; both by default). */
+const DATABASES = (process.env.CAPACITY_DATABASES ?? 'pglite,postgres').split(',');
+/**
+ * Paced polling: so many live codes, each polled once a second at a phase of its own, for each
+ * server in turn, step after step (none by default: CAPACITY_POLL_STEPS=5000,10000,...).
+ */
+const POLL_STEPS = (process.env.CAPACITY_POLL_STEPS ?? benchSize('', '50'))
+  .split(',')
+  .filter(Boolean)
+  .map(Number);
+const POLL_SECONDS = benchSizeFromEnv('CAPACITY_POLL_SECONDS', 5, 1);
+/** Load-generating processes of the paced polls, and keep-alive sockets of each. */
+const POLL_CLIENTS = benchSizeFromEnv('CAPACITY_POLL_CLIENTS', 12, 2);
+const POLL_SOCKETS = benchSizeFromEnv('CAPACITY_POLL_SOCKETS', 4, 2);
+const POLL_GOAL_MS = 20;
 /** Only the cases whose names start with one of these (comma-separated), for a profile of one endpoint. */
 const ONLY = process.env.CAPACITY_CASES?.split(',');
 
@@ -228,6 +244,82 @@ async function pairedCases(bare: ServerProcess, targets: Target[]): Promise<Map<
   return ratios;
 }
 
+/**
+ * Paced polls of live codes (bare route, then each API server, in turns at every step), each
+ * code once a second at its own phase, open loop: the largest step each carried with every poll
+ * answered and p99 under POLL_GOAL_MS.
+ */
+async function pacedPolling(bare: ServerProcess, targets: Target[]): Promise<void> {
+  console.log(
+    `\nPaced polling: ${POLL_CLIENTS} load generators of ${POLL_SOCKETS} sockets, ${POLL_SECONDS} s a step; ` +
+      'latency from the sending of each poll',
+  );
+  console.log(
+    [
+      'server'.padEnd(10),
+      cell('codes', 7),
+      cell('polls/s', 8),
+      cell('p50 ms', 7),
+      cell('p99 ms', 7),
+      cell('errors', 7),
+      cell('µs CPU', 7),
+      cell('MB', 5),
+    ].join(' '),
+  );
+  const servers = [
+    { label: 'bare', server: bare, path: '/ceiling', codes: [] as string[] },
+    ...targets.map((target) => ({
+      label: target.label,
+      server: target.server,
+      path: '/backend/api/check_code.php',
+      codes: [] as string[],
+    })),
+  ];
+  const carried = new Map(servers.map((each) => [each.label, 0]));
+  const failed = new Set<string>();
+  for (const step of POLL_STEPS) {
+    for (const each of servers) {
+      if (failed.has(each.label)) continue;
+      if (each.label === 'bare') {
+        while (each.codes.length < step) each.codes.push(`F${String(each.codes.length).padStart(5, '0')}`);
+      } else await topUpShares(each.server.port, each.codes, step);
+      const start = await each.server.read();
+      const row: PollingRow = await pollFor(
+        each.server.port,
+        each.codes.slice(0, step),
+        POLL_SECONDS,
+        each.path,
+        POLL_SOCKETS,
+        POLL_CLIENTS,
+      );
+      const end = await each.server.read();
+      const answered = row.rate * POLL_SECONDS + row.errors;
+      console.log(
+        [
+          each.label.padEnd(10),
+          cell(step, 7),
+          cell(row.rate.toFixed(0), 8),
+          cell(row.p50Ms.toFixed(1), 7),
+          cell(row.p99Ms.toFixed(1), 7),
+          cell(row.errors, 7),
+          cell(((end.cpuMicros - start.cpuMicros) / Math.max(1, answered)).toFixed(0), 7),
+          cell(mb(end.rss), 5),
+        ].join(' ') + (row.errorKinds ? ` (${row.errorKinds})` : ''),
+      );
+      if (row.errors === 0 && row.p99Ms < POLL_GOAL_MS) carried.set(each.label, step);
+      else if (row.p99Ms > 1000 || row.errors > 0) failed.add(each.label);
+    }
+  }
+  const bareCarried = carried.get('bare') ?? 0;
+  for (const [label, step] of carried) {
+    if (label === 'bare') continue;
+    const share = step / Math.max(1, bareCarried);
+    console.log(
+      `  polling at p99 < ${POLL_GOAL_MS} ms, ${label}: ${step} a second, ${share.toFixed(2)} of the bare route's ${bareCarried} (target 0.6)`,
+    );
+  }
+}
+
 export async function capacityGroup(): Promise<void> {
   const entry = await serveEntry();
   console.log(
@@ -246,17 +338,22 @@ export async function capacityGroup(): Promise<void> {
     if (WARM_UP_SECONDS > 0) await fire(bare.port, BARE, 10, { duration: WARM_UP_SECONDS });
     const pgliteDir = join(dataDir, 'pglite');
     if (JOURNAL_NONCES > 0) await prefillJournal(pgliteDir, JOURNAL_NONCES);
-    const targets = [await startTarget('PGlite', entry, pgliteDir)];
-    stops.push(targets[0]!.server.stop);
-    if (scratch) {
+    const targets: Target[] = [];
+    if (DATABASES.includes('pglite')) targets.push(await startTarget('PGlite', entry, pgliteDir));
+    if (DATABASES.includes('postgres') && scratch)
       targets.push(await startTarget('PostgreSQL', entry, scratch.url));
-      stops.push(targets[1]!.server.stop);
-    } else console.log('  PostgreSQL: skipped (set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)');
+    else if (DATABASES.includes('postgres'))
+      console.log('  PostgreSQL: skipped (set BENCH_DATABASE_URL or TAVRO_TEST_DATABASE_URL)');
+    for (const target of targets) stops.push(target.server.stop);
     const ratios = await pairedCases(bare, targets);
-    const { rss, peakRss } = await targets[0]!.server.read();
-    console.log(
-      `\nPGlite server after its cases: ${mb(rss)} MB resident, ${mb(peakRss)} MB at the peak since its last reading`,
-    );
+    if (POLL_STEPS.length > 0) await pacedPolling(bare, targets);
+    const pglite = targets.find((target) => target.label === 'PGlite');
+    if (pglite) {
+      const { rss, peakRss } = await pglite.server.read();
+      console.log(
+        `\nPGlite server after its cases: ${mb(rss)} MB resident, ${mb(peakRss)} MB at the peak since its last reading`,
+      );
+    }
     console.log(`Targets (median shares of the bare route, c=10; load average now ${await loadAverage()}):`);
     for (const target of targets) {
       const share = (name: string) => ratios.get(`${name}|${target.label}|10`);
