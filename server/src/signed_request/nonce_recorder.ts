@@ -7,10 +7,12 @@ import type { NonceLedger } from './nonce_ledger.ts';
 /** Most nonces one statement records. */
 export const MAX_BATCH = 500;
 /**
- * Statements in flight at once: each request waits for its own batch's statement alone, and a
- * slow one holds up only its batch. The relaxed-commit pool has as many connections.
+ * Statements in flight at once. One: the nonces that arrive while it runs all go in the next,
+ * so batches are larger and statements fewer. Four were measured (bench capacity, c=10 and 100)
+ * to cost more processor time per request (each statement then carries fewer nonces) at the
+ * same or a worse p99.
  */
-const MAX_IN_FLIGHT = 4;
+const MAX_IN_FLIGHT = 1;
 
 export interface SeenNonce {
   nonce: string;
@@ -22,7 +24,7 @@ export interface SeenNonce {
  * Records the nonces of signed requests in seen_nonces, which every instance on the database
  * shares: its key (the signed minute and the nonce) refuses a second copy of a request whichever
  * instance it reaches. The nonces that arrive while statements run go together in the next
- * (see Batcher), several statements in flight.
+ * (see Batcher).
  *
  * The statement's commit does not wait for the disk on PostgreSQL (see QueryOptions): a crash
  * of the database server can lose the nonces of its last fraction of a second, and a request

@@ -12,6 +12,12 @@ const slotParams = (slots: readonly CounterSlot[]): unknown[] =>
 
 /** Most attempts one statement counts. */
 const MAX_COUNTED = 64;
+/**
+ * Statements in flight at once: their commits wait for the disk, so one alone would hold every
+ * miss behind each flush. Each statement raises its rows in one order, so two that share a
+ * counter wait in turn and never deadlock.
+ */
+const MAX_IN_FLIGHT = 4;
 
 /**
  * Counts attempts: one hit in each slot of an attempt, check and raise in one statement, so that
@@ -23,7 +29,7 @@ export class HitCounter {
   private readonly batcher: Batcher<readonly CounterSlot[], number[]>;
 
   constructor(db: Queryable) {
-    this.batcher = new Batcher((attempts) => countTogether(db, attempts), MAX_COUNTED);
+    this.batcher = new Batcher((attempts) => countTogether(db, attempts), MAX_COUNTED, MAX_IN_FLIGHT);
   }
 
   /** Counts one hit in each slot; each one's count after it, in order. */
