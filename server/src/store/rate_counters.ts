@@ -57,12 +57,21 @@ async function countTogether(
         ? -1
         : 1,
   );
-  const values = raised.map((_, i) => `($${3 * i + 1}, $${3 * i + 2}::BIGINT, $${3 * i + 3}::INTEGER)`);
+  // The rows as comma-separated lists, so that every batch is the same statement (prepared
+  // once). Counter names are base64url, which holds no comma.
+  if (raised.some(({ slot }) => slot.bucket.includes(','))) throw new Error('A counter name holds a comma');
+  const list = (values: (string | number)[]) => values.join(',');
   const rows = await db.query<{ bucket: string; window_start: number; hits: number }>(
-    `INSERT INTO rate_counters (bucket, window_start, hits) VALUES ${values.join(', ')}
+    `INSERT INTO rate_counters (bucket, window_start, hits)
+     SELECT * FROM unnest(string_to_array($1, ','), string_to_array($2, ',')::BIGINT[],
+       string_to_array($3, ',')::INTEGER[])
      ON CONFLICT (bucket, window_start) DO UPDATE SET hits = rate_counters.hits + EXCLUDED.hits
      RETURNING bucket, window_start, hits`,
-    raised.flatMap(({ slot, hits }) => [slot.bucket, slot.windowStart, hits]),
+    [
+      list(raised.map(({ slot }) => slot.bucket)),
+      list(raised.map(({ slot }) => slot.windowStart)),
+      list(raised.map(({ hits }) => hits)),
+    ],
   );
   // Each counter's count before this statement's hits; the attempts take theirs in turn.
   const counted = new Map<string, number>();
