@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Queryable } from '../db/database.ts';
-import { RateGuard } from '../routes/rate_limits.ts';
+import { RateGuard } from '../rate_limits/limits.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
-import type { HitCounter } from '../store/rate_counters.ts';
+import type { HitCounter } from '../rate_limits/counters.ts';
 import { HttpError } from '../shared/http_error.ts';
 import { meter } from '../metrics/meter.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';

@@ -2,12 +2,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
-import type { IdentityVerifier, VerifiedUser } from './identity.ts';
-import type { RateLimits } from './rate_limits.ts';
+import type { IdentityVerifier, VerifiedUser } from '../identity/id_token_verifier.ts';
+import type { RateLimits } from '../rate_limits/limits.ts';
 import type { JsonObject } from '../shared/json.ts';
 import type { LiveCodes } from '../live_codes/live_codes.ts';
 import type { ShareLookups } from '../store/shares.ts';
-import type { HitCounter } from '../store/rate_counters.ts';
+import type { HitCounter } from '../rate_limits/counters.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
 import type { Sealer } from '../sealing/sealer.ts';
 

@@ -58,7 +58,7 @@ export class NonceSet {
   }
 
   /** Bytes its array takes. */
-  get bytes(): number {
+  private get bytes(): number {
     return this.slots.byteLength;
   }
 
