@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import splashLogo from '../assets/images/splashlogo.png';
+import splashLogo from '../assets/images/splash_logo.png';
 
 /**
  * What remains once the forced update screen has closed the app. On Android the app has ended and

@@ -66,7 +66,7 @@ interface Compressed {
 export class BuildFiles {
   private readonly compressed = new Map<string, Compressed>();
 
-  private constructor(readonly root: string) {}
+  private constructor(private readonly root: string) {}
 
   /** The build at `dir`, resolved to its real path so that no link inside it can lead out. */
   static async open(dir: string): Promise<BuildFiles> {
