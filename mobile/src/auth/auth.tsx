@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { observer } from 'mobx-react-lite';
 import splashLogo from '../assets/images/splashlogo.png';
 import { useScreenState } from '../ui/use_screen_state';

@@ -1,13 +1,11 @@
 import { alertController } from '@ionic/core/components';
-import { map, navigate } from 'ionicons/icons';
 import type { DialogIcon, DialogOptions, Dialogs } from './contracts';
 import { LOAD_FAILED_TEXT } from './load_failure';
 
 /** Records an open dialog with the back dispatcher; see `BackDispatcher.openDialog`. */
 export type OpenDialog = (onBack: () => void) => () => void;
 
-/** The drawing of each button icon; dialogs.css gives each its colour. */
-const BUTTON_ICONS: Record<DialogIcon, string> = { map, navigation: navigate };
+type ButtonIcons = Record<DialogIcon, string>;
 
 /** An icon's data URL as a CSS image, its markup escaped so that no character ends the URL early. */
 function cssImage(dataUrl: string): string {
@@ -17,7 +15,7 @@ function cssImage(dataUrl: string): string {
 
 /** Dialogs on Ionic alerts. The back action closes a dismissible one as tapping outside does. */
 export class IonicDialogs implements Dialogs {
-  private alertDefined: Promise<void> | undefined;
+  private alertDefined: Promise<ButtonIcons> | undefined;
 
   /** `showError` tells the user what went wrong where no dialog could open. */
   constructor(
@@ -26,12 +24,19 @@ export class IonicDialogs implements Dialogs {
   ) {}
 
   /**
-   * The alert's code is fetched for the first dialog: the log-in page opens none, so the first
-   * screen does not carry it. A failed fetch is asked again by the next dialog.
+   * The alert's code, and the icon set its buttons draw from, are fetched for the first dialog:
+   * the log-in page opens none, so the first screen carries neither. A failed fetch is asked again
+   * by the next dialog.
    */
-  private defineAlert(): Promise<void> {
-    this.alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
-      (alert) => alert.defineCustomElement(),
+  private defineAlert(): Promise<ButtonIcons> {
+    this.alertDefined ??= Promise.all([
+      import('@ionic/core/components/ion-alert.js'),
+      import('./dialog_icons'),
+    ]).then(
+      ([alert, icons]) => {
+        alert.defineCustomElement();
+        return icons.DIALOG_BUTTON_ICONS;
+      },
       (error: unknown) => {
         this.alertDefined = undefined;
         throw error;
@@ -43,8 +48,9 @@ export class IonicDialogs implements Dialogs {
   async show(options: DialogOptions): Promise<string | undefined> {
     const { signal } = options;
     if (signal?.aborted) return undefined;
+    let buttonIcons: ButtonIcons;
     try {
-      await this.defineAlert();
+      buttonIcons = await this.defineAlert();
     } catch {
       this.showError(LOAD_FAILED_TEXT);
       return undefined;
@@ -71,7 +77,7 @@ export class IonicDialogs implements Dialogs {
     // The buttons' icons are drawn as masks: the alert carries their images for dialogs.css.
     for (const button of options.buttons) {
       if (button.icon) {
-        alert.style.setProperty(`--tavro-alert-icon-${button.icon}`, cssImage(BUTTON_ICONS[button.icon]));
+        alert.style.setProperty(`--tavro-alert-icon-${button.icon}`, cssImage(buttonIcons[button.icon]));
       }
     }
     const closed = this.openDialog(dismissible ? () => void alert.dismiss() : () => {});
