@@ -85,7 +85,9 @@ const FIRST_SCREEN_IONIC = {
 
 /** One rule entry: a later flat-config block replaces a rule's options, so each lists them all. */
 function restrictedImports(...patterns) {
-  return { 'no-restricted-imports': ['error', { patterns, paths: [LATE_IONIC_COMPONENTS, FIRST_SCREEN_IONIC] }] };
+  return {
+    'no-restricted-imports': ['error', { patterns, paths: [LATE_IONIC_COMPONENTS, FIRST_SCREEN_IONIC] }],
+  };
 }
 
 /** The import rules of one folder of mobile/src, and of the state files in it. */

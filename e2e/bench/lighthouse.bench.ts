@@ -16,6 +16,12 @@ import { LOG_DIR, OUTPUT_DIR } from '../harness/paths';
 import { backendSettings, expect, test } from '../support/test';
 
 const RUNS = process.env.BENCH_SMOKE === '1' ? 1 : 3;
+/**
+ * Google's script loader, which Firebase's sign-in popup fetches on the log-in page: out of reach
+ * here, so blocked, as Lighthouse allows, rather than failing as an unresolved name would (an
+ * error on the console, counted against best practices). A phone on the internet fetches it.
+ */
+const UNREACHABLE_HERE = ['https://apis.google.com/*'];
 const OUT_DIR = join(OUTPUT_DIR, 'bench', 'lighthouse');
 const BUILD_DIR = join(OUT_DIR, 'web-app');
 
@@ -140,6 +146,7 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        blockedUrlPatterns: UNREACHABLE_HERE,
       });
       expect(answer?.lhr.runtimeError).toBeUndefined();
       results.push(answer!.lhr);
@@ -165,6 +172,7 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
         const values = results.map(figure.of);
         return `${row([figure.label, figure.format(median(values)), ...values.map(figure.format)])}   ${figure.target ?? ''}`;
       }),
+      `  blocked, being out of reach here: ${UNREACHABLE_HERE.join(', ')}`,
       `  reports: ${OUT_DIR}/run-N.json`,
     ].join('\n'),
   );

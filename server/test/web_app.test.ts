@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config.ts';
+import { webAppContentPolicy } from '../src/web_app/content_policy.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { LogCapture } from './support/log_capture.ts';
@@ -16,6 +17,8 @@ const SCRIPT = `console.log(${JSON.stringify('Tavro '.repeat(400))});`;
 const SOURCES = {
   connect: ['https://api.tavro.example', 'https://identitytoolkit.googleapis.com'],
   img: ['https://tile.example.org', 'https://*.googleusercontent.com'],
+  script: ['https://apis.google.com'],
+  frame: ['https://tavro-demo.firebaseapp.com'],
 };
 const SECRET = 'TAVRO_DATA_KEY=the-secret-beside-the-build';
 
@@ -127,7 +130,7 @@ describe('the web app under /app/', () => {
       );
       expect(policy).toEqual({
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", ...SOURCES.script],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...SOURCES.img],
         'connect-src': ["'self'", ...SOURCES.connect, 'http://127.0.0.1:9400'],
@@ -135,7 +138,7 @@ describe('the web app under /app/', () => {
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         'object-src': ["'none'"],
-        'frame-src': ["'none'"],
+        'frame-src': SOURCES.frame,
         'base-uri': ["'self'"],
         'form-action': ["'none'"],
         'frame-ancestors': ["'none'"],
@@ -225,6 +228,18 @@ describe('without a web app', () => {
       expect((await rawGet(origin, path)).status, path).toBe(404);
     }
     expect((await rawGet(origin, '/c/ABC123')).body.toString()).not.toContain('Open in the browser');
+  });
+});
+
+describe('the web app policy', () => {
+  it('allows no frame and no other script for a build that loads none (one with the Auth emulator)', () => {
+    const policy = webAppContentPolicy(
+      { connect: ['http://127.0.0.1:9099'], img: [], script: [], frame: [] },
+      [],
+    );
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("frame-src 'none';");
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:9099;");
   });
 });
 

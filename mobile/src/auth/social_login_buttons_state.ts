@@ -36,6 +36,8 @@ const FAILURE_MESSAGES: Record<string, string> = {
   'account-exists-with-different-credential': 'Account exists with different credentials',
   'invalid-credential': 'Invalid credentials provided',
   'operation-not-allowed': 'Google sign-in is not enabled',
+  'popup-blocked':
+    'The browser blocked the Google sign-in window. Allow pop-ups for this site and try again.',
   'user-disabled': 'This user account has been disabled',
 };
 
@@ -71,9 +73,12 @@ export class _SocialLoginButtonsState {
     return this.deps.apiService;
   }
 
-  /** The button is shown: the API client is set up, without waiting. */
+  /** The button is shown: the API client and Google Sign-In are set up, without waiting. */
   start(): void {
     this._initializeSecureClient();
+    this.deps.googleSignIn.initialize().catch((error: unknown) => {
+      debugLog(`Google Sign-In set-up failed: ${String(error)}`);
+    });
   }
 
   _initializeSecureClient(): void {

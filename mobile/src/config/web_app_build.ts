@@ -23,6 +23,12 @@ const FIREBASE_AUTH_ORIGINS = [
   'https://identitytoolkit.googleapis.com',
   'https://securetoken.googleapis.com',
 ];
+/**
+ * What Firebase's Google sign-in popup loads into the page: Google's script loader, which fetches
+ * the rest of its code from the same host, and a hidden frame of the project's Auth domain.
+ */
+const GOOGLE_SIGN_IN_SCRIPT_ORIGINS = ['https://apis.google.com'];
+const authDomainOrigin = (authDomain: string) => new URL(`https://${authDomain}`).origin;
 /** Where Google accounts' profile pictures are. */
 const PROFILE_PICTURE_ORIGINS = ['https://*.googleusercontent.com'];
 
@@ -45,6 +51,9 @@ export function contentSources(settings: Settings): ContentSources {
       ]),
     ],
     img: [tileOrigin(settings.tileUrlTemplate), ...PROFILE_PICTURE_ORIGINS],
+    // With the Auth emulator, the app's own account chooser stands in for the popup.
+    script: settings.authEmulatorUrl ? [] : GOOGLE_SIGN_IN_SCRIPT_ORIGINS,
+    frame: settings.authEmulatorUrl ? [] : [authDomainOrigin(settings.firebase.authDomain)],
   };
 }
 

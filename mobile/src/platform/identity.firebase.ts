@@ -18,7 +18,10 @@ export interface FirebaseIdentityConfig {
 type AuthSdk = typeof import('firebase/auth');
 
 /** The Firebase JS SDK's app and authentication, fetched apart from the first screen's code. */
-export async function loadFirebaseSdk(): Promise<{ initializeApp: typeof import('firebase/app').initializeApp; auth: AuthSdk }> {
+export async function loadFirebaseSdk(): Promise<{
+  initializeApp: typeof import('firebase/app').initializeApp;
+  auth: AuthSdk;
+}> {
   const [app, auth] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
   return { initializeApp: app.initializeApp, auth };
 }

@@ -1,11 +1,10 @@
-import { alertController } from '@ionic/core/components';
-import type { DialogIcon, DialogOptions, Dialogs } from './contracts';
+import type { DialogOptions, Dialogs } from './contracts';
 import { LOAD_FAILED_TEXT } from './load_failure';
 
 /** Records an open dialog with the back dispatcher; see `BackDispatcher.openDialog`. */
 export type OpenDialog = (onBack: () => void) => () => void;
 
-type ButtonIcons = Record<DialogIcon, string>;
+type AlertCode = typeof import('./ionic/alert');
 
 /** An icon's data URL as a CSS image, its markup escaped so that no character ends the URL early. */
 function cssImage(dataUrl: string): string {
@@ -15,7 +14,7 @@ function cssImage(dataUrl: string): string {
 
 /** Dialogs on Ionic alerts. The back action closes a dismissible one as tapping outside does. */
 export class IonicDialogs implements Dialogs {
-  private alertDefined: Promise<ButtonIcons> | undefined;
+  private alertCode: Promise<AlertCode> | undefined;
 
   /** `showError` tells the user what went wrong where no dialog could open. */
   constructor(
@@ -28,29 +27,26 @@ export class IonicDialogs implements Dialogs {
    * the log-in page opens none, so the first screen carries neither. A failed fetch is asked again
    * by the next dialog.
    */
-  private defineAlert(): Promise<ButtonIcons> {
-    this.alertDefined ??= Promise.all([
-      import('@ionic/core/components/ion-alert.js'),
-      import('./dialog_icons'),
-    ]).then(
-      ([alert, icons]) => {
-        alert.defineCustomElement();
-        return icons.DIALOG_BUTTON_ICONS;
+  private loadAlert(): Promise<AlertCode> {
+    this.alertCode ??= import('./ionic/alert').then(
+      (code) => {
+        code.defineAlert();
+        return code;
       },
       (error: unknown) => {
-        this.alertDefined = undefined;
+        this.alertCode = undefined;
         throw error;
       },
     );
-    return this.alertDefined;
+    return this.alertCode;
   }
 
   async show(options: DialogOptions): Promise<string | undefined> {
     const { signal } = options;
     if (signal?.aborted) return undefined;
-    let buttonIcons: ButtonIcons;
+    let code: AlertCode;
     try {
-      buttonIcons = await this.defineAlert();
+      code = await this.loadAlert();
     } catch {
       this.showError(LOAD_FAILED_TEXT);
       return undefined;
@@ -58,7 +54,7 @@ export class IonicDialogs implements Dialogs {
     if (signal?.aborted) return undefined;
     const dismissible = options.dismissible ?? true;
     let chosen: string | undefined;
-    const alert = await alertController.create({
+    const alert = await code.alertController.create({
       header: options.title,
       cssClass: ['tavro-alert', ...(options.titleTone ? [`tavro-dialog-title-${options.titleTone}`] : [])],
       message: options.message,
@@ -77,7 +73,10 @@ export class IonicDialogs implements Dialogs {
     // The buttons' icons are drawn as masks: the alert carries their images for dialogs.css.
     for (const button of options.buttons) {
       if (button.icon) {
-        alert.style.setProperty(`--tavro-alert-icon-${button.icon}`, cssImage(buttonIcons[button.icon]));
+        alert.style.setProperty(
+          `--tavro-alert-icon-${button.icon}`,
+          cssImage(code.DIALOG_BUTTON_ICONS[button.icon]),
+        );
       }
     }
     const closed = this.openDialog(dismissible ? () => void alert.dismiss() : () => {});

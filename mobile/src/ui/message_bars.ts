@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { MessageBars, MessageKind } from './contracts';
 
 /** How long a message bar stays when the caller gives no duration. */
@@ -29,19 +27,42 @@ function shownBottomBar(): HTMLElement | undefined {
   return highest?.element;
 }
 
+type ToastCode = typeof import('./ionic/toast');
+
 /** Message bars on Ionic toasts at the bottom of the screen; a new one replaces the one shown. */
 export class IonicMessageBars implements MessageBars {
   private shown: HTMLIonToastElement | undefined;
+  private toastCode: Promise<ToastCode> | undefined;
 
+  /**
+   * Fetches the toast's code at once but apart from the first screen's, so that the first screen
+   * draws without it and a message soon after (even with the network gone) finds it there.
+   */
   constructor() {
-    defineToast();
+    void this.loadToast().catch(() => undefined);
   }
 
   show(message: string, kind: MessageKind, durationMs = DEFAULT_MESSAGE_MS): void {
     void this.present(message, kind, durationMs);
   }
 
+  /** The toast's code; a failed fetch is asked again by the next message. */
+  private loadToast(): Promise<ToastCode> {
+    this.toastCode ??= import('./ionic/toast').then(
+      (code) => {
+        code.defineToast();
+        return code;
+      },
+      (error: unknown) => {
+        this.toastCode = undefined;
+        throw error;
+      },
+    );
+    return this.toastCode;
+  }
+
   private async present(message: string, kind: MessageKind, durationMs: number): Promise<void> {
+    const { toastController } = await this.loadToast();
     const anchor = shownBottomBar();
     const toast = await toastController.create({
       message,

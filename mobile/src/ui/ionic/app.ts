@@ -3,4 +3,8 @@ import { defineCustomElement, IonApp as IonAppElement } from '@ionic/core/compon
 import { ionicComponent } from './component';
 
 /** Ionic's app frame, around every screen. */
-export const IonApp = ionicComponent<IonAppElement, Components.IonApp>('ion-app', IonAppElement, defineCustomElement);
+export const IonApp = ionicComponent<IonAppElement, Components.IonApp>(
+  'ion-app',
+  IonAppElement,
+  defineCustomElement,
+);
