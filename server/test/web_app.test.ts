@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config.ts';
 import { webAppContentPolicy } from '../src/web_app/content_policy.ts';
@@ -104,6 +104,24 @@ describe('the web app under /app/', () => {
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(decode(answer.body).toString()).toBe(SCRIPT);
     }
+  });
+
+  it('compresses the build’s text files ahead, so a file’s first compressed answer is the best copy', async () => {
+    await expect.poll(() => log.entries('web app: compressed copies made').length).toBe(1);
+    const answer = await rawGet(origin, '/app/sw.js', { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.body).toEqual(
+      brotliCompressSync(SCRIPT, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: SCRIPT.length },
+      }),
+    );
+    // Its quick and its best copy are the same content: the tag is weak, and still answers 304.
+    expect(answer.headers.etag).toMatch(/^W\/".+-br"$/);
+    const again = await rawGet(origin, '/app/sw.js', {
+      'accept-encoding': 'br',
+      'if-none-match': String(answer.headers.etag),
+    });
+    expect(again.status).toBe(304);
   });
 
   it('answers the HTML, unstored, with its policy for the app itself and every route of it', async () => {
