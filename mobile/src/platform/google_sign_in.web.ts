@@ -3,6 +3,7 @@ import type { OAuthCredential, UserCredential } from 'firebase/auth';
 import { AccountChoiceCancelled, type GoogleAccount, type GoogleSignInPort } from './google_sign_in';
 import { identityFailureCode } from './identity';
 import { loadFirebaseSdk } from './identity.firebase';
+import { retriedLoad } from '../shared/retried_load';
 
 /** What the popup sign-in uses of the Firebase JS SDK, bound to the popup's own Auth. */
 export interface PopupSignInSdk {
@@ -50,10 +51,12 @@ export async function loadPopupSignInSdk(options: FirebaseOptions): Promise<Popu
  * sign-in goes on the same way on every platform.
  */
 export class PopupGoogleSignIn implements GoogleSignInPort {
-  private sdk: Promise<PopupSignInSdk> | undefined;
   private readonly tokens = new WeakMap<GoogleAccount, string>();
+  private readonly ready: () => Promise<PopupSignInSdk>;
 
-  constructor(private readonly loadSdk: () => Promise<PopupSignInSdk>) {}
+  constructor(loadSdk: () => Promise<PopupSignInSdk>) {
+    this.ready = retriedLoad(loadSdk);
+  }
 
   /**
    * Fetches the SDK before the tap: a browser opens a popup only while the tap that asked for it
@@ -94,12 +97,4 @@ export class PopupGoogleSignIn implements GoogleSignInPort {
 
   /** Nothing of Google's stays signed in here: the popup's session ended with its choice. */
   async signOut(): Promise<void> {}
-
-  private ready(): Promise<PopupSignInSdk> {
-    this.sdk ??= this.loadSdk().catch((error: unknown) => {
-      this.sdk = undefined;
-      throw error;
-    });
-    return this.sdk;
-  }
 }

@@ -1,3 +1,4 @@
+import { retriedLoad } from '../shared/retried_load';
 import type { DialogOptions, Dialogs } from './contracts';
 import { LOAD_FAILED_TEXT } from './load_failure';
 
@@ -14,8 +15,6 @@ function cssImage(dataUrl: string): string {
 
 /** Dialogs on Ionic alerts. The back action closes a dismissible one as tapping outside does. */
 export class IonicDialogs implements Dialogs {
-  private alertCode: Promise<AlertCode> | undefined;
-
   /** `showError` tells the user what went wrong where no dialog could open. */
   constructor(
     private readonly openDialog: OpenDialog,
@@ -27,19 +26,12 @@ export class IonicDialogs implements Dialogs {
    * the log-in page opens none, so the first screen carries neither. A failed fetch is asked again
    * by the next dialog.
    */
-  private loadAlert(): Promise<AlertCode> {
-    this.alertCode ??= import('./ionic/alert').then(
-      (code) => {
-        code.defineAlert();
-        return code;
-      },
-      (error: unknown) => {
-        this.alertCode = undefined;
-        throw error;
-      },
-    );
-    return this.alertCode;
-  }
+  private readonly loadAlert = retriedLoad(() =>
+    import('./ionic/alert').then((code: AlertCode) => {
+      code.defineAlert();
+      return code;
+    }),
+  );
 
   async show(options: DialogOptions): Promise<string | undefined> {
     const { signal } = options;

@@ -1,3 +1,4 @@
+import { retriedLoad } from '../shared/retried_load';
 import type { MessageBars, MessageKind } from './contracts';
 
 /** How long a message bar stays when the caller gives no duration. */
@@ -32,7 +33,13 @@ type ToastCode = typeof import('./ionic/toast');
 /** Message bars on Ionic toasts at the bottom of the screen; a new one replaces the one shown. */
 export class IonicMessageBars implements MessageBars {
   private shown: HTMLIonToastElement | undefined;
-  private toastCode: Promise<ToastCode> | undefined;
+  /** The toast's code; a failed fetch is asked again by the next message. */
+  private readonly loadToast = retriedLoad(() =>
+    import('./ionic/toast').then((code: ToastCode) => {
+      code.defineToast();
+      return code;
+    }),
+  );
 
   /**
    * Fetches the toast's code at once but apart from the first screen's, so that the first screen
@@ -44,21 +51,6 @@ export class IonicMessageBars implements MessageBars {
 
   show(message: string, kind: MessageKind, durationMs = DEFAULT_MESSAGE_MS): void {
     void this.present(message, kind, durationMs);
-  }
-
-  /** The toast's code; a failed fetch is asked again by the next message. */
-  private loadToast(): Promise<ToastCode> {
-    this.toastCode ??= import('./ionic/toast').then(
-      (code) => {
-        code.defineToast();
-        return code;
-      },
-      (error: unknown) => {
-        this.toastCode = undefined;
-        throw error;
-      },
-    );
-    return this.toastCode;
   }
 
   private async present(message: string, kind: MessageKind, durationMs: number): Promise<void> {
