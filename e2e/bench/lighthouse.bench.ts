@@ -7,13 +7,11 @@ import lighthouse from 'lighthouse';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../scripts/auth_emulator.mjs';
 import { startChildService } from '../../scripts/child_service.mjs';
-import { buildApp } from '../harness/app_build';
-import { startBackendServer } from '../harness/backend_server';
 import { findChromium } from '../harness/chromium';
 import { LOG_DIR, OUTPUT_DIR } from '../harness/paths';
-import { backendSettings, expect, test } from '../support/test';
+import { serveReleaseWebApp } from '../support/release_web_app';
+import { expect, test } from '../support/test';
 
 const RUNS = process.env.BENCH_SMOKE === '1' ? 1 : 3;
 /**
@@ -117,25 +115,7 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
   stack,
 }) => {
   await mkdir(OUT_DIR, { recursive: true });
-  // The server's port comes first: the build names the backend, the geocoder proxy and the link
-  // host at that origin, as a deployment's build names its own.
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await buildApp(BUILD_DIR, {
-    ...stack.secrets,
-    backendBaseUrl: `${origin}/backend/api`,
-    geocoderBaseUrl: `${origin}/geocode`,
-    tileUrlTemplate: `${stack.tileUrl}/{z}/{x}/{y}.png`,
-    linkOrigin: origin,
-    authEmulatorUrl: undefined,
-    projectId: stack.projectId,
-    webApp: true,
-  });
-  const server = await startBackendServer(
-    { ...backendSettings(stack, {}), appOrigins: [origin], webAppDir: BUILD_DIR },
-    join(LOG_DIR, 'lighthouse-server.log'),
-    port,
-  );
+  const { origin, stop: stopServer } = await serveReleaseWebApp(stack, BUILD_DIR, 'lighthouse-server.log');
   const profile = await mkdtemp(join(tmpdir(), 'tavro-lighthouse-'));
   const chromium = await startChromium(profile);
   const results: LighthouseResult[] = [];
@@ -154,7 +134,7 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
     }
   } finally {
     await chromium.stop();
-    await server.stop();
+    await stopServer();
     await rm(profile, { recursive: true, force: true });
   }
 

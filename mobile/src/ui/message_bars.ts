@@ -1,5 +1,6 @@
 import { retriedLoad } from '../shared/retried_load';
 import type { MessageBars, MessageKind } from './contracts';
+import { afterNextPaint } from './first_paint';
 
 /** How long a message bar stays when the caller gives no duration. */
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -42,11 +43,11 @@ export class IonicMessageBars implements MessageBars {
   );
 
   /**
-   * Fetches the toast's code at once but apart from the first screen's, so that the first screen
-   * draws without it and a message soon after (even with the network gone) finds it there.
+   * Fetches the toast's code once the first screen is drawn, apart from its code, so that a
+   * message soon after (even with the network gone) finds it there.
    */
   constructor() {
-    void this.loadToast().catch(() => undefined);
+    afterNextPaint(() => void this.loadToast().catch(() => undefined));
   }
 
   show(message: string, kind: MessageKind, durationMs = DEFAULT_MESSAGE_MS): void {
