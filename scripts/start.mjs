@@ -1,9 +1,11 @@
-// `npm start`: the Firebase Auth emulator, the server on its embedded database and the app's dev
-// server, all on loopback with the development settings of mobile/.env.development and
-// server/.env.development. Ctrl-C stops everything.
+// `npm start`: the Firebase Auth emulator, the App Check stand-in, the server on its embedded
+// database (enforcing app attestation against the stand-in) and the app's dev server, all on
+// loopback with the development settings of mobile/.env.development and server/.env.development.
+// Ctrl-C stops everything.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startAppCheckStandIn } from './app_check_stand_in.mjs';
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { startChildService } from './child_service.mjs';
 import { serverArgs } from './server_args.mjs';
@@ -51,6 +53,10 @@ async function main() {
   const backend = new URL(required(settings, 'VITE_BACKEND_BASE_URL'));
   const emulatorPort = Number(new URL(required(settings, 'VITE_AUTH_EMULATOR_URL')).port);
   const projectId = required(settings, 'VITE_FIREBASE_PROJECT_ID');
+  const appId = required(settings, 'VITE_FIREBASE_APP_ID');
+  // A Firebase app id is "1:<project number>:<platform>:<hash>".
+  const projectNumber = appId.split(':')[1] ?? '';
+  const standInPort = Number(new URL(required(settings, 'VITE_APP_CHECK_STAND_IN_URL')).port);
 
   /** @type {(() => Promise<void>)[]} */
   const running = [];
@@ -72,6 +78,15 @@ async function main() {
     running.push(emulator.stop);
     console.log(`Auth emulator on ${emulator.url} (project ${projectId})`);
 
+    const appCheck = await startAppCheckStandIn({
+      port: standInPort,
+      projectNumber,
+      projectId,
+      appIds: [appId],
+    });
+    running.push(appCheck.stop);
+    console.log(`App Check stand-in on ${appCheck.url} (app ${appId})`);
+
     const server = await startChildService({
       name: 'server',
       command: process.execPath,
@@ -88,6 +103,11 @@ async function main() {
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
         FIREBASE_PROJECT_ID: projectId,
         CORS_ORIGINS: [APP_URL, APP_URL.replace('127.0.0.1', 'localhost')].join(','),
+        // Every request of the app must carry the stand-in's token, as in production once enforced.
+        APP_CHECK: 'enforce',
+        APP_CHECK_PROJECT_NUMBER: projectNumber,
+        APP_CHECK_APP_IDS: appId,
+        APP_CHECK_JWKS_URL: appCheck.jwksUrl,
         // No proxy to tell: Ctrl-C stops the server at once.
         DRAIN_GRACE_MS: '0',
       },

@@ -6,9 +6,10 @@ import { PLACES, positionOf } from '../fixtures/places';
 import { screens } from '../support/screens';
 import { getTab, mapAppChoice } from '../support/retrieval';
 import { expect, test } from '../support/test';
+import { benchSizeFromEnv } from '../../scripts/bench_size.ts';
 
 const STORED = 10_000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RUNS = benchSizeFromEnv('BENCH_RUNS', 10, 1);
 
 function storedTexts(type: 'sent' | 'received'): string[] {
   return Array.from({ length: STORED }, (_, index) => {

@@ -9,10 +9,14 @@ import { SHARE_CODE_FORM } from '../../protocol/code_and_tag_forms.ts';
 import { shareCodeScreen, shareTab } from '../support/sharing';
 import { testUserOf } from '../support/test_users';
 import { expect, test } from '../support/test';
+import { benchSize } from '../../scripts/bench_size.ts';
 
-const RUNS = 20;
-/** The shortest run: it keeps the phone's user under the server's limit of 10 shares a minute. */
-const MIN_RUN_MS = 6100;
+const RUNS = benchSize(20, 1);
+/**
+ * The shortest run: it keeps the phone's user under the server's limit of 10 shares a minute
+ * (a smoke run's two shares are well under it).
+ */
+const MIN_RUN_MS = benchSize(6100, 0);
 
 declare global {
   interface Window {

@@ -23,8 +23,9 @@ import type { LoopbackServer } from '../harness/loopback_server';
 import { screenTitled } from '../support/screens';
 import { accountChooser } from '../support/sign_in';
 import { expect, test } from '../support/test';
+import { benchSize } from '../../scripts/bench_size.ts';
 
-const RUNS = 7;
+const RUNS = benchSize(7, 1);
 const SLOWDOWNS = [1, 4];
 /** The splash screen's own wait, and how far above it the slowed log-in page may take taps. */
 const SPLASH_DELAY_MS = 1000;

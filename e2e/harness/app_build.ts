@@ -16,6 +16,9 @@ export interface AppBuildSettings {
   projectId: string;
   /** The web app, served by the server under /app/ with its service worker; else the Android build. */
   webApp?: boolean;
+  appId: string;
+  /** The App Check stand-in the app's browser provider asks for tokens. */
+  appCheckStandInUrl: string;
 }
 
 /** The app's build-time settings for this run; the mode has no .env file, so these are all of them. */
@@ -35,9 +38,11 @@ function viteEnv(settings: AppBuildSettings): Record<string, string> {
     VITE_FIREBASE_API_KEY: 'demo-api-key',
     VITE_FIREBASE_AUTH_DOMAIN: `${settings.projectId}.firebaseapp.com`,
     VITE_FIREBASE_PROJECT_ID: settings.projectId,
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_FIREBASE_APP_ID: settings.appId,
     ...(settings.authEmulatorUrl === undefined ? {} : { VITE_AUTH_EMULATOR_URL: settings.authEmulatorUrl }),
     ...(settings.webApp ? { TAVRO_WEB_APP: 'true' } : {}),
+    VITE_APP_CHECK_PROVIDER: 'stand-in',
+    VITE_APP_CHECK_STAND_IN_URL: settings.appCheckStandInUrl,
   };
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { startChildService } from '../../scripts/child_service.mjs';
 import { serverArgs } from '../../scripts/server_args.mjs';
 import { READY_LINE } from '../../server/src/shared/ready_line.ts';
+import type { AppCheckStack } from '../support/stack';
 import { SERVER_DIR } from './paths';
 
 /** What the server answers about app releases and maintenance; each unset one keeps its default. */
@@ -25,6 +26,8 @@ export interface BackendSettings {
   geocoderUpstreamUrl: string;
   /** The web build the server serves under /app/ (WEB_APP_DIR), if any. */
   webAppDir?: string;
+  /** The App Check stand-in whose tokens the server demands. */
+  appCheck: AppCheckStack;
 }
 
 export interface BackendServer {
@@ -80,6 +83,11 @@ export function backendEnv(settings: BackendSettings): Record<string, string> {
     // No proxy to tell: a worker's server stops at once when the run ends.
     DRAIN_GRACE_MS: '0',
     ...(settings.webAppDir === undefined ? {} : { WEB_APP_DIR: settings.webAppDir }),
+    // As a deployment that has rolled attestation out: a request without the app's token is refused.
+    APP_CHECK: 'enforce',
+    APP_CHECK_PROJECT_NUMBER: settings.appCheck.projectNumber,
+    APP_CHECK_APP_IDS: settings.appCheck.appId,
+    APP_CHECK_JWKS_URL: settings.appCheck.jwksUrl,
     ...releaseEnv(settings.release),
   };
 }

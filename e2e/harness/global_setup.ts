@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { startAppCheckStandIn } from '../../scripts/app_check_stand_in.mjs';
 import { freePort, startAuthEmulator } from '../../scripts/auth_emulator.mjs';
 import { STACK_VARIABLE, type Stack } from '../support/stack';
 import { buildApp } from './app_build';
@@ -11,6 +12,8 @@ import { startTileStandIn } from './tile_stand_in';
 import { startUnroutedBackend } from './unrouted_backend';
 
 const PROJECT_ID = 'demo-tavro';
+const PROJECT_NUMBER = '000000000000';
+const APP_ID = `1:${PROJECT_NUMBER}:web:0000000000000000`;
 
 type Stop = () => Promise<void>;
 
@@ -39,7 +42,7 @@ async function allSettledOrFirstFailure<T extends unknown[]>(work: {
 
 /**
  * Starts what every test of the run shares on free loopback ports: the Auth emulator, the
- * stand-ins for the geocoder and the map tiles, and a static server for the app, which it builds
+ * stand-ins for App Check, the geocoder and the map tiles, and a static server for the app, which it builds
  * against them with fresh secrets for the run. The backend servers are the workers' own
  * (support/test.ts). The function it returns is the suite's teardown; a set-up that fails
  * halfway, or is interrupted, stops what it had started.
@@ -63,11 +66,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       if (interrupted) throw new Error('The end-to-end set-up was interrupted');
       return running;
     };
-    const [app, geocoder, tiles, unroutedBackend] = await allSettledOrFirstFailure([
+    const [app, geocoder, tiles, unroutedBackend, appCheck] = await allSettledOrFirstFailure([
       started(startStaticAppServer(APP_BUILD_DIR)),
       started(startGeocoderStandIn()),
       started(startTileStandIn()),
       started(startUnroutedBackend()),
+      started(
+        startAppCheckStandIn({ projectNumber: PROJECT_NUMBER, projectId: PROJECT_ID, appIds: [APP_ID] }),
+      ),
     ]);
     const secrets = drawRunSecrets();
     const builtBackendUrl = `${unroutedBackend.url}/backend/api`;
@@ -83,6 +89,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       linkOrigin: app.url,
       authEmulatorUrl,
       projectId: PROJECT_ID,
+      appId: APP_ID,
+      appCheckStandInUrl: appCheck.url,
     };
     const [emulator] = await allSettledOrFirstFailure([
       started(
@@ -110,6 +118,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       authEmulatorHost: emulator.host,
       projectId: PROJECT_ID,
       secrets,
+      appCheck: {
+        url: appCheck.url,
+        jwksUrl: appCheck.jwksUrl,
+        projectNumber: PROJECT_NUMBER,
+        appId: APP_ID,
+      },
     };
     // Workers start after the set-up and inherit its environment.
     process.env[STACK_VARIABLE] = JSON.stringify(stack);

@@ -1,3 +1,4 @@
+import { fetchStandInToken } from '../../scripts/app_check_stand_in.mjs';
 import { createTestUser } from '../../scripts/auth_emulator.mjs';
 import { normalizedEmail } from '../../mobile/src/platform/emulator_id_token.js';
 import { SecureHttpClient } from '../../mobile/src/backend/securityforapi.ts';
@@ -12,7 +13,8 @@ export interface ApiAnswer {
 
 /**
  * Another client of a worker's server, as a second phone would be: it signs each request with the
- * run's secrets (the app's own signing) and sends the ID token of its user, signed in at the Auth
+ * run's secrets (the app's own signing), attests it with a token of the App Check stand-in, and
+ * sends the ID token of its user, signed in at the Auth
  * emulator with the token the app's chooser makes, so a user of a phone and of a client with the
  * same e-mail address is one Firebase user.
  */
@@ -27,6 +29,7 @@ export class ApiClient {
     /** The user's e-mail address as Firebase has it. */
     readonly email: string,
     private readonly idToken: string,
+    private readonly appCheckToken: string,
   ) {
     this.signer = new SecureHttpClient({ baseUrl: apiBaseUrl, ...secrets });
   }
@@ -37,7 +40,11 @@ export class ApiClient {
     const headers = await this.signer.createSecureHeaders(bodyText);
     const response = await fetch(`${this.apiBaseUrl}/${endpoint}`, {
       method: 'POST',
-      headers: { ...headers, Authorization: `Bearer ${this.idToken}` },
+      headers: {
+        ...headers,
+        Authorization: `Bearer ${this.idToken}`,
+        'X-Firebase-AppCheck': this.appCheckToken,
+      },
       body: bodyText,
     });
     const text = await response.text();
@@ -59,7 +66,9 @@ export async function signedInApiClient(
     email: user.email,
     displayName: user.name,
   });
-  return new ApiClient(apiBaseUrl, stack.secrets, uid, normalizedEmail(user.email), idToken);
+  // The stand-in's tokens live an hour, longer than any test.
+  const appCheckToken = await fetchStandInToken(stack.appCheck.url, stack.appCheck.appId);
+  return new ApiClient(apiBaseUrl, stack.secrets, uid, normalizedEmail(user.email), idToken, appCheckToken);
 }
 
 /** The update check the app makes at each opening of the main screen, for version 1.0.0. */

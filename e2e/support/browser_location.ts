@@ -34,10 +34,19 @@ export async function setGeolocationPermission(
 
 /**
  * Makes the browser answer every position request of the page with "position unavailable", as a
- * phone does that finds no fix. The setting lasts as long as the page.
+ * phone does that finds no fix. The setting lasts as long as the page, or until `findPosition`:
+ * from then on the page's requests find `position`.
  */
-export async function makePositionUnavailable(context: BrowserContext, page: Page): Promise<void> {
+export async function makePositionUnavailable(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ findPosition(position: { latitude: number; longitude: number }): Promise<void> }> {
   const session = await context.newCDPSession(page);
   // Without coordinates the override stands for a position that cannot be found.
   await session.send('Emulation.setGeolocationOverride', {});
+  return {
+    findPosition: async (position) => {
+      await session.send('Emulation.setGeolocationOverride', { ...position, accuracy: 10 });
+    },
+  };
 }

@@ -33,6 +33,8 @@ export async function serveReleaseWebApp(
     linkOrigin: origin,
     authEmulatorUrl: undefined,
     projectId: stack.projectId,
+    appId: stack.appCheck.appId,
+    appCheckStandInUrl: stack.appCheck.url,
     webApp: true,
   });
   const server = await startBackendServer(

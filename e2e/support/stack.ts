@@ -21,6 +21,17 @@ export interface Stack {
   projectId: string;
   /** This run's request-signing secrets, shared by the app build and every worker's server. */
   secrets: { signingKey: string; apiKeySeed: string };
+  /** The App Check stand-in, whose tokens every worker's server demands (APP_CHECK=enforce). */
+  appCheck: AppCheckStack;
+}
+
+export interface AppCheckStack {
+  /** `http://127.0.0.1:PORT`: the app's development provider asks it for tokens. */
+  url: string;
+  jwksUrl: string;
+  projectNumber: string;
+  /** The Firebase app id the app is built with, the one app the stand-in and the servers know. */
+  appId: string;
 }
 
 export const STACK_VARIABLE = 'TAVRO_E2E_STACK';

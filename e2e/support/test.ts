@@ -69,6 +69,7 @@ export function backendSettings(stack: Stack, release: ServerSettings): BackendS
     release,
     geocoderUpstreamUrl: stack.geocoderUrl,
     webAppDir: WEB_APP_BUILD_DIR,
+    appCheck: stack.appCheck,
   };
 }
 

@@ -130,12 +130,19 @@ test("a link opened before the sign-in lands on the Get tab after it; the server
   await preview.close();
   expect((await sharer.post('check_code.php', { code })).body['codeexist']).toBe(true);
 
-  // B opens the link, in small letters, before signing in.
+  // B opens the link, in small letters, before signing in, on a small phone: the page says what
+  // the sign-in is for.
+  await page.setViewportSize({ width: 360, height: 640 });
   await context.grantPermissions(['geolocation'], { origin: stack.appUrl });
   await context.setGeolocation(positionOf(READER_AT));
   await answerMapSites(context);
   await page.goto(`/c/${code.toLowerCase()}`);
   await expect(screens.logIn(page)).toBeVisible();
+  const hint = page.getByText(`Sign in to get the position of ${code}.`, { exact: true });
+  await expect(hint).toBeVisible();
+  const continueWithGoogle = page.getByRole('button', { name: 'Continue with Google' });
+  expect((await hint.boundingBox())!.y).toBeLessThan((await continueWithGoogle.boundingBox())!.y);
+  await saveScreenshot(page, 'log-in-opened-by-link-360x640');
   await signIn(page, testUser);
   await expectMainScreen(page, 'Get');
   await expect(getTab.field(page)).toHaveValue(code);

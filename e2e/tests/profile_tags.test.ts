@@ -8,7 +8,7 @@ import { holdBackendCall } from '../support/backend_routing';
 import { shownDialog, shownModal } from '../support/dialogs';
 import { answerMapSites, pageOpenedBy } from '../support/map_sites';
 import { lastMessageBar } from '../support/message_bars';
-import { getTab, lookUp, mapAppChoice } from '../support/retrieval';
+import { entryLines, getTab, lookUp, mapAppChoice, showHistorySide } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
 import { expectMainScreen, screenTitled, screens } from '../support/screens';
 import { signInAt } from '../support/phones';
@@ -119,16 +119,21 @@ test('a tag from a live code: created, read by another user, renamed, held for 1
     await saveScreenshot(phoneA, 'tag-card-with-tag');
   });
 
-  await test.step('B types "@" and the tag on the Get tab and gets A’s position', async () => {
+  await test.step('B types "@" and the tag in its own letter case and gets A’s position', async () => {
     const phoneB = await newPhone({ place: PLACES.giethoorn });
     await answerMapSites(phoneB.context);
     await expectPlaceLookedUp(phoneB.page);
-    await lookUp(phoneB.page, `@${tag}`);
+    // As a phone keyboard might leave it; the tag is one name whatever its case.
+    await lookUp(phoneB.page, `@${tag.toUpperCase()}`);
     const google = mapAppChoice(phoneB.page).getByRole('button', { name: 'Google Maps' });
     const maps = await pageOpenedBy(phoneB.page, () => google.click());
     expect(maps.url()).toBe(`https://www.google.com/maps?q=${place.latitude},${place.longitude}`);
     await maps.close();
     await expect(getTab.opened(phoneB.page)).toBeVisible();
+    // The history keeps the owner's spelling, as the backend answered it.
+    await screens.tab(phoneB.page, 'History').click();
+    await showHistorySide(phoneB.page, 'Received');
+    await expect.poll(async () => (await entryLines(phoneB.page, 'Received'))[0]?.[0]).toBe(`Code: @${tag}`);
   });
 
   await test.step('the picture: the tag dialog with its location', async () => {

@@ -146,3 +146,22 @@ test('a tag is sent as typed, without capitals or a length limit, and the backen
   // Longer than any tag can be: the backend refuses it with a 400 and its own text.
   await expect(page.getByText('Invalid TavroTag format', { exact: true })).toBeVisible();
 });
+
+test('a phone whose App Check provider is broken sends its lookup without a token, and shows the server’s refusal', async ({
+  page,
+  context,
+  stack,
+  testUser,
+}) => {
+  // The stand-in is unreachable from this phone: its provider fails at every ask.
+  await context.route(`${stack.appCheck.url}/**`, (route) => route.abort('connectionrefused'));
+  await signInAndLocate(page, stack, READER_AT, testUser);
+
+  const sent = page.waitForRequest(
+    (request) => request.url().endsWith('/get_location.php') && request.method() === 'POST',
+  );
+  await lookUp(page, 'ABC123');
+  expect(await (await sent).headerValue('x-firebase-appcheck')).toBeNull();
+  await expect(page.getByText('HTTP 401: App attestation failed', { exact: true })).toBeVisible();
+  await expect(getTab.opened(page)).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { PLACES, type Place } from '../fixtures/places';
+import { PLACES, positionOf, type Place } from '../fixtures/places';
 import { checkScreen } from '../support/accessibility';
 import { dialog, shownDialog, tapBesideDialog } from '../support/dialogs';
 import { makePositionUnavailable } from '../support/browser_location';
@@ -106,18 +106,34 @@ test.describe('where the geocoder knows no place', () => {
 });
 
 test.describe('without any position', () => {
-  test.use({ permissions: ['geolocation'] });
+  test.use({ permissions: ['geolocation'], viewport: { width: 360, height: 640 } });
 
-  test('the tab shows only "Location unavailable"', async ({ page, context, testUser }) => {
-    await makePositionUnavailable(context, page);
+  test('the tab shows only "Location unavailable" and "Try again", which finds the position once there is one', async ({
+    page,
+    context,
+    testUser,
+  }) => {
+    const position = await makePositionUnavailable(context, page);
     await page.goto('/');
     await signIn(page, testUser);
     const error = dialog(page, 'Location Error');
     await error.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Location unavailable', { exact: true })).toBeVisible();
+    const tryAgain = page.getByRole('button', { name: 'Try again' });
+    await expect(tryAgain).toBeVisible();
     await expect(shareTab.send(page)).toHaveCount(0);
     await expect(shareTab.myLocation(page)).toHaveCount(0);
     await expect(shareTab.map(page)).toHaveCount(0);
+    await checkScreen(page, 'share-tab-no-position');
+    await saveScreenshot(page, 'share-tab-try-again-360x640');
+
+    // The phone finds its position: the map and the place, as after a normal start.
+    await position.findPosition(positionOf(PLACES.amsterdamCentre));
+    await tryAgain.click();
+    await expect(shareTab.map(page)).toBeVisible();
+    await expect(shareTab.card(page).getByText('Centrum', { exact: true })).toBeVisible();
+    await expect(shareTab.send(page)).toBeVisible();
+    await expect(page.getByText('Location unavailable', { exact: true })).toHaveCount(0);
   });
 });
 

@@ -5,10 +5,11 @@ import { encodeHistoryRecord, historyRecord } from '../src/history/history_recor
 import { HistoryStore } from '../src/history/history_store';
 import { MemoryKeyValueStore } from '../test/fakes/memory_store';
 import { DateTime } from '../src/shared/date_time';
+import { benchSize, benchSizeFromEnv } from '../../scripts/bench_size.ts';
 
 const STORED = 10_000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 50);
-const WARM_UP = 5;
+const RUNS = benchSizeFromEnv('BENCH_RUNS', 50, 1);
+const WARM_UP = benchSize(5, 0);
 
 function position(index: number) {
   return { latitude: 52 + (index % 1000) / 997, longitude: 4.8 + (index % 733) / 739 };

@@ -9,10 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/open_database.ts';
 import { startServerProcess } from './server_process.ts';
+import { benchSize, benchSizeFromEnv } from '../../scripts/bench_size.ts';
 
-const FLOOD_NONCES = Number(process.env.FLOOD_NONCES ?? 1_200_000);
+const FLOOD_NONCES = benchSizeFromEnv('FLOOD_NONCES', 1_200_000, 1000);
 const FLOOD_SPAN_MS = 8 * 60_000;
-const REST_MS = 8000;
+const REST_MS = benchSize(8000, 0);
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 

@@ -6,8 +6,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../src/db/database.ts';
 import { insertNonces } from '../src/signed_request/nonce_recorder.ts';
+import { benchSizeFromEnv } from '../../scripts/bench_size.ts';
 
-const ROWS = Number(process.env.NONCE_ROWS ?? 100_000);
+const ROWS = benchSizeFromEnv('NONCE_ROWS', 100_000, 1000);
 const BATCHES = [50, 250, 500];
 const MINUTE = 60_000;
 

@@ -9,11 +9,15 @@ import { madeUpAddress } from '../test/support/http_client.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { pollingCase, P99_GOALS_MS, topUpShares, type PollingRow, type PollingTarget } from './polling.ts';
 import { BENCH_DATA_KEY, BENCH_SECRETS, type ServerProcess, type ServerReading } from './server_process.ts';
+import { benchSize } from '../../scripts/bench_size.ts';
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Linux counts processor time in ticks of 10 ms (USER_HZ). */
 const MICROS_PER_TICK = 10_000;
+const MEMORY_CASE_SHARES = benchSize(2000, 20);
+/** A started server's settling before its first reading. */
+const SETTLE_MS = benchSize(2000, 0);
 
 function baseEnv(): NodeJS.ProcessEnv {
   return {
@@ -22,6 +26,7 @@ function baseEnv(): NodeJS.ProcessEnv {
     TAVRO_SIGNING_KEY: BENCH_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: BENCH_SECRETS.apiKeySeed,
     TAVRO_DATA_KEY: BENCH_DATA_KEY,
+    APP_CHECK: 'off',
     NODE_ENV: 'production',
     DRAIN_GRACE_MS: '0',
     // The benchmark's requests are not logged, as a busy deployment would ship them elsewhere.
@@ -81,13 +86,16 @@ export async function compiledMemoryCase(restMs: number): Promise<void> {
       env: { ...baseEnv(), TRUST_PROXY: 'true', PGLITE_DATA_DIR: join(dataDir, 'pglite') },
     });
     try {
-      await sleep(2000);
+      await sleep(SETTLE_MS);
       const started = await procReading(instance.pid);
-      await topUpShares(port, [], 2000, (index) => ({ 'x-forwarded-for': madeUpAddress(index) }));
+      await topUpShares(port, [], MEMORY_CASE_SHARES, (index) => ({
+        'x-forwarded-for': madeUpAddress(index),
+      }));
       await sleep(restMs);
       const rest = await procReading(instance.pid);
       console.log(
-        `  ${entry.padEnd(9)} started: ${mb(started.rss)} MB; at rest ${restMs / 1000} s after 2,000 shares: ` +
+        `  ${entry.padEnd(9)} started: ${mb(started.rss)} MB; at rest ${restMs / 1000} s after ` +
+          `${MEMORY_CASE_SHARES.toLocaleString('en')} shares: ` +
           `${mb(rest.rss)} MB`,
       );
     } finally {

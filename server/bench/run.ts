@@ -12,6 +12,7 @@ import { signedHeaders } from '../test/support/request_signer.ts';
 import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
 import { openDatabase } from '../src/db/open_database.ts';
+import { appCheckCases } from './app_check.ts';
 import { floodCases } from './flood.ts';
 import { nonceStatementCases } from './nonce_statements.ts';
 import { percentile, runLoad, type LoadPlan, type LoadResult } from './load.ts';
@@ -24,27 +25,22 @@ import {
   type PollingTarget,
 } from './polling.ts';
 import { compiledMemoryCase, scaleOutCases } from './production.ts';
+import { benchSize, benchSizeFromEnv, benchSmoke } from '../../scripts/bench_size.ts';
 import { BENCH_SECRETS, BENCH_USER, startServerProcess, type ServerProcess } from './server_process.ts';
 
-const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
-const POLL_SECONDS = Number(process.env.BENCH_POLL_SECONDS ?? 5);
-const POLL_STEPS = [500, 1000, 1500, 2000, 3000, 5000, 7500, 10_000, 12_500, 15_000, 20_000];
+const DURATION_MS = benchSizeFromEnv('BENCH_SECONDS', 3, 0.3) * 1000;
+const POLL_SECONDS = benchSizeFromEnv('BENCH_POLL_SECONDS', 5, 1);
+const POLL_STEPS = benchSize([500, 1000, 1500, 2000, 3000, 5000, 7500, 10_000, 12_500, 15_000, 20_000], [50]);
 const MAX_REQUESTS = 50_000;
-const MALFORMED_REQUESTS = 10_000;
+const MALFORMED_REQUESTS = benchSize(10_000, 200);
 const CONCURRENCY = 16;
 // V8 hands back the memory of a busy spell some seconds after it ends, not all of it at once.
-const REST_MS = 8000;
-const AT_REST_MS = 30_000;
+const REST_MS = benchSize(8000, 0);
+const AT_REST_MS = benchSize(30_000, 0);
 // V8 first runs PGlite's WebAssembly unoptimised and optimises what is hot over the first
 // seconds; a server that has run for a while is the figure that matters.
-const WARM_UP_MS = 5000;
-/**
- * Which groups of cases to run: "signed", "sealing", "geocode", "polling", "compiled",
- * "scale-out", "nonces", "flood" (comma-separated; all by default).
- */
-const GROUPS = new Set(
-  (process.env.BENCH_CASES ?? 'signed,sealing,geocode,polling,compiled,scale-out,nonces,flood').split(','),
-);
+const WARM_UP_MS = benchSize(5000, 0);
+const SEALING_ROUNDS = benchSize(100_000, 1000);
 
 const BARE_CASE = 'bare Fastify JSON route';
 const BARE_POLLING = 'bare route';
@@ -185,7 +181,7 @@ async function signedCases(label: string, database: string): Promise<void> {
   try {
     // First, on the fresh server: the burst that once left the PGlite server at 536 MB.
     await measure(`${MALFORMED_REQUESTS} malformed requests (${label})`, server, malformedRequests(), {
-      durationMs: 120_000,
+      durationMs: benchSize(120_000, DURATION_MS),
       warmUpMs: 0,
     });
     const codes: string[] = [];
@@ -205,7 +201,7 @@ async function signedCases(label: string, database: string): Promise<void> {
         locality: 'Paris',
       })),
     );
-    await new Promise((resolve) => setTimeout(resolve, AT_REST_MS - REST_MS));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, AT_REST_MS - REST_MS)));
     const { rss } = await server.read();
     console.log(`${label} server at rest, ${AT_REST_MS / 1000} s after its last case: ${mb(rss)} MB`);
   } finally {
@@ -217,7 +213,7 @@ async function signedCases(label: string, database: string): Promise<void> {
 function sealingAlone(): void {
   const key = { id: 1, key: randomBytes(32) };
   const plaintext = Buffer.alloc(64, 7);
-  const rounds = 100_000;
+  const rounds = SEALING_ROUNDS;
   let started = process.hrtime.bigint();
   let sealed: Buffer = Buffer.alloc(0);
   for (let i = 0; i < rounds; i++) sealed = seal(key, plaintext, `share ABC${i % 1000} 1700000000000`);
@@ -232,14 +228,16 @@ function sealingAlone(): void {
 
 /**
  * What sealing costs: a share and a read of a live code, with positions stored unsealed and
- * sealed, on one database in the same run. The two servers take turns, twice, so that the
- * machine's other work weighs on both alike.
+ * sealed, on one kind of database in the same run. The two servers take turns, twice, so that
+ * the machine's other work weighs on both alike. On PGlite each has a data directory of its own
+ * (one server holds a directory alone); on PostgreSQL both share the database, as instances do.
  */
 async function sealingCases(label: string, database: string): Promise<void> {
   const servers: [string, ServerProcess][] = [];
   try {
     for (const sealing of ['off', 'on']) {
-      const server = await startServerProcess({ BENCH_DATABASE: database, BENCH_SEALING: sealing });
+      const own = database.startsWith('postgres') ? database : `${database}-sealing-${sealing}`;
+      const server = await startServerProcess({ BENCH_DATABASE: own, BENCH_SEALING: sealing });
       servers.push([sealing === 'on' ? 'sealed' : 'unsealed', server]);
     }
     const reads = new Map<ServerProcess, PlanPart>();
@@ -415,49 +413,83 @@ async function onEachDatabase(cases: (label: string, database: string) => Promis
   }
 }
 
-async function main(): Promise<void> {
-  if (GROUPS.has('signed') || GROUPS.has('sealing') || GROUPS.has('geocode')) {
-    printRequestsHeader(
-      `Signed requests: ${CONCURRENCY} in flight, ${DURATION_MS / 1000} s per case, loopback only. ` +
-        "The server's processor time per request; its resident memory before the case, at its " +
-        `peak, and ${REST_MS / 1000} s after`,
+/** The bare route's row, which the rows of the signed-request groups are set against. */
+async function bareCase(): Promise<void> {
+  printRequestsHeader(
+    `Signed requests: ${CONCURRENCY} in flight, ${DURATION_MS / 1000} s per case, loopback only. ` +
+      "The server's processor time per request; its resident memory before the case, at its " +
+      `peak, and ${REST_MS / 1000} s after`,
+  );
+  const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
+  try {
+    await measure(
+      BARE_CASE,
+      bare,
+      signedPosts('/ceiling', () => ({ code: 'ABC123' })),
     );
-    const bare = await startServerProcess({ BENCH_TARGET: 'ceiling' });
+  } finally {
+    await bare.stop();
+  }
+}
+
+async function nonceGroup(): Promise<void> {
+  console.log('\nThe nonce ledger, statement by statement (in this process)');
+  await onEachDatabase(async (label, database) => {
+    const db = await openDatabase(
+      database.startsWith('postgres')
+        ? { databaseUrl: database, pgliteDataDir: '' }
+        : { pgliteDataDir: database },
+    );
     try {
-      await measure(
-        BARE_CASE,
-        bare,
-        signedPosts('/ceiling', () => ({ code: 'ABC123' })),
-      );
+      await nonceStatementCases(label, db);
     } finally {
-      await bare.stop();
+      await db.close();
     }
+  });
+}
+
+/**
+ * The groups of cases, in the order a run takes them. BENCH_CASES picks some by name
+ * (comma-separated; all by default). A group sizes its cases with benchSize, so that a smoke run
+ * (BENCH_SMOKE=1) takes it at its smallest.
+ */
+const GROUPS: { name: string; againstBare?: boolean; run: () => Promise<void> }[] = [
+  { name: 'signed', againstBare: true, run: () => onEachDatabase(signedCases) },
+  {
+    name: 'sealing',
+    againstBare: true,
+    run: async () => {
+      sealingAlone();
+      await onEachDatabase(sealingCases);
+    },
+  },
+  { name: 'geocode', againstBare: true, run: () => onEachDatabase(geocodeCases) },
+  { name: 'compiled', run: () => compiledMemoryCase(REST_MS) },
+  { name: 'polling', run: pollingGroup },
+  { name: 'scale-out', run: scaleOutGroup },
+  { name: 'nonces', run: nonceGroup },
+  { name: 'flood', run: floodCases },
+  { name: 'app-check', run: appCheckCases },
+];
+
+function chosenGroups(): typeof GROUPS {
+  const names = process.env.BENCH_CASES?.split(',').filter(Boolean);
+  if (names === undefined || names.length === 0) return GROUPS;
+  const unknown = names.filter((name) => !GROUPS.some((group) => group.name === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `BENCH_CASES: no group ${unknown.join(', ')} (the groups: ${GROUPS.map((group) => group.name).join(', ')})`,
+    );
   }
-  if (GROUPS.has('signed')) await onEachDatabase(signedCases);
-  if (GROUPS.has('sealing')) {
-    sealingAlone();
-    await onEachDatabase(sealingCases);
-  }
-  if (GROUPS.has('geocode')) await onEachDatabase(geocodeCases);
-  if (GROUPS.has('compiled')) await compiledMemoryCase(REST_MS);
-  if (GROUPS.has('polling')) await pollingGroup();
-  if (GROUPS.has('scale-out')) await scaleOutGroup();
-  if (GROUPS.has('nonces')) {
-    console.log('\nThe nonce ledger, statement by statement (in this process)');
-    await onEachDatabase(async (label, database) => {
-      const db = await openDatabase(
-        database.startsWith('postgres')
-          ? { databaseUrl: database, pgliteDataDir: '' }
-          : { pgliteDataDir: database },
-      );
-      try {
-        await nonceStatementCases(label, db);
-      } finally {
-        await db.close();
-      }
-    });
-  }
-  if (GROUPS.has('flood')) await floodCases();
+  return GROUPS.filter((group) => names.includes(group.name));
+}
+
+async function main(): Promise<void> {
+  if (benchSmoke)
+    console.log('Smoke run (BENCH_SMOKE=1): every case once at its smallest; the figures mean nothing.');
+  const groups = chosenGroups();
+  if (groups.some((group) => group.againstBare)) await bareCase();
+  for (const group of groups) await group.run();
   printTargets();
 }
 

@@ -46,6 +46,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       TAVRO_SIGNING_KEY: BENCH_SECRETS.signingKey,
       TAVRO_API_KEY_SEED: BENCH_SECRETS.apiKeySeed,
       TAVRO_DATA_KEY: BENCH_DATA_KEY,
+      // Attestation only where a case turns it on (bench/app_check.ts).
+      APP_CHECK: 'off',
       ...env,
     },
     // The server's own output (errors only, its logger is off) goes to the benchmark's, between

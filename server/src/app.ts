@@ -11,13 +11,13 @@ import {
 } from './db/outage_guard.ts';
 import { LiveCodes } from './live_codes/live_codes.ts';
 import { summarizeError, type ErrorSummary } from './shared/error_summary.ts';
+import { routeLabel } from './shared/route_label.ts';
 import { DEFAULT_HTTP_LIMITS, timeLimitOptions, type HttpLimits } from './signed_request/http_limits.ts';
 import geocodeProxy from './geocode/plugin.ts';
 import metrics from './metrics/plugin.ts';
 import health from './operations/health.ts';
 import { fastifyTrustProxy, trustedHopsWarning } from './operations/settings.ts';
 import { firebaseIdentity, type IdentityVerifier } from './routes/identity.ts';
-import { pathForLog } from './links/log_path.ts';
 import linkPages from './links/plugin.ts';
 import webApp from './web_app/plugin.ts';
 import apiRoutes from './routes/plugin.ts';
@@ -26,6 +26,7 @@ import corsPolicy from './shared/cors_policy.ts';
 import errorEnvelope from './shared/error_envelope.ts';
 import purgeTimer from './store/purge_timer.ts';
 import signedRequests from './signed_request/plugin.ts';
+import appCheck from './app_check/plugin.ts';
 import { cappedCounters, DEFAULT_RATE_LIMITS, type RateLimits } from './routes/rate_limits.ts';
 import type { ServerContext } from './routes/server_context.ts';
 import { drawShareCode } from './store/share_codes.ts';
@@ -62,14 +63,14 @@ export interface ServerDeps {
 }
 
 /**
- * Logs name the request's method and path, never its query (a geocoding lookup carries a
- * position), headers (keys, tokens) or body (positions, e-mails), nor a link page's code or tag,
- * and a failure by its class, code and message alone.
+ * Logs name the request's method and the pattern of the route it matched, never its path (a link
+ * page's path holds a code or tag), query (a geocoding lookup carries a position), headers (keys,
+ * tokens) or body (positions, e-mails), and a failure by its class, code and message alone.
  */
 const LOG_SERIALIZERS = {
-  req: (request: { method: string; url: string }) => ({
+  req: (request: { method: string; routeOptions?: { url?: string } }) => ({
     method: request.method,
-    url: pathForLog(request.url.split('?', 1)[0]!),
+    route: routeLabel(request),
   }),
   // Fastify's types ask an error serializer for the stack; this one leaves it out on purpose.
   err: summarizeError as (error: unknown) => ErrorSummary & { stack: string },
@@ -98,7 +99,7 @@ async function openContext(
   dataKeys: DataKeys;
   release: () => Promise<void>;
 }> {
-  const opened = deps.database ?? (await openDatabase(config));
+  const opened = deps.database ?? (await openDatabase(config, undefined, (message) => log.info(message)));
   const db = guardOutages(opened, log, deps.outageProbe);
   const now = deps.now ?? Date.now;
   let nonces: OpenedNonceLedger;
@@ -119,7 +120,7 @@ async function openContext(
     now,
     log,
     probe: deps.outageProbe ?? DEFAULT_OUTAGE_PROBE,
-    loadCapped: (nowMs) => cappedCounters(db, limits.missedChecks, nowMs),
+    loadCapped: (nowMs) => cappedCounters(db, [limits.missedChecks, limits.failedLookups], nowMs),
   });
   liveCodes.start();
   const ctx: ServerContext = {
@@ -200,7 +201,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(purgeTimer, { db: ctx.db, dataKeys, now: ctx.now, intervalMs: deps.purgeIntervalMs });
     await app.register(
       async (api) => {
-        await api.register(signedRequests, { secrets: config, nonces, now: ctx.now });
+        await api.register(appCheck, { settings: config.appCheck, now: ctx.now });
+        await api.register(signedRequests, {
+          secrets: config,
+          nonces,
+          now: ctx.now,
+          attest: (request) => api.attestRequest(request),
+        });
         await api.register(apiRoutes, { ctx });
       },
       { prefix: API_PREFIX },

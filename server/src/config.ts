@@ -12,6 +12,7 @@ import {
 import { MASTER_KEY_FORM } from './sealing/master_key.ts';
 import { readLinkPageSettings, type LinkPageSettings } from './links/settings.ts';
 import { readWebAppSettings, type WebAppSettings } from './web_app/settings.ts';
+import { readAppCheckSettings, type AppCheckSettings } from './app_check/settings.ts';
 
 export interface AppRelease {
   latestVersion: string;
@@ -53,6 +54,8 @@ export interface Config {
   links: LinkPageSettings;
   /** The web app served under /app/, if any. */
   webApp: WebAppSettings;
+  /** App attestation: whether and how Firebase App Check tokens are checked. */
+  appCheck: AppCheckSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -192,6 +195,7 @@ export function loadConfig(env: Env): Config {
     dataKeyRotationMs: rotationHours(env, problems) * 60 * 60_000,
     links: readLinkPageSettings((name) => text(env, name), problems),
     webApp: readWebAppSettings((name) => text(env, name), problems),
+    appCheck: readAppCheckSettings((name) => text(env, name), problems),
   };
   const { latestVersion, minSupportedVersion } = config.release;
   if (

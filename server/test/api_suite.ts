@@ -4,8 +4,9 @@ import { purgeExpired } from '../src/store/purge.ts';
 import { CounterNames } from '../src/sealing/counter_names.ts';
 import { masterKeyOf } from '../src/sealing/master_key.ts';
 import { TEST_DATA_KEY } from './support/api_client.ts';
-import { PARIS, useApiFixture } from './support/api_fixture.ts';
-import type { DatabaseKind } from './support/databases.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { ApiFixture, PARIS, useApiFixture } from './support/api_fixture.ts';
+import { openTestDatabase, type DatabaseKind } from './support/databases.ts';
 import { LogCapture } from './support/log_capture.ts';
 import { startTestServer } from './support/test_server.ts';
 
@@ -301,8 +302,15 @@ export function defineApiSuite(kind: DatabaseKind): void {
           tag: `@${tag}`,
         });
         expect(found.body.data).not.toHaveProperty('code');
-        // Exact and case-sensitive.
-        expect((await lookUp(`@${tag.toUpperCase()}`)).status).toBe(404);
+        // In any letter case, as a phone keyboard capitalises it; the answer has the owner's spelling.
+        for (const typed of [tag.toUpperCase(), tag.toLowerCase(), `t${tag.slice(1)}`]) {
+          const inAnyCase = await lookUp(`@${typed}`);
+          expect([typed, inAnyCase.status, inAnyCase.body.data]).toMatchObject([
+            typed,
+            200,
+            { tag: `@${tag}` },
+          ]);
+        }
         // A reader's removal of a tag removes nothing.
         await t.api.post('remove_code.php', { code: `@${tag}` }, { address: t.address });
         expect((await lookUp(`@${tag}`)).status).toBe(200);
@@ -389,6 +397,67 @@ export function defineApiSuite(kind: DatabaseKind): void {
         const answer = await t.api.post('share_location.php', PARIS, { token: 'forged', address: t.address });
         expect([answer.status, answer.body.success]).toEqual([403, false]);
         expect(await t.count('shares')).toBe(before);
+      });
+
+      it('keeps tags stored before the case rule that differ only in case, each found by its own spelling', async () => {
+        // A database of its own, brought to the state before the rule: without the folded index.
+        const legacy = new ApiFixture();
+        legacy.testDb = await openTestDatabase(kind);
+        legacy.server = await startTestServer(legacy.db);
+        legacy.address = t.address;
+        try {
+          const [first, second] = [`${t.uid}-a`, `${t.uid}-b`];
+          const tags = { [first]: `Old_${t.seq}_tag`, [second]: `other_${t.seq}` };
+          for (const [user, tag] of Object.entries(tags)) {
+            const code = await legacy.share(PARIS, user);
+            const created = await legacy.api.post(
+              'tavrotag/create_tavrotag.php',
+              { firebase_uid: user, email: null, tavro_tag: tag, location_code: code },
+              legacy.as(user),
+            );
+            expect(created.status).toBe(200);
+          }
+          const twin = tags[first]!.toLowerCase();
+          await legacy.db.query('DROP INDEX tavro_tags_tag_folded');
+          await legacy.db.query('UPDATE tavro_tags SET tag = $1 WHERE firebase_uid = $2', [twin, second]);
+          // Step 7 counts them: run it again, on what it now finds.
+          await legacy.db.query('DELETE FROM schema_migrations WHERE version = 7');
+          const logged: string[] = [];
+          await migrate(legacy.db, { log: (message) => logged.push(message) });
+          expect(logged).toEqual(['Tags that differ from another tag only in letter case: 2']);
+
+          const reader = `${t.uid}-reader`;
+          const lookUp = async (typed: string) => {
+            const answer = await legacy.api.post(
+              'get_location.php',
+              { tag: typed, firebase_uid: reader, email: null },
+              legacy.as(reader),
+            );
+            return [answer.status, (answer.body.data as { tag?: string } | undefined)?.tag];
+          };
+          expect(await lookUp(`@${tags[first]}`)).toEqual([200, `@${tags[first]}`]);
+          expect(await lookUp(`@${twin}`)).toEqual([200, `@${twin}`]);
+          // Spelt like neither: which of the two users was meant cannot be told.
+          expect(await lookUp(`@${twin.toUpperCase()}`)).toEqual([404, undefined]);
+          const third = `${t.uid}-c`;
+          const taken = await legacy.api.post(
+            'tavrotag/create_tavrotag.php',
+            {
+              firebase_uid: third,
+              email: null,
+              tavro_tag: twin.toUpperCase(),
+              location_code: await legacy.share(PARIS, third),
+            },
+            legacy.as(third),
+          );
+          expect([taken.status, taken.body.message]).toEqual([
+            400,
+            'This TavroTag is already taken. Please choose another one.',
+          ]);
+        } finally {
+          await legacy.server.app.close();
+          await legacy.testDb.drop();
+        }
       });
 
       it('lets the owner change only the case of the tag, which counts as a change', async () => {

@@ -10,6 +10,9 @@ import {
   SecureHttpClient,
   SecurityException,
 } from '../../mobile/src/backend/securityforapi.ts';
+import { PluginAttestation } from '../../mobile/src/platform/app_attestation.ts';
+import { requestStandInToken } from '../../mobile/src/platform/app_attestation.emulator.ts';
+import { startAppCheckStandIn, type AppCheckStandIn } from '../../scripts/app_check_stand_in.mjs';
 import { buildServer } from '../src/app.ts';
 import { TEST_SECRETS } from './support/api_client.ts';
 import { emulatorIdentity, signInAtEmulator } from './support/emulator_users.ts';
@@ -87,5 +90,63 @@ describe("the app's SecureApiService on the real server", () => {
     );
     await expect(wrongKey.checkCode('ABC123')).rejects.toBeInstanceOf(SecurityException);
     await expect(api.createTavroTag('no', 'ABC123')).rejects.toBeInstanceOf(ApiException);
+  });
+});
+
+describe("the app's attestation on a server that enforces it", () => {
+  const appId = '1:123456789012:web:fedcba9876543210';
+  let app: FastifyInstance;
+  let baseUrl: string;
+  let standIn: AppCheckStandIn;
+
+  beforeAll(async () => {
+    standIn = await startAppCheckStandIn({
+      projectNumber: '123456789012',
+      projectId: 'demo-tavro',
+      appIds: [appId],
+    });
+    app = await buildServer(
+      testConfig({
+        APP_CHECK: 'enforce',
+        APP_CHECK_APP_IDS: appId,
+        APP_CHECK_JWKS_URL: standIn.jwksUrl,
+      }),
+      { logger: false },
+    );
+    baseUrl = `${await app.listen({ host: '127.0.0.1', port: 0 })}/backend/api`;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await standIn?.stop();
+  });
+
+  /** The app's API service whose App Check tokens come from the stand-in's provider, as `appId`. */
+  function apiAs(requestingAppId: string): SecureApiService {
+    const attestation = new PluginAttestation({
+      initialize: async () => {},
+      getToken: () => requestStandInToken(standIn.url, requestingAppId),
+    });
+    const transport = new SecureHttpClient({
+      baseUrl,
+      ...TEST_SECRETS,
+      attestationToken: () => attestation.token(),
+    });
+    return new SecureApiService(transport, { currentUser: () => null });
+  }
+
+  it('sends the token with every request, so each is served', async () => {
+    const api = apiAs(appId);
+    const shared = await api.shareLocation('Zürich', 47.3769, 8.5417);
+    const code = (shared.data as { code: string }).code;
+    expect((await api.checkCode(code)).codeexist).toBe(true);
+    expect((await api.checkForUpdates('1.0.0')).success).toBe(true);
+  });
+
+  it('sends the request without a token when the provider fails, and the server refuses it', async () => {
+    // The stand-in issues tokens to registered apps only: this provider's every call fails.
+    const api = apiAs('1:123456789012:web:0000000000000000');
+    const refused = api.checkCode('ABC123');
+    await expect(refused).rejects.toBeInstanceOf(ApiException);
+    await expect(refused).rejects.toThrow('HTTP 401: App attestation failed');
   });
 });

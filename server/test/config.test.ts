@@ -5,6 +5,13 @@ const KEY = 'Kq7Wm2Lx9Pr4Tz8Nb3Hj6Gf1Ae5Uv0Ws2Ry7Xm4Qp9Lk3D';
 const SEED = 'Sd-8fK2_mQ4wZ7pL1xN9cR3vB6tY0hJ5gE8uA2oI4kS7dF1';
 const DATA_KEY = '8e8651a5fc22611c6f89d5bebade39a90539c8f7c48107ff04da3c3f96761101';
 const SECRETS = { TAVRO_SIGNING_KEY: KEY, TAVRO_API_KEY_SEED: SEED, TAVRO_DATA_KEY: DATA_KEY };
+/** Which Firebase project's App Check tokens to take, and for which apps: needed unless APP_CHECK=off. */
+const APP_CHECK_PROJECT = {
+  APP_CHECK_PROJECT_NUMBER: '123456789012',
+  APP_CHECK_APP_IDS: '1:123456789012:android:ab',
+};
+const REQUIRED = { ...SECRETS, ...APP_CHECK_PROJECT };
+const APP_CHECK_NAMES = ['APP_CHECK_PROJECT_NUMBER', 'APP_CHECK_APP_IDS'];
 
 function problems(env: Env): string[] {
   try {
@@ -17,8 +24,8 @@ function problems(env: Env): string[] {
 }
 
 describe('server settings', () => {
-  it('has defaults for everything but the secrets', () => {
-    const config = loadConfig(SECRETS);
+  it('has defaults for everything but the secrets and the App Check project', () => {
+    const config = loadConfig(REQUIRED);
     expect(config).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
@@ -30,13 +37,19 @@ describe('server settings', () => {
       release: { maintenanceMode: false, maintenanceMessage: '', downloadUrl: '' },
       previousDataKey: undefined,
       dataKeyRotationMs: 24 * 60 * 60_000,
+      appCheck: {
+        mode: 'monitor',
+        projectNumber: '123456789012',
+        appIds: ['1:123456789012:android:ab'],
+        jwksUrl: 'https://firebaseappcheck.googleapis.com/v1/jwks',
+      },
     });
     expect(config.pgliteDataDir).toMatch(/server[/\\].data[/\\]pglite$/);
   });
 
   it('reads every setting', () => {
     const config = loadConfig({
-      ...SECRETS,
+      ...REQUIRED,
       HOST: '0.0.0.0',
       PORT: '0',
       DATABASE_URL: 'postgres://u@db/tavro',
@@ -59,6 +72,9 @@ describe('server settings', () => {
       GEOCODER_TIMEOUT_MS: '2500',
       TAVRO_DATA_KEY_PREVIOUS: DATA_KEY.replace(/8/g, '9'),
       TAVRO_DATA_KEY_ROTATION_HOURS: '6',
+      APP_CHECK: 'enforce',
+      APP_CHECK_APP_IDS: '1:1:android:a, 1:1:web:b',
+      APP_CHECK_JWKS_URL: 'http://127.0.0.1:9098/v1/jwks',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -87,59 +103,77 @@ describe('server settings', () => {
       dataKey: DATA_KEY,
       previousDataKey: DATA_KEY.replace(/8/g, '9'),
       dataKeyRotationMs: 6 * 60 * 60_000,
+      appCheck: {
+        mode: 'enforce',
+        projectNumber: '123456789012',
+        appIds: ['1:1:android:a', '1:1:web:b'],
+        jwksUrl: 'http://127.0.0.1:9098/v1/jwks',
+      },
     });
   });
 
   it.each([
-    [{}, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED', 'TAVRO_DATA_KEY']],
-    [{ ...SECRETS, TAVRO_SIGNING_KEY: '  ' }, ['TAVRO_SIGNING_KEY']],
-    [{ ...SECRETS, NODE_ENV: 'production' }, []],
-    [{ NODE_ENV: 'production' }, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED', 'TAVRO_DATA_KEY']],
-    [{ ...SECRETS, NODE_ENV: 'production', TAVRO_DATA_KEY: '' }, ['TAVRO_DATA_KEY']],
-    [{ ...SECRETS, TAVRO_DATA_KEY: DATA_KEY.slice(2) }, ['TAVRO_DATA_KEY']],
-    [{ ...SECRETS, TAVRO_DATA_KEY: Buffer.from(DATA_KEY, 'hex').toString('base64') }, ['TAVRO_DATA_KEY']],
-    [{ ...SECRETS, TAVRO_DATA_KEY: DATA_KEY.toUpperCase() }, []],
-    [{ ...SECRETS, TAVRO_DATA_KEY: ` ${DATA_KEY}` }, ['TAVRO_DATA_KEY']],
-    [{ ...SECRETS, TAVRO_DATA_KEY: `${DATA_KEY}\n` }, ['TAVRO_DATA_KEY']],
-    [{ ...SECRETS, TAVRO_DATA_KEY_PREVIOUS: `${DATA_KEY.replace(/8/g, '9')} ` }, ['TAVRO_DATA_KEY_PREVIOUS']],
-    [{ ...SECRETS, TAVRO_DATA_KEY_PREVIOUS: 'old' }, ['TAVRO_DATA_KEY_PREVIOUS']],
-    [{ ...SECRETS, TAVRO_DATA_KEY_PREVIOUS: DATA_KEY.toUpperCase() }, ['TAVRO_DATA_KEY_PREVIOUS']],
-    [{ ...SECRETS, TAVRO_DATA_KEY_ROTATION_HOURS: '0' }, ['TAVRO_DATA_KEY_ROTATION_HOURS']],
+    [{}, ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED', 'TAVRO_DATA_KEY', ...APP_CHECK_NAMES]],
+    [SECRETS, APP_CHECK_NAMES],
+    [{ ...SECRETS, APP_CHECK: 'off' }, []],
+    [{ ...REQUIRED, APP_CHECK: 'on' }, ['APP_CHECK']],
+    [{ ...REQUIRED, APP_CHECK_PROJECT_NUMBER: 'demo-tavro' }, ['APP_CHECK_PROJECT_NUMBER']],
+    [{ ...REQUIRED, APP_CHECK_APP_IDS: ' , ' }, ['APP_CHECK_APP_IDS']],
+    [{ ...REQUIRED, APP_CHECK_JWKS_URL: 'http://keys.example/v1/jwks' }, ['APP_CHECK_JWKS_URL']],
+    [{ ...REQUIRED, TAVRO_SIGNING_KEY: '  ' }, ['TAVRO_SIGNING_KEY']],
+    [{ ...REQUIRED, NODE_ENV: 'production' }, []],
+    [{ ...REQUIRED, TAVRO_DATA_KEY: DATA_KEY.toUpperCase() }, []],
+    [{ ...REQUIRED, TAVRO_DATA_KEY: ` ${DATA_KEY}` }, ['TAVRO_DATA_KEY']],
+    [{ ...REQUIRED, TAVRO_DATA_KEY: `${DATA_KEY}\n` }, ['TAVRO_DATA_KEY']],
     [
-      { ...SECRETS, NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      { ...REQUIRED, TAVRO_DATA_KEY_PREVIOUS: `${DATA_KEY.replace(/8/g, '9')} ` },
+      ['TAVRO_DATA_KEY_PREVIOUS'],
+    ],
+    [
+      { NODE_ENV: 'production' },
+      ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED', 'TAVRO_DATA_KEY', ...APP_CHECK_NAMES],
+    ],
+    [{ ...REQUIRED, NODE_ENV: 'production', TAVRO_DATA_KEY: '' }, ['TAVRO_DATA_KEY']],
+    [{ ...REQUIRED, TAVRO_DATA_KEY: DATA_KEY.slice(2) }, ['TAVRO_DATA_KEY']],
+    [{ ...REQUIRED, TAVRO_DATA_KEY: Buffer.from(DATA_KEY, 'hex').toString('base64') }, ['TAVRO_DATA_KEY']],
+    [{ ...REQUIRED, TAVRO_DATA_KEY_PREVIOUS: 'old' }, ['TAVRO_DATA_KEY_PREVIOUS']],
+    [{ ...REQUIRED, TAVRO_DATA_KEY_PREVIOUS: DATA_KEY.toUpperCase() }, ['TAVRO_DATA_KEY_PREVIOUS']],
+    [{ ...REQUIRED, TAVRO_DATA_KEY_ROTATION_HOURS: '0' }, ['TAVRO_DATA_KEY_ROTATION_HOURS']],
+    [
+      { ...REQUIRED, NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
       ['FIREBASE_AUTH_EMULATOR_HOST'],
     ],
-    [{ ...SECRETS, PORT: '70000' }, ['PORT']],
-    [{ ...SECRETS, PORT: 'eighty' }, ['PORT']],
-    [{ ...SECRETS, DATABASE_URL: 'mysql://x' }, ['DATABASE_URL']],
-    [{ ...SECRETS, MAINTENANCE_MODE: 'yes please' }, ['MAINTENANCE_MODE']],
-    [{ ...SECRETS, TAVRO_SIGNING_KEY: KEY.slice(1) }, ['TAVRO_SIGNING_KEY']],
-    [{ ...SECRETS, TAVRO_SIGNING_KEY: `${KEY.slice(1)}-` }, ['TAVRO_SIGNING_KEY']],
-    [{ ...SECRETS, TAVRO_SIGNING_KEY: `${KEY.slice(1)}é` }, ['TAVRO_SIGNING_KEY']],
-    [{ ...SECRETS, TAVRO_API_KEY_SEED: `${SEED}x` }, ['TAVRO_API_KEY_SEED']],
-    [{ ...SECRETS, TAVRO_API_KEY_SEED: `${SEED.slice(1)}!` }, ['TAVRO_API_KEY_SEED']],
+    [{ ...REQUIRED, PORT: '70000' }, ['PORT']],
+    [{ ...REQUIRED, PORT: 'eighty' }, ['PORT']],
+    [{ ...REQUIRED, DATABASE_URL: 'mysql://x' }, ['DATABASE_URL']],
+    [{ ...REQUIRED, MAINTENANCE_MODE: 'yes please' }, ['MAINTENANCE_MODE']],
+    [{ ...REQUIRED, TAVRO_SIGNING_KEY: KEY.slice(1) }, ['TAVRO_SIGNING_KEY']],
+    [{ ...REQUIRED, TAVRO_SIGNING_KEY: `${KEY.slice(1)}-` }, ['TAVRO_SIGNING_KEY']],
+    [{ ...REQUIRED, TAVRO_SIGNING_KEY: `${KEY.slice(1)}é` }, ['TAVRO_SIGNING_KEY']],
+    [{ ...REQUIRED, TAVRO_API_KEY_SEED: `${SEED}x` }, ['TAVRO_API_KEY_SEED']],
+    [{ ...REQUIRED, TAVRO_API_KEY_SEED: `${SEED.slice(1)}!` }, ['TAVRO_API_KEY_SEED']],
     [
-      { TAVRO_SIGNING_KEY: SEED, TAVRO_API_KEY_SEED: KEY, TAVRO_DATA_KEY: DATA_KEY },
+      { ...APP_CHECK_PROJECT, TAVRO_SIGNING_KEY: SEED, TAVRO_API_KEY_SEED: KEY, TAVRO_DATA_KEY: DATA_KEY },
       ['TAVRO_SIGNING_KEY', 'TAVRO_API_KEY_SEED'],
     ],
-    [{ ...SECRETS, APP_LATEST_VERSION: 'abc' }, ['APP_LATEST_VERSION']],
-    [{ ...SECRETS, APP_MIN_SUPPORTED_VERSION: '1..0' }, ['APP_MIN_SUPPORTED_VERSION']],
-    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'ftp://geo.example' }, ['GEOCODER_UPSTREAM_URL']],
-    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'geo.example' }, ['GEOCODER_UPSTREAM_URL']],
-    [{ ...SECRETS, GEOCODER_UPSTREAM_URL: 'https://geo.example/?key=1' }, ['GEOCODER_UPSTREAM_URL']],
-    [{ ...SECRETS, GEOCODER_CACHE_DAYS: '0' }, ['GEOCODER_CACHE_DAYS']],
-    [{ ...SECRETS, GEOCODER_CACHE_DAYS: '1.5' }, ['GEOCODER_CACHE_DAYS']],
-    [{ ...SECRETS, GEOCODER_MIN_INTERVAL_MS: 'fast' }, ['GEOCODER_MIN_INTERVAL_MS']],
-    [{ ...SECRETS, GEOCODER_TIMEOUT_MS: '0' }, ['GEOCODER_TIMEOUT_MS']],
-    [{ ...SECRETS, GEOCODER_CONTACT: 'ops@acme.example\r\nX-Evil: 1' }, ['GEOCODER_CONTACT']],
-    [{ ...SECRETS, TRUST_PROXY: 'yes' }, ['TRUST_PROXY']],
-    [{ ...SECRETS, PGBOUNCER_POOL_MODE: 'statement' }, ['PGBOUNCER_POOL_MODE']],
-    [{ ...SECRETS, TRUST_PROXY: '10.0.0.1, 10.0.0.300' }, ['TRUST_PROXY']],
-    [{ ...SECRETS, TRUST_PROXY: '10.0.0.0/33' }, ['TRUST_PROXY']],
-    [{ ...SECRETS, METRICS_PORT: '65536' }, ['METRICS_PORT']],
-    [{ ...SECRETS, METRICS_TOKEN: 'short' }, ['METRICS_TOKEN']],
-    [{ ...SECRETS, DRAIN_GRACE_MS: '-1' }, ['DRAIN_GRACE_MS']],
-    [{ ...SECRETS, DRAIN_DEADLINE_MS: 'soon' }, ['DRAIN_DEADLINE_MS']],
+    [{ ...REQUIRED, APP_LATEST_VERSION: 'abc' }, ['APP_LATEST_VERSION']],
+    [{ ...REQUIRED, APP_MIN_SUPPORTED_VERSION: '1..0' }, ['APP_MIN_SUPPORTED_VERSION']],
+    [{ ...REQUIRED, GEOCODER_UPSTREAM_URL: 'ftp://geo.example' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...REQUIRED, GEOCODER_UPSTREAM_URL: 'geo.example' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...REQUIRED, GEOCODER_UPSTREAM_URL: 'https://geo.example/?key=1' }, ['GEOCODER_UPSTREAM_URL']],
+    [{ ...REQUIRED, GEOCODER_CACHE_DAYS: '0' }, ['GEOCODER_CACHE_DAYS']],
+    [{ ...REQUIRED, GEOCODER_CACHE_DAYS: '1.5' }, ['GEOCODER_CACHE_DAYS']],
+    [{ ...REQUIRED, GEOCODER_MIN_INTERVAL_MS: 'fast' }, ['GEOCODER_MIN_INTERVAL_MS']],
+    [{ ...REQUIRED, GEOCODER_TIMEOUT_MS: '0' }, ['GEOCODER_TIMEOUT_MS']],
+    [{ ...REQUIRED, GEOCODER_CONTACT: 'ops@acme.example\r\nX-Evil: 1' }, ['GEOCODER_CONTACT']],
+    [{ ...REQUIRED, TRUST_PROXY: 'yes' }, ['TRUST_PROXY']],
+    [{ ...REQUIRED, PGBOUNCER_POOL_MODE: 'statement' }, ['PGBOUNCER_POOL_MODE']],
+    [{ ...REQUIRED, TRUST_PROXY: '10.0.0.1, 10.0.0.300' }, ['TRUST_PROXY']],
+    [{ ...REQUIRED, TRUST_PROXY: '10.0.0.0/33' }, ['TRUST_PROXY']],
+    [{ ...REQUIRED, METRICS_PORT: '65536' }, ['METRICS_PORT']],
+    [{ ...REQUIRED, METRICS_TOKEN: 'short' }, ['METRICS_TOKEN']],
+    [{ ...REQUIRED, DRAIN_GRACE_MS: '-1' }, ['DRAIN_GRACE_MS']],
+    [{ ...REQUIRED, DRAIN_DEADLINE_MS: 'soon' }, ['DRAIN_DEADLINE_MS']],
   ])('with %j refuses to start, naming %j', (env, names) => {
     const found = problems(env);
     expect(found).toHaveLength(names.length);
@@ -153,11 +187,11 @@ describe('server settings', () => {
     ['2', 2],
     ['10.0.0.1, 10.0.1.0/24, ::1, loopback', ['10.0.0.1', '10.0.1.0/24', '::1', 'loopback']],
   ])('TRUST_PROXY=%s trusts %j', (value, trusted) => {
-    expect(loadConfig({ ...SECRETS, TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+    expect(loadConfig({ ...REQUIRED, TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
   it('reads the metrics and drain settings', () => {
-    expect(loadConfig(SECRETS).operations).toEqual({
+    expect(loadConfig(REQUIRED).operations).toEqual({
       metricsPort: undefined,
       metricsToken: undefined,
       drainGraceMs: 5000,
@@ -169,7 +203,7 @@ describe('server settings', () => {
       DRAIN_GRACE_MS: '0',
       DRAIN_DEADLINE_MS: '250',
     };
-    expect(loadConfig({ ...SECRETS, ...env }).operations).toEqual({
+    expect(loadConfig({ ...REQUIRED, ...env }).operations).toEqual({
       metricsPort: 9464,
       metricsToken: 't'.repeat(16),
       drainGraceMs: 0,
@@ -181,14 +215,14 @@ describe('server settings', () => {
     [{ APP_MIN_SUPPORTED_VERSION: '1.5.0' }],
     [{ APP_LATEST_VERSION: '1.9.9', APP_MIN_SUPPORTED_VERSION: '1.10.0' }],
   ])('refuses a minimum version above the latest (%j), naming both settings', (versions) => {
-    const found = problems({ ...SECRETS, ...versions });
+    const found = problems({ ...REQUIRED, ...versions });
     expect(found).toHaveLength(1);
     expect(found[0]).toContain('APP_MIN_SUPPORTED_VERSION');
     expect(found[0]).toContain('APP_LATEST_VERSION');
   });
 
   it('takes a minimum equal to the latest version', () => {
-    expect(problems({ ...SECRETS, APP_LATEST_VERSION: '1.5', APP_MIN_SUPPORTED_VERSION: '1.5.0' })).toEqual(
+    expect(problems({ ...REQUIRED, APP_LATEST_VERSION: '1.5', APP_MIN_SUPPORTED_VERSION: '1.5.0' })).toEqual(
       [],
     );
   });

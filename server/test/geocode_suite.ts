@@ -326,6 +326,48 @@ export function defineGeocodeSuite(kind: DatabaseKind): void {
       expect((await from(greedy, 62)).status).toBe(200);
     });
 
+    it('serves a client its fair share of the upstream against twelve addresses bursting their misses', async () => {
+      const fair = await startExtraProxy({
+        GEOCODER_MIN_INTERVAL_MS: '100',
+        GEOCODER_MISSES_PER_ADDRESS: '10',
+      });
+      const prefix = `10.7.${kind === 'pglite' ? 1 : 2}`;
+      const greedy = Array.from({ length: 12 }, (_, i) => `${prefix}.${10 + i}`);
+      const client = `${prefix}.99`;
+      const served = new Map<string, number>();
+      const miss = async (address: string, latitude: number) => {
+        const answer = await fair.app.inject({
+          method: 'GET',
+          url: `/geocode/reverse?${appQuery(latitude, 7)}`,
+          remoteAddress: address,
+        });
+        expect([200, 503]).toContain(answer.statusCode);
+        if (answer.statusCode === 200) served.set(address, (served.get(address) ?? 0) + 1);
+      };
+      // Each minute (of the server's clock) every greedy address sends its 10 misses at once, and
+      // the client one, last: all within their caps.
+      for (let minute = 0; minute < 10; minute++) {
+        // Cells of their own (0.002° apart), so that nothing is cached or shared.
+        const cells = (i: number, n: number) => -60 + minute / 2 + i * 0.03 + n * 0.002;
+        // In a new order each minute: whoever comes first to an idle line is served at once.
+        const order = [...greedy.keys()].sort(() => Math.random() - 0.5);
+        await Promise.all([
+          ...order.flatMap((i) =>
+            Array.from({ length: 10 }, (_, n) => miss(greedy[i] as string, cells(i, n))),
+          ),
+          miss(client, cells(99, 0)),
+        ]);
+        fair.clock.advance(60_000);
+      }
+      const total = [...served.values()].reduce((sum, n) => sum + n, 0);
+      const greedyServed = greedy.map((address) => served.get(address) ?? 0);
+      console.info(
+        `${kind}: ${total} misses served, the client's ${served.get(client) ?? 0} of 10, the others' ${greedyServed.join(' ')}`,
+      );
+      // Thirteen addresses want the upstream: the client's share is a thirteenth, within one turn.
+      expect(served.get(client) ?? 0).toBeGreaterThanOrEqual(Math.floor(total / 13) - 1);
+    });
+
     it('lets no two upstream requests leave closer than the interval, however late the queue answers', async () => {
       const intervalMs = 300;
       const env = { GEOCODER_MIN_INTERVAL_MS: String(intervalMs) };

@@ -313,6 +313,68 @@ export function defineHostileSuite(kind: DatabaseKind): void {
         expect([gone.status, gone.body.codeexist]).toEqual([200, false]);
       });
 
+      it.each([
+        ['check_code.php', 'get_location.php'],
+        ['get_location.php', 'check_code.php'],
+      ])('holds an address over its cap of misses on %s over it on %s too', async (missedOn) => {
+        const live = await t.share(PARIS, `${t.uid}-sharer`);
+        for (let i = 0; i < 30; i++) {
+          const miss =
+            missedOn === 'check_code.php'
+              ? await t.api.post('check_code.php', { code: `QZT${100 + i}` }, { address: t.address })
+              : await lookup(`QZT${100 + i}`, `${t.uid}-${i % 3}`, t.address);
+          expect(miss.status).toBe(missedOn === 'check_code.php' ? 200 : 404);
+        }
+        const polled = await t.api.post('check_code.php', { code: live }, { address: t.address });
+        const read = await lookup(live, `${t.uid}-fresh`, t.address);
+        expect([polled.status, read.status]).toEqual([429, 429]);
+        expect((await lookup(live, `${t.uid}-fresh`, `${t.address}9`)).status).toBe(200);
+      });
+
+      it('refuses polls over the cap alike, live code or unknown: their timing tells them apart no better than chance', async () => {
+        const live: string[] = [];
+        for (let i = 0; i < 50; i++) {
+          const shared = await t.api.post('share_location.php', PARIS, { address: `${t.address}s${i}` });
+          live.push((shared.body.data as { code: string }).code);
+        }
+        const unknown = Array.from({ length: 50 }, (_, i) => `QZS${String(100 + i)}`).filter(
+          (code) => !live.includes(code),
+        );
+        for (let i = 0; i < 30; i++) {
+          await t.api.post('check_code.php', { code: `QZR${100 + i}` }, { address: t.address });
+        }
+        const measure = async (): Promise<number> => {
+          const codes = [...live, ...unknown];
+          const timings = new Map(codes.map((code) => [code, [] as number[]]));
+          for (let round = 0; round < 9; round++) {
+            // A fresh order each round, so that a busy moment of the machine falls on both kinds.
+            for (const code of [...codes].sort(() => Math.random() - 0.5)) {
+              const started = performance.now();
+              const answer = await t.api.post('check_code.php', { code }, { address: t.address });
+              timings.get(code)?.push(performance.now() - started);
+              expect(answer.status).toBe(429);
+            }
+          }
+          const medianOf = (values: number[]) =>
+            [...values].sort((a, b) => a - b)[values.length >> 1] as number;
+          const medians = new Map(codes.map((code) => [code, medianOf(timings.get(code) ?? [])]));
+          // A guesser who knows that a miss costs more takes the slower half for the unknown codes.
+          const split = medianOf([...medians.values()]);
+          const right =
+            live.filter((code) => (medians.get(code) as number) <= split).length +
+            unknown.filter((code) => (medians.get(code) as number) > split).length;
+          return right / codes.length;
+        };
+        // With no difference to find, a split of 100 codes lands above 60 % right by chance in
+        // about one run of 70; a difference shows in every run. So a second run decides.
+        const accuracies = [await measure()];
+        if ((accuracies[0] as number) > 0.6) accuracies.push(await measure());
+        console.info(
+          `${kind}: live and unknown codes told apart over the cap: ${accuracies.join(', then ')}`,
+        );
+        expect(Math.min(...accuracies)).toBeLessThanOrEqual(0.6);
+      });
+
       it('caps calls of remove_code per address', async () => {
         for (let i = 0; i < 60; i++) {
           expect(

@@ -5,8 +5,9 @@ import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { PARIS } from './support/api_fixture.ts';
 import { TEST_DATA_KEY, TEST_SECRETS } from './support/api_client.ts';
+import { rawGet } from './support/http_client.ts';
 import { LogCapture } from './support/log_capture.ts';
-import { startTestServer, type TestServer } from './support/test_server.ts';
+import { startTestServer, TEST_APP_CHECK_ENV, type TestServer } from './support/test_server.ts';
 
 const STORE_URL = 'https://play.google.com/store/apps/details?id=com.example.tavro_app';
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(
@@ -119,24 +120,27 @@ describe('the link host pages', () => {
     ]);
   });
 
-  it('logs no code or tag of a link, whichever form its path takes', async () => {
+  it('logs every request by its route, never by the path it was sent as', async () => {
     const code = await share();
     log.lines.length = 0;
-    for (const path of [
-      `/c/${code}`,
-      `/c/${code}/`,
-      `/C/${code}`,
-      `//c/${code}`,
-      '/@Secret_Tag',
-      '/%40Secret_Tag',
-    ]) {
-      await fetch(`${origin}${path}?utm=${code}`);
+    const cases: [string, number, string][] = [
+      [`/c/${code}`, 200, '/c/:code'],
+      [`/%63/${code}`, 200, '/c/:code'],
+      [`/c/${code}/`, 404, 'unmatched'],
+      [`/C/${code}`, 404, 'unmatched'],
+      [`//c/${code}`, 404, 'unmatched'],
+      [`/x/../c/${code}`, 404, 'unmatched'],
+      [`/./c/${code}`, 404, 'unmatched'],
+      ['/@Secret_Tag', 200, '/@:tag'],
+      ['/%40Secret_Tag', 404, 'unmatched'],
+    ];
+    for (const [path, status] of cases) {
+      expect([path, (await rawGet(origin, `${path}?utm=${code}`)).status]).toEqual([path, status]);
     }
-    expect(log.entries('incoming request').length).toBe(6);
     expect(log.text).not.toContain(code);
     expect(log.text).not.toContain('Secret_Tag');
-    expect(log.text).toContain('/c/:code');
-    expect(log.text).toContain('/@:tag');
+    const routes = log.entries('incoming request').map((entry) => (entry.req as { route: string }).route);
+    expect(routes).toEqual(cases.map(([, , route]) => route));
   });
 });
 
@@ -145,6 +149,7 @@ describe('the link pages settings', () => {
     TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
     TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
     TAVRO_DATA_KEY: TEST_DATA_KEY,
+    ...TEST_APP_CHECK_ENV,
   };
 
   it('default to the app package and no certificate', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/proxy_cluster.mjs';
 import { postgresAvailable, postgresUrl } from './support/databases.ts';
-import { madeUpAddress, signedPost } from './support/http_client.ts';
+import { madeUpAddress, rawGet, signedPost } from './support/http_client.ts';
 import { createScratchDatabase, type ScratchDatabase } from './support/scratch_database.ts';
 import { missingCodes, startShareLoad } from './support/share_load.ts';
 
@@ -70,6 +70,30 @@ describe.skipIf(!postgresAvailable())('three instances behind HAProxy on one Pos
     expect(served.every((count) => count > 0)).toBe(true);
     // Another client of the same proxy is not held back.
     expect((await miss('127.0.0.3', 0)).status).toBe(200);
+  });
+
+  it('refuses /metrics at the proxy in every spelling of its path, though an instance answers them', async () => {
+    const bearer = { authorization: `Bearer ${TOKEN}` };
+    const instance = `http://127.0.0.1:${cluster.instances[0]?.port}`;
+    for (const path of ['/metrics', '/%6detrics', '/%6D%65tric%73']) {
+      expect([path, (await rawGet(instance, path, bearer)).status]).toEqual([path, 200]);
+    }
+    for (const path of [
+      '/metrics',
+      '/metrics?x=1',
+      '/metrics/',
+      '/METRICS',
+      '/%6detrics',
+      '/%6D%65tric%73',
+      '//metrics',
+      '/./metrics',
+      '/x/../metrics',
+      '/%2e/metrics',
+      '/%2fmetrics',
+    ]) {
+      const answer = await rawGet(cluster.proxyUrl, path, bearer);
+      expect([path, answer.status, answer.text.includes('tavro_')]).toEqual([path, 404, false]);
+    }
   });
 
   it('one instance killed under a load of shares and polls: no acknowledged share lost, the polls go on, the restarted one takes traffic once ready', async () => {

@@ -254,7 +254,7 @@ describe('a database that held clear positions', () => {
     const db = await openPgliteDatabase('memory://');
     try {
       // The schema before positions were sealed, with a tag and a live share in it.
-      await migrate(db, 3);
+      await migrate(db, { through: 3 });
       await db.query("INSERT INTO users (firebase_uid, created_at, updated_at) VALUES ('old-user', 1, 1)");
       await db.query(
         `INSERT INTO tavro_tags (firebase_uid, tag, latitude, longitude, sub_locality, created_at)

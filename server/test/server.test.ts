@@ -31,7 +31,7 @@ describe('the HTTP layer', () => {
     await db?.close();
   });
 
-  it('answers a CORS preflight from an app origin with the signing headers allowed', async () => {
+  it('answers a CORS preflight from an app origin with the signing and attestation headers allowed', async () => {
     const response = await server.app.inject({
       method: 'OPTIONS',
       url: '/backend/api/share_location.php',
@@ -39,7 +39,7 @@ describe('the HTTP layer', () => {
         origin: APP_ORIGIN,
         'access-control-request-method': 'POST',
         'access-control-request-headers':
-          'content-type,user-agent,x-api-key,x-nonce,x-timestamp,x-signature,authorization',
+          'content-type,user-agent,x-api-key,x-nonce,x-timestamp,x-signature,authorization,x-firebase-appcheck',
       },
     });
     expect(response.statusCode).toBe(204);
@@ -54,6 +54,7 @@ describe('the HTTP layer', () => {
       'x-timestamp',
       'x-signature',
       'authorization',
+      'x-firebase-appcheck',
     ]) {
       expect(allowed).toContain(name);
     }

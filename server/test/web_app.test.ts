@@ -211,8 +211,7 @@ describe('the web app under /app/', () => {
     await rawGet(origin, '/app/c/QRS789');
     await rawGet(origin, '/app/@Secret_Tag');
     expect(log.text).not.toMatch(/QRS789|Secret_Tag/);
-    expect(log.text).toContain('/app/c/:code');
-    expect(log.text).toContain('/app/@:tag');
+    expect(log.text).toContain('"route":"/app/*"');
   });
 
   it("offers the web app on the link pages, at the link's own route there", async () => {

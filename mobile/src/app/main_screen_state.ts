@@ -5,6 +5,8 @@ import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
 import type { AppLink, LinkInbox } from '../shared/link_inbox';
 import { loadRunningShare, type RunningShare } from '../sharing/running_share';
+import { RunningShareWatch } from '../sharing/running_share_watch';
+import type { ShareApi } from '../sharing/share_code_screen_state';
 import type { ScreenNavigator } from '../ui/contracts';
 import { checkForUpdates, type UpdateCheckApi, type UpdateCheckDeps } from '../updates/update_check';
 
@@ -16,7 +18,7 @@ export interface SecureApiSetup {
 }
 
 export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
-  apiService: SecureApiSetup & UpdateCheckApi;
+  apiService: SecureApiSetup & UpdateCheckApi & Pick<ShareApi, 'checkCode'>;
   identity: IdentityPort;
   routes: LocationDeps['routes'] & UpdateCheckDeps['routes'];
   links: Pick<LinkInbox, 'take'>;
@@ -49,6 +51,8 @@ export class _MainScreenState {
    * plain data that no redraw depends on, so recording a share or a lookup never restarts a tab.
    */
   readonly history: HistoryStore;
+  /** A share whose code screen was closed while its code was live: the Share tab's card. */
+  readonly runningShare: RunningShareWatch;
 
   /**
    * The link the app was last opened with, for the Get tab to start with. It outlives redraws
@@ -67,12 +71,14 @@ export class _MainScreenState {
   ) {
     this.location = new MainScreenLocation(this, deps);
     this.history = new HistoryStore(deps.store);
+    this.runningShare = new RunningShareWatch(deps, (share) => this.openShareScreen(share));
     makeAutoObservable<_MainScreenState, 'deps' | 'stopTakingLinks' | 'resumedShareScreen'>(this, {
       deps: false,
       stopTakingLinks: false,
       resumedShareScreen: false,
       location: false,
       history: false,
+      runningShare: false,
     });
   }
 
@@ -92,17 +98,26 @@ export class _MainScreenState {
     void this._resumeRunningShare();
   }
 
-  /** A share whose ten minutes still run when the app starts again: its code screen comes back. */
+  /**
+   * A share whose ten minutes still run when the app starts again: its code screen comes back,
+   * or its card on the Share tab when the user had closed the screen.
+   */
   async _resumeRunningShare(): Promise<void> {
-    const makeScreen = this.resumedShareScreen;
-    if (makeScreen === undefined) return;
     const share = await loadRunningShare(this.deps.store, this.deps.clock());
     if (share === undefined || !this.mounted) return;
-    void this.deps.navigator.push(makeScreen(share));
+    if (share.screenClosed === true) this.runningShare.keep(share);
+    else this.openShareScreen(share);
+  }
+
+  /** The code screen of a share that runs on, with its countdown and polling. */
+  private openShareScreen(share: RunningShare): void {
+    const makeScreen = this.resumedShareScreen;
+    if (makeScreen !== undefined && this.mounted) void this.deps.navigator.push(makeScreen(share));
   }
 
   dispose(): void {
     this.mounted = false;
+    this.runningShare.dispose();
     this.stopTakingLinks?.();
     this.stopTakingLinks = undefined;
   }

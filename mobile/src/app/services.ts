@@ -28,11 +28,15 @@ import { BUILD_VERSION } from '../config/build_version';
 import type { Settings } from '../config/settings_schema';
 import { requestReverseGeocoding } from '../location/reverse_geocoding';
 import { capacitorAppEvents, type AppEvents } from '../platform/app_events';
+import type { AppAttestation } from '../platform/app_attestation';
+import { standInAppAttestation } from '../platform/app_attestation.emulator';
+import { nativeAppAttestation } from '../platform/app_attestation.native';
+import { recaptchaAppAttestation } from '../platform/app_attestation.web';
 import { buildAppInfo, nativeAppInfo, type AppInfo } from '../platform/app_info';
 import { capacitorClipboard, type Clipboard } from '../platform/clipboard';
 import { osVersion } from '../platform/device_info';
 import type { GeolocationPort } from '../platform/geolocation';
-import { nativeGeolocation } from '../platform/geolocation.native';
+import { NativeGeolocation } from '../platform/geolocation.native';
 import { BrowserGeolocation } from '../platform/geolocation.web';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import { AccountChooser } from '../platform/google_sign_in.emulator';
@@ -96,6 +100,15 @@ export interface BuiltPorts {
   openedLinks: OpenedLinks;
 }
 
+/** Play Integrity on Android; in a browser, the provider the settings name. */
+function appAttestation(settings: Settings, native: boolean): AppAttestation {
+  if (native) return nativeAppAttestation();
+  const { appCheck } = settings;
+  return appCheck.provider === 'stand-in'
+    ? standInAppAttestation(appCheck.standInUrl, settings.firebase.appId)
+    : recaptchaAppAttestation(appCheck.siteKey);
+}
+
 export function buildPorts(settings: Settings): BuiltPorts {
   const native = isNativePlatform();
   const store = preferencesStore;
@@ -103,10 +116,12 @@ export function buildPorts(settings: Settings): BuiltPorts {
     firebase: settings.firebase,
     authEmulatorUrl: settings.authEmulatorUrl,
   });
+  const attestation = appAttestation(settings, native);
   const transport = new SecureHttpClient({
     baseUrl: settings.backendBaseUrl,
     signingKey: settings.signingKey,
     apiKeySeed: settings.apiKeySeed,
+    attestationToken: () => attestation.token(),
   });
   const accountChooser = !native && settings.authEmulatorUrl ? new AccountChooser(store) : undefined;
   const googleSignIn: GoogleSignInPort = native
@@ -129,7 +144,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
       identity,
       googleSignIn,
       store,
-      geolocation: native ? nativeGeolocation : new BrowserGeolocation(),
+      geolocation: native ? new NativeGeolocation(store) : new BrowserGeolocation(),
       appEvents: capacitorAppEvents,
       reverseGeocode: (latitude, longitude) =>
         requestReverseGeocoding(settings.geocoderBaseUrl, latitude, longitude),

@@ -3,19 +3,22 @@ import { IonContent } from '../ui/ionic/content';
 import { IonPage } from '../ui/ionic/page';
 import { observer } from 'mobx-react-lite';
 import splashLogo from '../assets/images/splashlogo.png';
+import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { _AuthScreenState } from './auth_screen_state';
 import { SocialLoginButtons } from './social_login_buttons';
 
 /** The sign-in screens: the log-in page, or the sign-up page. */
 export const AuthScreen = observer(function AuthScreen() {
-  const state = useScreenState(() => new _AuthScreenState());
+  const services = useServices();
+  const state = useScreenState(() => new _AuthScreenState(services));
+  const hint = state.linkHint;
   return (
     <IonPage>
       {state.showLogin ? (
-        <LoginScreen onSwitchToSignup={() => state.setShowLogin(false)} />
+        <LoginScreen onSwitchToSignup={() => state.setShowLogin(false)} linkHint={hint} />
       ) : (
-        <SignupScreen onSwitchToLogin={() => state.setShowLogin(true)} />
+        <SignupScreen onSwitchToLogin={() => state.setShowLogin(true)} linkHint={hint} />
       )}
     </IonPage>
   );
@@ -27,15 +30,22 @@ interface SignInPageTexts {
   switchQuestion: string;
   switchAction: string;
   onSwitch: () => void;
+  /** What the sign-in is for, when a link opened the app. */
+  linkHint: string | undefined;
 }
 
-function SignInPage({ title, subtitle, switchQuestion, switchAction, onSwitch }: SignInPageTexts) {
+function SignInPage({ title, subtitle, switchQuestion, switchAction, onSwitch, linkHint }: SignInPageTexts) {
   return (
     <IonContent className="tavro-sign-in">
       <div className="tavro-sign-in-column">
         <img className="tavro-sign-in-logo" src={splashLogo} alt="Tavro" />
         <h1 className="tavro-sign-in-title">{title}</h1>
         <p className="tavro-sign-in-subtitle">{subtitle}</p>
+        {linkHint !== undefined && (
+          <p className="tavro-sign-in-link-hint" role="status">
+            {linkHint}
+          </p>
+        )}
         <SocialLoginButtons />
         <div className="tavro-separator" role="separator">
           <span className="tavro-separator-line" />
@@ -53,9 +63,14 @@ function SignInPage({ title, subtitle, switchQuestion, switchAction, onSwitch }:
   );
 }
 
-export function LoginScreen({ onSwitchToSignup }: { onSwitchToSignup: () => void }) {
+interface PageProps {
+  linkHint?: string | undefined;
+}
+
+export function LoginScreen({ onSwitchToSignup, linkHint }: PageProps & { onSwitchToSignup: () => void }) {
   return (
     <SignInPage
+      linkHint={linkHint}
       title="Welcome back"
       subtitle="Sign in to your Tavro account"
       switchQuestion="Don’t have an account?"
@@ -65,9 +80,10 @@ export function LoginScreen({ onSwitchToSignup }: { onSwitchToSignup: () => void
   );
 }
 
-export function SignupScreen({ onSwitchToLogin }: { onSwitchToLogin: () => void }) {
+export function SignupScreen({ onSwitchToLogin, linkHint }: PageProps & { onSwitchToLogin: () => void }) {
   return (
     <SignInPage
+      linkHint={linkHint}
       title="Create your account"
       subtitle="Sign up to get started with Tavro"
       switchQuestion="Already have an account?"

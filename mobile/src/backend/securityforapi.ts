@@ -1,5 +1,6 @@
 // The signed request transport: every backend request goes out through SecureHttpClient.
 
+import { APP_CHECK_HEADER } from '../../../protocol/app_check';
 import { apiKeyText, NONCE_BYTES, SIGNING_HEADERS, signedText } from '../../../protocol/request_signing';
 import { CLIENT_VERSION } from '../shared/client_version';
 import { debugLog } from '../shared/debug_console';
@@ -42,6 +43,12 @@ export interface SecureHttpClientOptions {
   randomBytes?: (length: number) => Uint8Array;
   /** "name/version" of the runtime for the User-Agent; found out when absent. */
   runtime?: string;
+  /**
+   * Gives the app's App Check token, sent as "X-Firebase-AppCheck" on every request; undefined
+   * (none to be had) sends the request without it. Waited for within the request's time limit.
+   * Never logged.
+   */
+  attestationToken?: () => Promise<string | undefined>;
 }
 
 export interface SecurePostOptions {
@@ -63,8 +70,8 @@ export interface RawHttpResponse {
 }
 
 /**
- * The limit on one whole request: the ID token, the request sent, status, headers and the complete
- * body read. When it is up the request is cancelled.
+ * The limit on one whole request: the ID and App Check tokens, the request sent, status, headers and
+ * the complete body read. When it is up the request is cancelled.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -87,6 +94,7 @@ export class SecureHttpClient {
   private readonly fetchImpl: HttpClient;
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly userAgent: string;
+  private readonly attestationToken: () => Promise<string | undefined>;
 
   constructor(options: SecureHttpClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -96,6 +104,7 @@ export class SecureHttpClient {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.randomBytes = options.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
     this.userAgent = `${PRODUCT_TOKEN} ${options.runtime ?? describeRuntime()}`;
+    this.attestationToken = options.attestationToken ?? (async () => undefined);
   }
 
   initialize(): void {
@@ -123,9 +132,10 @@ export class SecureHttpClient {
       const bodyText = JSON.stringify(body);
       debugLog(`🔒 Making secure request to: ${endpoint}`);
       const response = await withTimeout(REQUEST_TIMEOUT_MS, endpoint, async (signal) => {
-        const idToken = await options.idToken?.();
+        const [idToken, appCheckToken] = await Promise.all([options.idToken?.(), this.attestationToken()]);
         const headers = await this.createSecureHeaders(bodyText);
         if (idToken !== undefined) headers['Authorization'] = `Bearer ${idToken}`;
+        if (appCheckToken !== undefined) headers[APP_CHECK_HEADER] = appCheckToken;
         return exchange(client, url, headers, bodyText, signal);
       });
       debugLog(`📡 Response status: ${response.status}`);

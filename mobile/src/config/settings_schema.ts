@@ -25,7 +25,18 @@ export interface Settings {
   };
   /** Firebase Auth emulator, development and tests only. */
   authEmulatorUrl: string | undefined;
+  /**
+   * App attestation in the browser (Android always attests with Play Integrity): the App Check
+   * stand-in of development and tests, or reCAPTCHA Enterprise for the web app in production.
+   */
+  appCheck: AppCheckWebProvider;
 }
+
+/** The App Check provider that attests the app when it runs in a browser. */
+export type AppCheckWebProvider =
+  { provider: 'stand-in'; standInUrl: string } | { provider: 'recaptcha-enterprise'; siteKey: string };
+
+export const APP_CHECK_WEB_PROVIDERS = ['stand-in', 'recaptcha-enterprise'] as const;
 
 type Check = (value: string) => string | undefined;
 
@@ -86,19 +97,41 @@ const CHECKS = {
   VITE_FIREBASE_AUTH_DOMAIN: pattern(/^\S+$/, 'a text without blanks'),
   VITE_FIREBASE_PROJECT_ID: pattern(/^[a-z0-9-]{4,40}$/, 'a Firebase project id'),
   VITE_FIREBASE_APP_ID: pattern(/^\S+$/, 'a text without blanks'),
+  VITE_APP_CHECK_PROVIDER: (value: string) =>
+    (APP_CHECK_WEB_PROVIDERS as readonly string[]).includes(value)
+      ? undefined
+      : `must be one of ${APP_CHECK_WEB_PROVIDERS.join(', ')}`,
 } satisfies Record<string, Check>;
+
+/** A loopback URL alone: the stand-in runs on the developer's machine, never elsewhere. */
+const loopbackOriginCheck: Check = (value) => {
+  const problem = originCheck(value);
+  if (problem) return problem;
+  return LOOPBACK_HOSTS.has(new URL(value).hostname) ? undefined : 'must be on a loopback host';
+};
+
+/** The settings the chosen App Check provider needs, by provider. */
+const PROVIDER_CHECKS: Record<(typeof APP_CHECK_WEB_PROVIDERS)[number], Record<string, Check>> = {
+  'stand-in': { VITE_APP_CHECK_STAND_IN_URL: loopbackOriginCheck },
+  'recaptcha-enterprise': { VITE_APP_CHECK_SITE_KEY: pattern(/^[\w-]{20,100}$/, 'a reCAPTCHA site key') },
+};
 
 const OPTIONAL_CHECKS = {
   VITE_AUTH_EMULATOR_URL: urlCheck,
 } satisfies Record<string, Check>;
 
-export type SettingName = keyof typeof CHECKS | keyof typeof OPTIONAL_CHECKS;
+export type SettingName =
+  | keyof typeof CHECKS
+  | keyof typeof OPTIONAL_CHECKS
+  | 'VITE_APP_CHECK_STAND_IN_URL'
+  | 'VITE_APP_CHECK_SITE_KEY';
 export type RawSettings = Partial<Record<string, string | undefined>>;
 
 /** Every problem with the raw settings, each naming its setting; empty when all are sound. */
 export function settingsProblems(raw: RawSettings): string[] {
   const problems: string[] = [];
-  for (const [name, check] of Object.entries(CHECKS)) {
+  const providerChecks = PROVIDER_CHECKS[raw.VITE_APP_CHECK_PROVIDER as keyof typeof PROVIDER_CHECKS];
+  for (const [name, check] of Object.entries({ ...CHECKS, ...providerChecks })) {
     const value = raw[name];
     if (value === undefined || value === '') problems.push(`${name} is missing`);
     else {
@@ -139,5 +172,9 @@ export function parseSettings(raw: RawSettings): Settings {
       appId: get('VITE_FIREBASE_APP_ID'),
     },
     authEmulatorUrl: raw.VITE_AUTH_EMULATOR_URL || undefined,
+    appCheck:
+      get('VITE_APP_CHECK_PROVIDER') === 'stand-in'
+        ? { provider: 'stand-in', standInUrl: new URL(raw.VITE_APP_CHECK_STAND_IN_URL as string).origin }
+        : { provider: 'recaptcha-enterprise', siteKey: raw.VITE_APP_CHECK_SITE_KEY as string },
   };
 }

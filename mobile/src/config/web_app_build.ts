@@ -29,6 +29,11 @@ const FIREBASE_AUTH_ORIGINS = [
  */
 const GOOGLE_SIGN_IN_SCRIPT_ORIGINS = ['https://apis.google.com'];
 const authDomainOrigin = (authDomain: string) => new URL(`https://${authDomain}`).origin;
+/** App Check's token exchange, which the JS SDK calls with a reCAPTCHA Enterprise attestation. */
+const APP_CHECK_ORIGINS = ['https://content-firebaseappcheck.googleapis.com'];
+/** Where reCAPTCHA Enterprise's script and its frame come from, for the production provider. */
+const RECAPTCHA_SCRIPT_ORIGINS = ['https://www.google.com', 'https://www.gstatic.com'];
+const RECAPTCHA_FRAME_ORIGINS = ['https://www.google.com'];
 /** Where Google accounts' profile pictures are. */
 const PROFILE_PICTURE_ORIGINS = ['https://*.googleusercontent.com'];
 
@@ -48,12 +53,19 @@ export function contentSources(settings: Settings): ContentSources {
         new URL(settings.backendBaseUrl).origin,
         new URL(settings.geocoderBaseUrl).origin,
         ...(settings.authEmulatorUrl ? [new URL(settings.authEmulatorUrl).origin] : FIREBASE_AUTH_ORIGINS),
+        ...(settings.appCheck.provider === 'stand-in' ? [settings.appCheck.standInUrl] : APP_CHECK_ORIGINS),
       ]),
     ],
     img: [tileOrigin(settings.tileUrlTemplate), ...PROFILE_PICTURE_ORIGINS],
     // With the Auth emulator, the app's own account chooser stands in for the popup.
-    script: settings.authEmulatorUrl ? [] : GOOGLE_SIGN_IN_SCRIPT_ORIGINS,
-    frame: settings.authEmulatorUrl ? [] : [authDomainOrigin(settings.firebase.authDomain)],
+    script: [
+      ...(settings.authEmulatorUrl ? [] : GOOGLE_SIGN_IN_SCRIPT_ORIGINS),
+      ...(settings.appCheck.provider === 'recaptcha-enterprise' ? RECAPTCHA_SCRIPT_ORIGINS : []),
+    ],
+    frame: [
+      ...(settings.authEmulatorUrl ? [] : [authDomainOrigin(settings.firebase.authDomain)]),
+      ...(settings.appCheck.provider === 'recaptcha-enterprise' ? RECAPTCHA_FRAME_ORIGINS : []),
+    ],
   };
 }
 

@@ -11,17 +11,38 @@ export interface ShareSheet {
   share(text: string): Promise<void>;
 }
 
+/** How a send through the share sheet went. */
+export type SendOutcome =
+  /** The sheet was shown, whether the user then shared or closed it. */
+  | 'shown'
+  /** This platform has no sheet (a browser without the Web Share API): the caller may fall back. */
+  | 'unavailable'
+  /** The sheet could not be shown (logged). */
+  | 'failed'
+  /** An earlier send of the same sender still runs (its sheet is open): nothing was sent. */
+  | 'busy';
+
 /**
- * Hands `text` to the share sheet. True when the sheet was shown (whether the user then shared or
- * closed it); false when there is none or it could not be shown, for the caller to fall back on.
+ * Sends texts through the share sheet, one at a time: a second tap on a send button while the
+ * sheet is open sends nothing, where the platform would refuse it as a failure.
  */
-export async function sendWithShareSheet(sheet: ShareSheet, text: string): Promise<boolean> {
-  try {
-    if (!(await sheet.isAvailable())) return false;
-    await sheet.share(text);
-    return true;
-  } catch (error) {
-    debugLog(`⚠️ Share sheet failed: ${String(error)}`);
-    return false;
+export class ShareSheetSender {
+  private sending = false;
+
+  constructor(private readonly sheet: ShareSheet) {}
+
+  async send(text: string): Promise<SendOutcome> {
+    if (this.sending) return 'busy';
+    this.sending = true;
+    try {
+      if (!(await this.sheet.isAvailable())) return 'unavailable';
+      await this.sheet.share(text);
+      return 'shown';
+    } catch (error) {
+      debugLog(`⚠️ Share sheet failed: ${String(error)}`);
+      return 'failed';
+    } finally {
+      this.sending = false;
+    }
   }
 }

@@ -1,3 +1,5 @@
+import { action, makeObservable, observableRef } from 'mobx';
+
 /**
  * What a Tavro link opens on the Get tab: the field's text (a code in capitals, or a tag with its
  * "@"), or, for a link that holds no valid code or tag, the tab's own format message.
@@ -11,8 +13,18 @@ export type AppLink = { kind: 'input'; text: string } | { kind: 'invalid'; messa
  * memory only: a link that a restart loses is opened again by a tap.
  */
 export class LinkInbox {
-  private kept: AppLink | undefined;
-  private taker: ((link: AppLink) => void) | undefined;
+  private kept: AppLink | undefined = undefined;
+  private taker: ((link: AppLink) => void) | undefined = undefined;
+
+  constructor() {
+    // Observable, so that a page that tells of the waiting link follows it.
+    makeObservable<LinkInbox, 'kept'>(this, { kept: observableRef, deliver: action, take: action });
+  }
+
+  /** The link kept for the next main screen, if one waits. */
+  get waiting(): AppLink | undefined {
+    return this.kept;
+  }
 
   deliver(link: AppLink): void {
     if (this.taker) this.taker(link);

@@ -14,6 +14,11 @@ export interface RunningShare {
   latitude: number;
   longitude: number;
   locality: string;
+  /**
+   * Set once the user closed the share's screen while its code was still live: the Share tab
+   * then shows the share's card instead of the screen coming back.
+   */
+  screenClosed?: boolean;
 }
 
 export const RUNNING_SHARE_KEY = 'runningShare';
@@ -43,8 +48,9 @@ function runningShareOf(text: string): RunningShare | undefined {
     return undefined;
   }
   if (!isJsonObject(value)) return undefined;
-  const { code, expiresAt, latitude, longitude, locality } = value;
+  const { code, expiresAt, latitude, longitude, locality, screenClosed } = value;
   if (typeof code !== 'string' || typeof locality !== 'string') return undefined;
+  if (screenClosed !== undefined && typeof screenClosed !== 'boolean') return undefined;
   const numbers = [expiresAt, latitude, longitude];
   if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
   return {
@@ -53,6 +59,7 @@ function runningShareOf(text: string): RunningShare | undefined {
     latitude: latitude as number,
     longitude: longitude as number,
     locality,
+    ...(screenClosed === true ? { screenClosed } : {}),
   };
 }
 

@@ -3,7 +3,14 @@ import { IonButton } from '../ui/ionic/button';
 import { IonContent } from '../ui/ionic/content';
 import { IonPage } from '../ui/ionic/page';
 import { IonSpinner } from '../ui/ionic/spinner';
-import { checkmark, close, copyOutline, ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
+import {
+  checkmark,
+  close,
+  copyOutline,
+  ellipsisVertical,
+  shareSocialOutline,
+  stopCircleOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { GeoPoint } from '../shared/types';
 import { FitText } from '../ui/fit_text';
@@ -38,6 +45,19 @@ const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreen
         <IonButton fill="outline" className="share-code-copy" onClick={() => void state._sendCode()}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           Send Code
+        </IonButton>
+        <IonButton
+          fill="outline"
+          className="share-code-copy"
+          aria-disabled={state.isStopping || undefined}
+          onClick={() => void state.stopSharing()}
+        >
+          {state.isStopping ? (
+            <IonSpinner slot="start" name="circular" aria-hidden="true" />
+          ) : (
+            <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
+          )}
+          Stop Sharing
         </IonButton>
       </div>
     </div>

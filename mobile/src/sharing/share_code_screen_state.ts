@@ -3,13 +3,13 @@ import { ApiException, SecurityException } from '../backend/failures';
 import { UNKNOWN_LOCATION } from '../location/place_names';
 import type { Clipboard } from '../platform/clipboard';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { sendWithShareSheet, type ShareSheet } from '../platform/share_sheet';
+import { ShareSheetSender, type ShareSheet } from '../platform/share_sheet';
 import { DateTime } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
 import { isJsonObject } from '../shared/json';
 import { codeShareText } from '../shared/share_links';
 import type { GeoPoint, JsonObject } from '../shared/types';
-import type { Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
+import type { DialogOptions, Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
 import { clearRunningShare, saveRunningShare, type RunningShare } from './running_share';
 import type { SharingHost } from './sharing_host';
 
@@ -24,6 +24,8 @@ const NETWORK_ERROR = 'Network error. Please try again.';
 export interface ShareApi {
   shareLocation(locality: string, latitude: number, longitude: number): Promise<JsonObject>;
   checkCode(code: string): Promise<JsonObject>;
+  /** Removes the code on the backend (as its sharer, when signed in). */
+  removeCode(code: string): Promise<void>;
 }
 
 /** What the share code screen uses; the members carry the composition root's names. */
@@ -45,6 +47,34 @@ export function shareFailureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   return NETWORK_ERROR;
 }
+
+/**
+ * Whether the backend still holds `code`: false only for a `codeexist` of false; absent or null
+ * counts as true. Undefined when the check failed or its answer was not a boolean (logged), for
+ * the next check to ask again.
+ */
+export async function askWhetherCodeExists(
+  api: Pick<ShareApi, 'checkCode'>,
+  code: string,
+): Promise<boolean | undefined> {
+  try {
+    const exists = (await api.checkCode(code))['codeexist'] ?? true;
+    if (typeof exists !== 'boolean') throw new TypeError('"codeexist" is not a boolean');
+    return exists;
+  } catch (error) {
+    debugLog(`⚠️ Code check failed: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** The dialog that announces a code read (or removed) by someone else. */
+export const COMPLETED_DIALOG = {
+  title: 'Completed',
+  titleTone: 'success',
+  message: 'Your location has been successfully received or removed.',
+  buttons: [{ text: 'OK' }],
+  dismissible: false,
+} as const satisfies DialogOptions;
 
 /** Seconds as minutes and seconds, each at least two digits: 600 gives "10:00". */
 export function countdownText(seconds: number): string {
@@ -81,6 +111,17 @@ export class _ShareCodeScreenState {
   isCopied = false;
   /** Set while the clipboard writes the code: a second tap meanwhile copies nothing more. */
   isCopying = false;
+  /** Set while a check of the code is out: the poll's tick sends no second one meanwhile. */
+  private checking = false;
+  /** Set while "Stop Sharing" waits for the removal: a second tap meanwhile sends nothing. */
+  isStopping = false;
+  /** When the code's ten minutes end, in milliseconds since the epoch, once the code is known. */
+  private expiresAt: number | undefined = undefined;
+  /**
+   * Set once the share is over (read, stopped or run out): closing the screen then lets it go.
+   * Otherwise a screen closed with a live code hands the share to the Share tab's card.
+   */
+  private ended = false;
 
   /** False until shown and once closed; answers that arrive then change nothing. */
   mounted = false;
@@ -88,6 +129,7 @@ export class _ShareCodeScreenState {
   private completed = false;
   /** Closes the screen's dialogs when the screen goes. */
   private readonly dialogsClosed = new AbortController();
+  private readonly sender: ShareSheetSender;
 
   constructor(
     private readonly deps: ShareCodeScreenDeps,
@@ -97,20 +139,33 @@ export class _ShareCodeScreenState {
     /** The share this screen brings back after the app's restart, instead of posting a new one. */
     private readonly resumed?: RunningShare,
   ) {
-    makeAutoObservable<_ShareCodeScreenState, 'deps' | 'host' | 'completed' | 'dialogsClosed' | 'resumed'>(
-      this,
-      {
-        deps: false,
-        host: false,
-        location: false,
-        locality: false,
-        resumed: false,
-        countdownTimer: false,
-        codeCheckTimer: false,
-        completed: false,
-        dialogsClosed: false,
-      },
-    );
+    this.sender = new ShareSheetSender(deps.shareSheet);
+    makeAutoObservable<
+      _ShareCodeScreenState,
+      | 'deps'
+      | 'host'
+      | 'completed'
+      | 'dialogsClosed'
+      | 'resumed'
+      | 'checking'
+      | 'sender'
+      | 'expiresAt'
+      | 'ended'
+    >(this, {
+      deps: false,
+      host: false,
+      location: false,
+      locality: false,
+      resumed: false,
+      countdownTimer: false,
+      codeCheckTimer: false,
+      completed: false,
+      dialogsClosed: false,
+      checking: false,
+      sender: false,
+      expiresAt: false,
+      ended: false,
+    });
   }
 
   /** The remaining time as shown: "10:00" down to "00:01". */
@@ -138,6 +193,9 @@ export class _ShareCodeScreenState {
       );
       this._startTimer();
       this.showCode(resumed.code);
+      this.expiresAt = resumed.expiresAt;
+      // Open again: a restart brings this screen back rather than the card.
+      void saveRunningShare(this.deps.store, resumed);
       this._startCodeChecking();
       return;
     }
@@ -145,13 +203,27 @@ export class _ShareCodeScreenState {
     void this._postLocation();
   }
 
-  /** The screen has gone, whichever way it closed: its share is no longer brought back. */
+  /**
+   * The screen has gone, whichever way it closed. A share that is over is let go; one whose code
+   * is still live goes on as the Share tab's card.
+   */
   dispose(): void {
     const wasShown = this.mounted;
     this.mounted = false;
     this.stopTimers();
     this.dialogsClosed.abort();
-    if (wasShown) void clearRunningShare(this.deps.store);
+    if (!wasShown) return;
+    const share = this.runningShare();
+    if (share !== undefined && !this.ended) this.host.runningShare.keep(share);
+    else void clearRunningShare(this.deps.store);
+  }
+
+  /** The share as it is kept, once its code is known. */
+  private runningShare(): RunningShare | undefined {
+    const { code, expiresAt } = this;
+    if (code === undefined || expiresAt === undefined) return undefined;
+    const { latitude, longitude } = this.location;
+    return { code, expiresAt, latitude, longitude, locality: this.locality };
   }
 
   /** "Try again" after a failed share: a new request, and the countdown from its start. */
@@ -170,8 +242,12 @@ export class _ShareCodeScreenState {
   }
 
   private tick(): void {
-    if (this.remainingSeconds > 1) this.remainingSeconds -= 1;
-    else this._invalidateShare();
+    if (this.remainingSeconds > 1) {
+      this.remainingSeconds -= 1;
+      return;
+    }
+    this.ended = true;
+    this._invalidateShare();
   }
 
   async _postLocation(): Promise<void> {
@@ -184,7 +260,8 @@ export class _ShareCodeScreenState {
       const code = codeOf(data);
       const createdAt = createdAtOf(data, this.deps.clock);
       this.showCode(code);
-      void this.keepRunning(code);
+      this.expiresAt = this.deps.clock() + this.remainingSeconds * 1000;
+      void this.keepRunning();
       void this.host.history.addSentHistory(code, this.location, createdAt);
       const address = this.host.location.currentAddress;
       if (address !== undefined && address !== UNKNOWN_LOCATION) {
@@ -198,18 +275,15 @@ export class _ShareCodeScreenState {
   }
 
   /** Keeps the share, so that a restart of the app within its time brings this screen back. */
-  private async keepRunning(code: string): Promise<void> {
-    const { latitude, longitude } = this.location;
-    const expiresAt = this.deps.clock() + this.remainingSeconds * 1000;
-    await saveRunningShare(this.deps.store, {
-      code,
-      expiresAt,
-      latitude,
-      longitude,
-      locality: this.locality,
-    });
-    // Closed while it was being written: nothing is left to bring back.
-    if (!this.mounted) await clearRunningShare(this.deps.store);
+  private async keepRunning(): Promise<void> {
+    const share = this.runningShare();
+    if (share === undefined) return;
+    await saveRunningShare(this.deps.store, share);
+    // Closed while it was being written: what closing decided stands.
+    if (!this.mounted) {
+      if (this.ended) await clearRunningShare(this.deps.store);
+      else this.host.runningShare.keep(share);
+    }
   }
 
   private showCode(code: string): void {
@@ -229,32 +303,25 @@ export class _ShareCodeScreenState {
     this.codeCheckTimer = setInterval(() => void this._checkCodeExists(), TICK_MS);
   }
 
+  /**
+   * One check of the code. While one is out the poll sends no other: on a slow network the
+   * checks would otherwise pile up, one a second, until the first answered.
+   */
   async _checkCodeExists(): Promise<void> {
     const code = this.code;
-    if (code === undefined) return;
-    try {
-      const answer = await this.deps.apiService.checkCode(code);
-      const exists = answer['codeexist'] ?? true;
-      if (typeof exists !== 'boolean') throw new TypeError('"codeexist" is not a boolean');
-      if (!exists) void this._showCompletedDialog();
-    } catch (error) {
-      // The next tick asks again.
-      debugLog(`⚠️ Code check failed: ${String(error)}`);
-    }
+    if (code === undefined || this.checking) return;
+    this.checking = true;
+    const exists = await askWhetherCodeExists(this.deps.apiService, code);
+    this.checking = false;
+    if (exists === false) void this._showCompletedDialog();
   }
 
   async _showCompletedDialog(): Promise<void> {
     if (!this.mounted || this.completed) return;
     this.completed = true;
+    this.ended = true;
     this.stopTimers();
-    await this.deps.dialogs.show({
-      title: 'Completed',
-      titleTone: 'success',
-      message: 'Your location has been successfully received or removed.',
-      buttons: [{ text: 'OK' }],
-      dismissible: false,
-      signal: this.dialogsClosed.signal,
-    });
+    await this.deps.dialogs.show({ ...COMPLETED_DIALOG, signal: this.dialogsClosed.signal });
     this._closeScreen();
   }
 
@@ -269,6 +336,33 @@ export class _ShareCodeScreenState {
     if (!this.mounted) return;
     this.dispose();
     this.deps.navigator.pop();
+  }
+
+  /**
+   * "Stop Sharing": removes the code on the backend, closes the screen and says so on the Share
+   * tab. A failed removal leaves the screen as it is, with the failure in a red bar.
+   */
+  async stopSharing(): Promise<void> {
+    const code = this.code;
+    if (code === undefined || this.isStopping || !this.mounted) return;
+    this.setStopping(true);
+    try {
+      await this.deps.apiService.removeCode(code);
+    } catch (error) {
+      debugLog(`❌ Stopping the share failed: ${String(error)}`);
+      this.setStopping(false);
+      if (this.mounted) this.deps.messages.show(shareFailureText(error), 'error', COPY_MESSAGE_MS);
+      return;
+    }
+    this.setStopping(false);
+    if (!this.mounted) return;
+    this.ended = true;
+    this._closeScreen();
+    this.deps.messages.show('Sharing stopped.', 'success');
+  }
+
+  private setStopping(value: boolean): void {
+    this.isStopping = value;
   }
 
   async _copyCodeToClipboard(): Promise<void> {
@@ -291,14 +385,14 @@ export class _ShareCodeScreenState {
 
   /**
    * "Send Code": the share sheet with the code's text and link; where there is none (a browser
-   * without the Web Share API) or it fails, the copy with its "Copied!".
+   * without the Web Share API), the copy with its "Copied!". A tap while the sheet is open sends
+   * nothing.
    */
   async _sendCode(): Promise<void> {
     const code = this.code;
     if (code === undefined) return;
-    if (await sendWithShareSheet(this.deps.shareSheet, codeShareText(code, this.deps.settings.linkOrigin)))
-      return;
-    if (this.mounted && this.canCopy) await this._copyCodeToClipboard();
+    const outcome = await this.sender.send(codeShareText(code, this.deps.settings.linkOrigin));
+    if (outcome === 'unavailable' && this.mounted && this.canCopy) await this._copyCodeToClipboard();
   }
 
   private setCopying(value: boolean): void {

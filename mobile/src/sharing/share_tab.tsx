@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { locate, location as pinIcon, send } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForward, locate, location as pinIcon, radioOutline, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { lazyView } from '../ui/lazy_view';
 import { ProfileAvatar } from '../ui/profile_avatar';
@@ -64,11 +64,43 @@ function NorthIndicator() {
   );
 }
 
+/** The share whose code screen was closed while its code is live; a tap opens the screen again. */
+const RunningShareCard = observer(function RunningShareCard({ host }: { host: SharingHost }) {
+  const watch = host.runningShare;
+  const share = watch.share;
+  if (share === undefined) return null;
+  return (
+    <button type="button" className="share-running" onClick={() => watch.reopen()}>
+      <IonIcon icon={radioOutline} className="share-running-icon" aria-hidden="true" />
+      <span className="share-running-text">
+        <span className="share-running-title">Sharing {share.code}</span>
+        <span className="share-running-expiry">{watch.expiresIn}</span>
+      </span>
+      <IonIcon icon={chevronForward} className="share-running-open" aria-hidden="true" />
+    </button>
+  );
+});
+
 const MapView = observer(function MapView({ state }: { state: _ShareTabState }) {
   const { settings } = useServices();
   const position = state.location.currentLocation;
   if (position === undefined) {
-    return <p className="share-tab-unavailable">Location unavailable</p>;
+    const retrying = state.location.isGettingLocation;
+    return (
+      <div className="share-tab-unavailable">
+        <RunningShareCard host={state.host} />
+        <p>Location unavailable</p>
+        <IonButton
+          fill="outline"
+          shape="round"
+          className="share-tab-retry"
+          disabled={retrying}
+          onClick={() => state.retryLocation()}
+        >
+          {retrying ? <IonSpinner name="circular" aria-label="Locating" /> : 'Try again'}
+        </IonButton>
+      </div>
+    );
   }
   return (
     <>
@@ -83,6 +115,7 @@ const MapView = observer(function MapView({ state }: { state: _ShareTabState }) 
         <NorthIndicator />
       </div>
       <div className="share-tab-buttons">
+        <RunningShareCard host={state.host} />
         <button
           type="button"
           className="share-my-location"

@@ -120,6 +120,15 @@ export class _ShareTabState {
     this._animateToCurrentLocation();
   }
 
+  /**
+   * "Try again" where no position was ever found: the position step once more, with its time
+   * limit; a fix brings the map and the place as a start does, none the "Location Error" again.
+   */
+  retryLocation(): void {
+    if (this.location.isGettingLocation) return;
+    void this.location._getCurrentLocation();
+  }
+
   async _showShareConfirm(): Promise<void> {
     if (this.confirming) return;
     this.confirming = true;

@@ -1,6 +1,7 @@
 import type { IdentityUser } from '../platform/identity';
 import type { DateTime } from '../shared/date_time';
 import type { GeoPoint } from '../shared/types';
+import type { RunningShareWatch } from './running_share_watch';
 
 /** The location fields and operations of the main screen that the Share tab and the share use. */
 export interface SharingLocation {
@@ -24,6 +25,8 @@ export interface SharingHost {
   readonly history: {
     addSentHistory(code: string, position: GeoPoint, time: DateTime): Promise<void>;
   };
+  /** The share whose code screen was closed while its code was live: the Share tab's card. */
+  readonly runningShare: RunningShareWatch;
   /** The user whose picture the Share tab shows. */
   profileUser(): IdentityUser | null;
 }

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { Clipboard } from '../platform/clipboard';
-import { sendWithShareSheet, type ShareSheet } from '../platform/share_sheet';
+import { ShareSheetSender, type ShareSheet } from '../platform/share_sheet';
 import { tagShareText } from '../shared/share_links';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 
@@ -23,14 +23,17 @@ export class _ViewTavroTagScreenState {
   /** False once the screen has gone: a late clipboard answer then shows nothing. */
   mounted = false;
   private leaving = false;
+  private readonly sender: ShareSheetSender;
 
   constructor(
     private readonly deps: ViewTavroTagDeps,
     readonly tavroTag: string,
     private readonly onEdit: () => void,
   ) {
-    makeAutoObservable<_ViewTavroTagScreenState, 'deps' | 'onEdit' | 'leaving'>(this, {
+    this.sender = new ShareSheetSender(deps.shareSheet);
+    makeAutoObservable<_ViewTavroTagScreenState, 'deps' | 'onEdit' | 'leaving' | 'sender'>(this, {
       deps: false,
+      sender: false,
       tavroTag: false,
       onEdit: false,
       leaving: false,
@@ -67,13 +70,13 @@ export class _ViewTavroTagScreenState {
   }
 
   /**
-   * "Send @tag": the share sheet with the tag's text and link; where there is none or it fails,
-   * the copy with its "Copied!".
+   * "Send @tag": the share sheet with the tag's text and link; where there is none (a browser
+   * without the Web Share API), the copy with its "Copied!". A tap while the sheet is open sends
+   * nothing.
    */
   async _sendTavroTag(tag: string): Promise<void> {
-    if (await sendWithShareSheet(this.deps.shareSheet, tagShareText(tag, this.deps.settings.linkOrigin)))
-      return;
-    if (this.mounted) await this._copyTavroTagToClipboard(tag);
+    const outcome = await this.sender.send(tagShareText(tag, this.deps.settings.linkOrigin));
+    if (outcome === 'unavailable' && this.mounted) await this._copyTavroTagToClipboard(tag);
   }
 
   /** Closes this screen first, so the edit screen opens above the one that opened this one. */

@@ -12,6 +12,20 @@ import {
 import { LOAD_FAILED_TEXT, ViewLoadError } from './load_failure';
 import { useBackHandler } from './services_context';
 
+/**
+ * Marks `promise` with its outcome once it settles, in the fields that React's `use()` reads (and
+ * sets itself on a promise it waits for): a view drawn after its code arrived by a preload then
+ * draws at once, where `use()` would otherwise suspend for a turn on a promise it has not seen.
+ */
+function settledInPlace<T>(promise: Promise<T>): Promise<T> {
+  const marked = promise as Promise<T> & { status?: string; value?: T; reason?: unknown };
+  promise.then(
+    (value) => Object.assign(marked, { status: 'fulfilled', value }),
+    (reason: unknown) => Object.assign(marked, { status: 'rejected', reason }),
+  );
+  return promise;
+}
+
 /** A view whose code is fetched the first time it is drawn, or earlier on request. */
 export interface LazyView<P> {
   (props: P): ReactElement;
@@ -81,20 +95,26 @@ export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <LoadingView />,
 ): LazyView<P> {
-  let view: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
+  // A failed fetch gives a view that throws its failure when drawn, for the boundary to show: the
+  // promise React waits on never rejects, since React in development also follows it with handlers
+  // of its own that would leave a rejection unhandled.
   const fetchView = () =>
-    (loading ??= load().then(
-      (loaded) => (view = loaded),
-      (error: unknown) => {
-        throw new ViewLoadError(error);
-      },
+    (loading ??= settledInPlace(
+      load().catch((error: unknown) => {
+        const failure = new ViewLoadError(error);
+        return function FailedView(): never {
+          throw failure;
+        };
+      }),
     ));
 
   // The same element type whether the code is there or not, so the view is never drawn anew
-  // when its code arrives.
+  // when its code arrives. It calls `use()` on every drawing, also once the code is there: after a
+  // view suspended, React draws it again from the start and expects the same calls of `use()`
+  // (which then answers at once from the settled promise).
   function LoadedView(props: P) {
-    return createElement(view ?? use(fetchView()), props);
+    return createElement(use(fetchView()), props);
   }
 
   function Lazy(props: P) {
@@ -106,7 +126,7 @@ export function lazyView<P extends object>(
   }
   Lazy.preload = () => {
     // A failure shows where the view is drawn.
-    fetchView().catch(() => {});
+    void fetchView();
   };
   return Lazy;
 }

@@ -55,6 +55,9 @@ export class IonicMessageBars implements MessageBars {
   }
 
   private async present(message: string, kind: MessageKind, durationMs: number): Promise<void> {
+    // After the next drawing: a bar shown as its screen closes (such as "Sharing stopped.") stands
+    // over the screen that is on top by then, above that screen's navigation bar.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     const { toastController } = await this.loadToast();
     const anchor = shownBottomBar();
     const toast = await toastController.create({

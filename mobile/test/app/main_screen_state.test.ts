@@ -16,6 +16,7 @@ function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada 
     initialize: vi.fn(async () => void calls.push('initializeSecureApi')),
     checkForUpdates: vi.fn(async (_version: string): Promise<JsonObject> => ({ success: true })),
     syncAccountIfPending: vi.fn(async () => void calls.push('syncAccountIfPending')),
+    checkCode: vi.fn(async (_code: string): Promise<JsonObject> => ({ success: true, codeexist: true })),
   };
   const services = { ...fakeServices(), apiService, identity };
   const state = new _MainScreenState(services);

@@ -15,7 +15,7 @@ import {
 import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
 import vectors from '../../../protocol/signing_vectors.json';
 
-/** The headers a signed-in request carries, in the order they go out. */
+/** The headers a signed-in, attested request carries, in the order they go out. */
 const WIRE_HEADER_ORDER = [
   'Content-Type',
   'User-Agent',
@@ -24,6 +24,7 @@ const WIRE_HEADER_ORDER = [
   'X-Timestamp',
   'X-Signature',
   'Authorization',
+  'X-Firebase-AppCheck',
 ];
 
 // Test values only; deployments get theirs from the settings.
@@ -154,8 +155,8 @@ describe('against a loopback backend', () => {
   }
 
   describe('sending', () => {
-    it('sends the signed headers in order, then the bearer token, over the exact bytes it signed', async () => {
-      const client = clientFor();
+    it('sends the signed headers in order, then the bearer and App Check tokens, over the exact bytes it signed', async () => {
+      const client = clientFor({ attestationToken: async () => 'app-check-token' });
       const body = { locality: 'Zürich', latitude: 47.3769, longitude: 8.5417, note: 'ümlaut ✓' };
       await client.securePost('tavrotag/create_tavrotag.php', body, { idToken: async () => 'token-abc' });
 
@@ -169,6 +170,7 @@ describe('against a loopback backend', () => {
       expect(header['Content-Type']).toBe('application/json; charset=utf-8');
       expect(header['User-Agent']).toBe('tavro-app/1.0.0 node/test');
       expect(header['Authorization']).toBe('Bearer token-abc');
+      expect(header['X-Firebase-AppCheck']).toBe('app-check-token');
 
       // Checked the way the backend checks it: over the raw bytes received.
       const received = request?.body ?? Buffer.alloc(0);
@@ -188,7 +190,7 @@ describe('against a loopback backend', () => {
         contentType: 'application/json',
         body: '{"success":true,"email":"a@b.example"}',
       });
-      const client = clientFor();
+      const client = clientFor({ attestationToken: async () => 'app-check-secret' });
       const response = await client.securePost(
         'get_location.php',
         { code: 'ABC123', email: 'a@b.example' },
@@ -201,9 +203,19 @@ describe('against a loopback backend', () => {
         '📡 Response status: 200',
         expect.stringMatching(/^📦 Response body: /),
       ]);
-      for (const secret of ['token-secret', SIGNING_KEY, API_KEY_SEED, 'a@b.example']) {
+      for (const secret of ['token-secret', 'app-check-secret', SIGNING_KEY, API_KEY_SEED, 'a@b.example']) {
         expect(consoleLines.join('\n')).not.toContain(secret);
       }
+    });
+
+    it('asks for the App Check token anew for every request, and sends none when there is none to be had', async () => {
+      const tokens = ['first-token', undefined, 'third-token'];
+      const client = clientFor({ attestationToken: async () => tokens.shift() });
+      for (let i = 0; i < 3; i++) await client.securePost('check_code.php', { code: 'ABC123' });
+      const sent = backend.requests.map((r) =>
+        new Map(r.rawHeaders.map(([n, v]) => [n.toLowerCase(), v])).get('x-firebase-appcheck'),
+      );
+      expect(sent).toEqual(['first-token', undefined, 'third-token']);
     });
 
     it('sends no Authorization header without a token, and a new nonce on every request', async () => {
@@ -252,6 +264,7 @@ describe('against a loopback backend', () => {
           seen = init?.headers;
           return new Response('{"success":true}', { headers: { 'Content-Type': 'application/json' } });
         },
+        attestationToken: async () => 'a',
       });
       const response = await client.securePost(
         'check_code.php',

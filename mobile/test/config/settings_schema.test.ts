@@ -11,6 +11,29 @@ describe('deployment settings', () => {
     expect(settings.wazeWebUrl).toBe('https://waze.com');
     expect(settings.linkOrigin).toBe('https://tavro.example');
     expect(settings.authEmulatorUrl).toBeUndefined();
+    expect(settings.appCheck).toEqual({
+      provider: 'recaptcha-enterprise',
+      siteKey: '6LcAbCdEfGhIjKlMnOpQrStUvWxYz0123456789',
+    });
+  });
+
+  it('takes the App Check stand-in on loopback in place of reCAPTCHA, without a site key', () => {
+    const standIn = {
+      ...sound,
+      VITE_APP_CHECK_PROVIDER: 'stand-in',
+      VITE_APP_CHECK_SITE_KEY: undefined,
+      VITE_APP_CHECK_STAND_IN_URL: 'http://127.0.0.1:9098/',
+    };
+    expect(parseSettings(standIn).appCheck).toEqual({
+      provider: 'stand-in',
+      standInUrl: 'http://127.0.0.1:9098',
+    });
+    expect(settingsProblems({ ...standIn, VITE_APP_CHECK_STAND_IN_URL: 'https://appcheck.example' })).toEqual(
+      ['VITE_APP_CHECK_STAND_IN_URL must be on a loopback host'],
+    );
+    expect(settingsProblems({ ...standIn, VITE_APP_CHECK_STAND_IN_URL: undefined })).toEqual([
+      'VITE_APP_CHECK_STAND_IN_URL is missing',
+    ]);
   });
 
   it.each([
@@ -26,6 +49,9 @@ describe('deployment settings', () => {
     ['VITE_GOOGLE_MAPS_WEB_URL', 'http://www.google.com', 'must be an https URL'],
     ['VITE_LINK_ORIGIN', 'https://tavro.example/c', 'must be an origin alone'],
     ['VITE_AUTH_EMULATOR_URL', 'not a url', 'VITE_AUTH_EMULATOR_URL is not a URL'],
+    ['VITE_APP_CHECK_PROVIDER', 'debug', 'must be one of stand-in, recaptcha-enterprise'],
+    ['VITE_APP_CHECK_SITE_KEY', undefined, 'VITE_APP_CHECK_SITE_KEY is missing'],
+    ['VITE_APP_CHECK_SITE_KEY', 'key with blanks in it!', 'must be a reCAPTCHA site key'],
   ])('names %s when it is %j', (name, value, problem) => {
     const problems = settingsProblems({ ...sound, [name]: value });
     expect(problems).toHaveLength(1);

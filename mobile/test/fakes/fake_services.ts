@@ -53,5 +53,6 @@ export function quietMainScreenApi() {
     initialize: async () => {},
     checkForUpdates: async () => ({ success: true as const }),
     syncAccountIfPending: async () => {},
+    checkCode: async () => ({ success: true, codeexist: true }),
   };
 }

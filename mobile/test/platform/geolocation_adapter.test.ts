@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugin = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
@@ -7,7 +7,8 @@ const plugin = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
 
-const { nativeGeolocation } = await import('../../src/platform/geolocation.native');
+const { NativeGeolocation } = await import('../../src/platform/geolocation.native');
+const { MemoryKeyValueStore } = await import('../fakes/memory_store');
 const { BrowserGeolocation } = await import('../../src/platform/geolocation.web');
 
 afterEach(() => {
@@ -18,6 +19,11 @@ afterEach(() => {
 const rejection = (code: string) => Object.assign(new Error('plugin'), { code });
 
 describe('the Android adapter', () => {
+  let adapter: InstanceType<typeof NativeGeolocation>;
+  beforeEach(() => {
+    adapter = new NativeGeolocation(new MemoryKeyValueStore());
+  });
+
   it.each<[string, () => Promise<unknown>, boolean]>([
     ['answers', async () => ({ location: 'granted' }), true],
     [
@@ -28,7 +34,7 @@ describe('the Android adapter', () => {
     ['rejects for another reason', async () => Promise.reject(rejection('OS-PLUG-GLOC-0002')), true],
   ])('takes the service as on exactly unless the permission check %s', async (_, answer, on) => {
     plugin.checkPermissions.mockImplementation(answer);
-    expect(await nativeGeolocation.isServiceEnabled()).toBe(on);
+    expect(await adapter.isServiceEnabled()).toBe(on);
   });
 
   it.each([
@@ -40,18 +46,38 @@ describe('the Android adapter', () => {
   ])('reads the permission "%s" as %s', async (location, state) => {
     plugin.checkPermissions.mockResolvedValue({ location, coarseLocation: location });
     plugin.requestPermissions.mockResolvedValue({ location, coarseLocation: location });
-    expect(await nativeGeolocation.readPermission()).toEqual({ state });
-    expect(await nativeGeolocation.requestPermission()).toEqual({ state });
+    expect(await adapter.readPermission()).toEqual({ state });
+    expect(await adapter.requestPermission()).toEqual({ state });
   });
 
-  it('reads a permission check that fails as unknown', async () => {
-    plugin.checkPermissions.mockRejectedValue(rejection('OS-PLUG-GLOC-0007'));
-    expect(await nativeGeolocation.readPermission()).toEqual({ state: 'unknown' });
+  it('reads a permission check that fails for another reason as unknown', async () => {
+    plugin.checkPermissions.mockRejectedValue(rejection('OS-PLUG-GLOC-0002'));
+    expect(await adapter.readPermission()).toEqual({ state: 'unknown' });
+  });
+
+  it('with location services off, which the plugin refuses to read the permission for, gives the last one read while they were on, or one not yet granted', async () => {
+    const store = new MemoryKeyValueStore();
+    const servicesOff = () => Promise.reject(rejection('OS-PLUG-GLOC-0007'));
+    // Never read: the permission is taken as not yet granted, for "Allow" to ask.
+    plugin.checkPermissions.mockImplementation(servicesOff);
+    plugin.requestPermissions.mockImplementation(servicesOff);
+    expect(await new NativeGeolocation(store).readPermission()).toEqual({ state: 'prompt' });
+    expect(await new NativeGeolocation(store).requestPermission()).toEqual({ state: 'prompt' });
+
+    for (const location of ['denied', 'granted']) {
+      plugin.checkPermissions.mockResolvedValueOnce({ location, coarseLocation: location });
+      expect(await new NativeGeolocation(store).readPermission()).toEqual({ state: location });
+      // The next start, with the services switched off meanwhile.
+      expect(await new NativeGeolocation(store).readPermission()).toEqual({ state: location });
+    }
+    plugin.requestPermissions.mockResolvedValueOnce({ location: 'denied', coarseLocation: 'denied' });
+    expect(await new NativeGeolocation(store).requestPermission()).toEqual({ state: 'denied' });
+    expect(await new NativeGeolocation(store).readPermission()).toEqual({ state: 'denied' });
   });
 
   it('asks for one fix at high accuracy and hands on its coordinates', async () => {
     plugin.getCurrentPosition.mockResolvedValue({ coords: { latitude: -1.5, longitude: -2.5 } });
-    expect(await nativeGeolocation.currentPosition()).toEqual({ latitude: -1.5, longitude: -2.5 });
+    expect(await adapter.currentPosition()).toEqual({ latitude: -1.5, longitude: -2.5 });
     expect(plugin.getCurrentPosition.mock.calls[0]?.[0]).toMatchObject({
       enableHighAccuracy: true,
       maximumAge: 0,

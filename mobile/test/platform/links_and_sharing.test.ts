@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserOpenedLinks } from '../../src/platform/opened_links.web';
-import { sendWithShareSheet } from '../../src/platform/share_sheet';
+import { ShareSheetSender } from '../../src/platform/share_sheet';
 import { BrowserShareSheet } from '../../src/platform/share_sheet.web';
 
 describe("the browser's share sheet", () => {
@@ -10,12 +10,12 @@ describe("the browser's share sheet", () => {
     });
     const sheet = new BrowserShareSheet({ share });
     expect(await sheet.isAvailable()).toBe(true);
-    expect(await sendWithShareSheet(sheet, 'My Tavro code is ABC123')).toBe(true);
+    expect(await new ShareSheetSender(sheet).send('My Tavro code is ABC123')).toBe('shown');
     expect(share).toHaveBeenCalledWith({ text: 'My Tavro code is ABC123' });
   });
 
   it.each([
-    ['the browser has no Web Share API', new BrowserShareSheet({})],
+    ['the browser has no Web Share API', new BrowserShareSheet({}), 'unavailable'],
     [
       'the browser refuses',
       new BrowserShareSheet({
@@ -23,9 +23,26 @@ describe("the browser's share sheet", () => {
           throw new DOMException('no', 'NotAllowedError');
         },
       }),
+      'failed',
     ],
-  ])('leaves the fallback to the caller where %s', async (_case, sheet) => {
-    expect(await sendWithShareSheet(sheet, 'text')).toBe(false);
+  ])('tells the caller where %s', async (_case, sheet, outcome) => {
+    expect(await new ShareSheetSender(sheet).send('text')).toBe(outcome);
+  });
+
+  it('sends nothing while its sheet is open, and again once it has closed', async () => {
+    let close = () => {};
+    const share = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));
+    const sender = new ShareSheetSender(new BrowserShareSheet({ share }));
+    const first = sender.send('first');
+    expect(await sender.send('second')).toBe('busy');
+    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    close();
+    expect(await first).toBe('shown');
+    const third = sender.send('third');
+    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+    close();
+    expect(await third).toBe('shown');
+    expect(share.mock.calls).toEqual([[{ text: 'first' }], [{ text: 'third' }]]);
   });
 });
 

@@ -31,6 +31,13 @@ class HeldApi implements ShareApi {
     this.checks.push(call);
     return call.promise;
   }
+
+  readonly removals: { code: string; answer: Deferred<void> }[] = [];
+  removeCode(code: string): Promise<void> {
+    const answer = deferred<void>();
+    this.removals.push({ code, answer });
+    return answer.promise;
+  }
 }
 
 /** The screen as the Share tab opens it (or the start brings it back), over a real main screen state on a memory store. */
@@ -107,8 +114,11 @@ describe('a successful share', () => {
     ]);
     expect(await services.store.getString(CACHE_KEY)).toBe('Centrum');
     expect(api.checks).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(api.checks).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.checks).toHaveLength(1);
+    api.checks[0]!.resolve({ success: true, codeexist: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.checks).toHaveLength(2);
   });
 
   it.each([
@@ -199,11 +209,16 @@ describe('the consumption poll', () => {
     expect(pops()).toBe(1);
   });
 
-  it('opens one completion dialog when overlapping checks both answer false', async () => {
-    const { services, api, pops } = await polling();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(api.checks).toHaveLength(3);
-    for (const check of api.checks) check.resolve({ success: true, codeexist: false });
+  it('sends no check while one is out, whatever it takes; the countdown keeps its pace', async () => {
+    const { screen, services, api, pops } = await polling();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(api.checks).toHaveLength(1);
+    expect(screen.expiresIn).toBe('09:30');
+    api.checks[0]!.resolve({ success: true, codeexist: true });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.checks).toHaveLength(2);
+    api.checks[1]!.resolve({ success: true, codeexist: false });
     await settle();
     expect(services.dialogs.shown.filter(({ title }) => title === 'Completed')).toHaveLength(1);
     services.dialogs.answer('OK');
@@ -214,9 +229,10 @@ describe('the consumption poll', () => {
 
 describe('closing', () => {
   type Close = (opened: ReturnType<typeof openScreen>) => Promise<void>;
-  const closes: [string, Close][] = [
-    ['the cross', async ({ screen }) => screen._invalidateShare()],
-    ['the end of the countdown', async () => void (await vi.advanceTimersByTimeAsync(600_000))],
+  // Closed by the user while the code is live, the share goes on as the Share tab's card.
+  const closes: [string, Close, boolean][] = [
+    ['the cross', async ({ screen }) => screen._invalidateShare(), true],
+    ['the end of the countdown', async () => void (await vi.advanceTimersByTimeAsync(600_000)), false],
     [
       // The back action pops the screen; its view then disposes of the state.
       'the back action',
@@ -224,10 +240,11 @@ describe('closing', () => {
         services.navigator.pop();
         screen.dispose();
       },
+      true,
     ],
   ];
 
-  it.each(closes)('by %s stops both timers and sends nothing more', async (_name, close) => {
+  it.each(closes)('by %s stops both timers and sends nothing more', async (_name, close, card) => {
     const opened = openScreen();
     const api = opened.api as HeldApi;
     api.shares[0]!.resolve(SHARED);
@@ -239,7 +256,9 @@ describe('closing', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(api.checks.length).toBe(checksBefore);
     expect(opened.screen.remainingSeconds).toBe(remaining);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(opened.main.runningShare.share?.code).toBe(card ? 'ABC123' : undefined);
+    // The card's own once-a-second check, where there is a card.
+    expect(vi.getTimerCount()).toBe(card ? 1 : 0);
     expect(opened.pops()).toBe(1);
   });
 
@@ -258,7 +277,7 @@ describe('closing', () => {
 
   it('while the place is being cached starts no checks', async () => {
     const api = new HeldApi();
-    const { screen, services } = openScreen({ api, address: 'Centrum' });
+    const { screen, services, main } = openScreen({ api, address: 'Centrum' });
     const write = deferred<void>();
     services.store.setString = () => write.promise;
     api.shares[0]!.resolve(SHARED);
@@ -268,7 +287,9 @@ describe('closing', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.checks).toHaveLength(0);
-    expect(vi.getTimerCount()).toBe(0);
+    // Only the card's check runs on, the code being live.
+    expect(main.runningShare.share?.code).toBe('ABC123');
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('ignores a false check that answers after the screen closed', async () => {
@@ -322,22 +343,23 @@ describe('a share that outlives the app', () => {
     return text === null ? undefined : (JSON.parse(text) as RunningShare);
   };
 
-  it('is kept with the end of its countdown while its screen is open, and let go when it closes', async () => {
+  it('is kept with the end of its countdown while its screen is open, and as closed once the cross closes it', async () => {
     const api = new HeldApi();
     const { screen, services } = openScreen({ api });
     await vi.advanceTimersByTimeAsync(3000);
     api.shares[0]!.resolve(SHARED);
     await settle();
-    expect(await runningRecord(services)).toEqual({
+    const running = {
       code: 'ABC123',
       expiresAt: Date.now() + 597_000,
       latitude: HERE.latitude,
       longitude: HERE.longitude,
       locality: 'Amsterdam',
-    });
+    };
+    expect(await runningRecord(services)).toEqual(running);
     screen._invalidateShare();
     await settle();
-    expect(await runningRecord(services)).toBeUndefined();
+    expect(await runningRecord(services)).toEqual({ ...running, screenClosed: true });
   });
 
   it('comes back with its code, the time left and its polling, and posts or records nothing anew', async () => {
@@ -356,6 +378,51 @@ describe('a share that outlives the app', () => {
     await settle();
     expect(pops()).toBe(1);
     expect(await runningRecord(services)).toBeUndefined();
+  });
+});
+
+describe('"Stop Sharing"', () => {
+  async function sharing() {
+    const opened = openScreen();
+    const api = opened.api as HeldApi;
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    return { ...opened, api };
+  }
+
+  it('removes the code once however often it is tapped, closes the screen and says so; nothing runs on', async () => {
+    const { screen, services, api, main, pops } = await sharing();
+    const stopped = screen.stopSharing();
+    void screen.stopSharing();
+    expect(screen.isStopping).toBe(true);
+    expect(api.removals.map(({ code }) => code)).toEqual(['ABC123']);
+    expect(pops()).toBe(0);
+    api.removals[0]!.answer.resolve();
+    await stopped;
+    expect(pops()).toBe(1);
+    expect(services.messages.shown).toEqual([
+      { message: 'Sharing stopped.', kind: 'success', durationMs: undefined },
+    ]);
+    await settle();
+    expect(await services.store.getString(RUNNING_SHARE_KEY)).toBeNull();
+    expect(main.runningShare.share).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves the screen as it was when the removal fails, with the failure in a red bar', async () => {
+    const { screen, services, api, pops } = await sharing();
+    const stopped = screen.stopSharing();
+    api.removals[0]!.answer.reject(new TypeError('Failed to fetch'));
+    await stopped;
+    expect(pops()).toBe(0);
+    expect(services.messages.shown).toEqual([
+      { message: 'Network error. Please try again.', kind: 'error', durationMs: 2000 },
+    ]);
+    expect(screen).toMatchObject({ isStopping: false, code: 'ABC123', mounted: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.expiresIn).toBe('09:59');
+    void screen.stopSharing();
+    expect(api.removals).toHaveLength(2);
   });
 });
 
@@ -422,13 +489,10 @@ describe('the send button', () => {
     expect(screen).toMatchObject({ isCopied: false, canCopy: true });
   });
 
-  it.each([
-    ['there is no share sheet', { available: false }],
-    ['the share sheet fails', { failure: new Error('NotAllowedError') }],
-  ])('copies the code with its "Copied!" where %s', async (_case, sheet) => {
+  it('copies the code with its "Copied!" where there is no share sheet, once', async () => {
     const api = new HeldApi();
     const { screen, services } = openScreen({ api });
-    Object.assign(services.shareSheet, sheet);
+    services.shareSheet.available = false;
     api.shares[0]!.resolve(SHARED);
     await settle();
     await screen._sendCode();
@@ -440,6 +504,24 @@ describe('the send button', () => {
     // Once copied, a second send copies nothing more.
     await screen._sendCode();
     expect(services.messages.shown).toHaveLength(1);
+  });
+
+  it('does nothing on a tap while the sheet is open, and copies nothing when the sheet fails', async () => {
+    const api = new HeldApi();
+    const { screen, services } = openScreen({ api });
+    api.shares[0]!.resolve(SHARED);
+    await settle();
+    const open = deferred<void>();
+    const share = vi.spyOn(services.shareSheet, 'share').mockImplementation(() => open.promise);
+    const first = screen._sendCode();
+    await settle();
+    await screen._sendCode();
+    open.reject(new Error('InvalidStateError'));
+    await first;
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(services.clipboard.text).toBeUndefined();
+    expect(services.messages.shown).toEqual([]);
+    expect(screen).toMatchObject({ isCopied: false, canCopy: true });
   });
 });
 

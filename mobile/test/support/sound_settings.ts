@@ -16,4 +16,6 @@ export const SOUND_SETTINGS: RawSettings = {
   VITE_FIREBASE_AUTH_DOMAIN: 'demo-tavro.firebaseapp.com',
   VITE_FIREBASE_PROJECT_ID: 'demo-tavro',
   VITE_FIREBASE_APP_ID: '1:0:web:0',
+  VITE_APP_CHECK_PROVIDER: 'recaptcha-enterprise',
+  VITE_APP_CHECK_SITE_KEY: '6LcAbCdEfGhIjKlMnOpQrStUvWxYz0123456789',
 };

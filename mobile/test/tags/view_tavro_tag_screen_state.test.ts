@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clipboard } from '../../src/platform/clipboard';
 import { _ViewTavroTagScreenState } from '../../src/tags/view_tavro_tag_screen_state';
 import { deferred, type Deferred } from '../fakes/deferred';
@@ -110,6 +110,20 @@ describe('sending the tag', () => {
     await state._sendTavroTag('mytag123');
     expect(shareSheet.shared).toEqual(['My Tavro tag is @mytag123: https://tavro.example/@mytag123']);
     expect(clipboard.text).toBeUndefined();
+    expect(state.copied).toBe(false);
+  });
+
+  it('does nothing on a tap while the sheet is open, and copies nothing when the sheet fails', async () => {
+    const open = deferred<void>();
+    const share = vi.spyOn(shareSheet, 'share').mockImplementation(() => open.promise);
+    const first = state._sendTavroTag('mytag123');
+    await Promise.resolve();
+    await state._sendTavroTag('mytag123');
+    open.reject(new Error('InvalidStateError'));
+    await first;
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(clipboard.text).toBeUndefined();
+    expect(messages.shown).toEqual([]);
     expect(state.copied).toBe(false);
   });
 

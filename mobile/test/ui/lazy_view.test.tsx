@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackDispatcher } from '../../src/ui/back_dispatcher';
 import { lazyView } from '../../src/ui/lazy_view';
@@ -52,6 +53,45 @@ async function showAsScreen(node: ReactNode) {
 }
 
 describe('a view loaded when first drawn', () => {
+  // First of the file: React gives this warning once per page.
+  it.each([
+    ['its code comes from the network', false],
+    ['it was preloaded', true],
+  ])('draws without a warning from React when %s', async (_name, preloaded) => {
+    const errors = vi.spyOn(console, 'error');
+    const code = deferred<typeof Greeting>();
+    const LazyGreeting = lazyView(() => code.promise);
+    const arrives = () =>
+      new Promise((resolve) => setTimeout(resolve, 100)).then(() => code.resolve(Greeting));
+    if (preloaded) {
+      LazyGreeting.preload();
+      await arrives();
+    }
+    // As the app draws: a concurrent root outside act(), which waits for the code in place.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    try {
+      const navigator = new Navigator(<LazyGreeting name="Ada" />);
+      root.render(
+        <ServicesContext.Provider value={{ navigator } as unknown as AppServices}>
+          <NavigatorView navigator={navigator} />
+          <p>Beside the stack</p>
+        </ServicesContext.Provider>,
+      );
+      if (!preloaded) await arrives();
+      await vi.waitFor(() => expect(container.textContent).toContain('Hello Ada'));
+      expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    } finally {
+      root.unmount();
+      container.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
+  });
+
   it('shows a spinner until its code arrives, then the view with its props; drawn again, at once', async () => {
     const code = deferred<typeof Greeting>();
     const load = vi.fn(() => code.promise);

@@ -1,10 +1,36 @@
-import type { Database } from './database.ts';
+import type { Database, Queryable } from './database.ts';
+
+/** Where a migration step reports what it found (the server's log, at info). */
+export type MigrationLog = (message: string) => void;
+
+/** A step in SQL, or one that reads what is stored before it decides. */
+type Migration = string | ((tx: Queryable, log: MigrationLog) => Promise<void>);
+
+/**
+ * Tags are one name whatever their letter case. Tags stored before that rule that differ from
+ * another only in case (none are expected: the index on lower(tag) came with the table) are
+ * counted, never named, and kept, each reachable by its exact spelling; the folded index is then
+ * a plain one for the lookups.
+ */
+async function countTagsDifferingOnlyInCase(tx: Queryable, log: MigrationLog): Promise<void> {
+  const [row] = await tx.query<{ n: number }>(
+    `SELECT count(*)::INTEGER AS n FROM tavro_tags AS t
+     WHERE EXISTS (SELECT 1 FROM tavro_tags AS o WHERE lower(o.tag) = lower(t.tag) AND o.firebase_uid <> t.firebase_uid)`,
+  );
+  const found = row?.n ?? 0;
+  log(`Tags that differ from another tag only in letter case: ${found}`);
+  await tx.query(
+    found === 0
+      ? 'CREATE UNIQUE INDEX IF NOT EXISTS tavro_tags_tag_folded ON tavro_tags (lower(tag))'
+      : 'CREATE INDEX IF NOT EXISTS tavro_tags_tag_lower ON tavro_tags (lower(tag))',
+  );
+}
 
 /**
  * Schema steps in order; each runs once, in its own transaction. Times are BIGINT milliseconds
  * since the epoch, written from the server's clock, so every instance reads them the same way.
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `CREATE TABLE users (
      firebase_uid TEXT PRIMARY KEY,
      email TEXT,
@@ -97,10 +123,14 @@ const MIGRATIONS: readonly string[] = [
   // When the last upstream request left (database clock): each is sent only once the interval
   // has passed since, whatever the queue's timers did.
   `ALTER TABLE geocode_upstream_gate ADD COLUMN last_sent_at BIGINT NOT NULL DEFAULT 0;`,
+  countTagsDifferingOnlyInCase,
 ];
 
 /** Brings the schema up to date, or (for a test of an upgrade) up to version `through`. */
-export async function migrate(db: Database, through = MIGRATIONS.length): Promise<void> {
+export async function migrate(
+  db: Database,
+  { through = MIGRATIONS.length, log = () => {} }: { through?: number; log?: MigrationLog } = {},
+): Promise<void> {
   for (const [index, sql] of MIGRATIONS.slice(0, through).entries()) {
     const version = index + 1;
     await db.transaction(async (tx) => {
@@ -111,7 +141,8 @@ export async function migrate(db: Database, through = MIGRATIONS.length): Promis
       );
       const done = await tx.query('SELECT 1 FROM schema_migrations WHERE version = $1', [version]);
       if (done.length > 0) return;
-      for (const statement of splitStatements(sql)) await tx.query(statement);
+      if (typeof sql === 'function') await sql(tx, log);
+      else for (const statement of splitStatements(sql)) await tx.query(statement);
       await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
         version,
         Date.now(),

@@ -8,6 +8,7 @@ import { meter } from '../metrics/meter.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { purgeExpiredAnswers, readCachedAnswer, storeAnswer, type AnswerKey } from './cache_store.ts';
 import { cellOf, type Cell } from './cell.ts';
+import { FairQueue } from './fair_queue.ts';
 import { parseReverseQuery } from './query.ts';
 import { claimSendingMoment, claimUpstreamSlot } from './rate_gate.ts';
 import type { GeocoderSettings } from './settings.ts';
@@ -22,8 +23,17 @@ export interface GeocodeProxyOptions {
   now: () => number;
 }
 
-/** A request waits for at most this many upstream slots before it is turned away with a 503. */
+/**
+ * How many misses an instance's line holds. The last of a full line goes five intervals after the
+ * miss being sent (5 s at the public Nominatim's one a second); with the upstream's answer that
+ * is still within the app's 10 s for a place name.
+ */
 export const QUEUE_SLOTS = 5;
+/**
+ * A miss is turned away with a 503 once it has waited this many intervals: the last of a full
+ * line's wait, and one interval more for timers and database answers that come late.
+ */
+const WAIT_LIMIT_INTERVALS = QUEUE_SLOTS + 1;
 const PURGE_INTERVAL_MS = 60 * 60_000;
 const MINUTE_MS = 60_000;
 
@@ -65,17 +75,18 @@ async function geocodeProxy(
   // Concurrent misses for one cell in this instance share one upstream request.
   const inFlight = new Map<string, Promise<Outcome>>();
 
-  async function lookUp(key: AnswerKey, cell: Cell): Promise<Outcome> {
-    const claim = await claimUpstreamSlot(db, settings.minIntervalMs, QUEUE_SLOTS * settings.minIntervalMs);
-    if (!claim.granted) {
-      return { status: 503, retryAfterS: Math.max(1, Math.ceil(claim.retryAfterMs / 1000)) };
-    }
-    if (claim.waitMs > 0) {
+  const waitLimitMs = WAIT_LIMIT_INTERVALS * settings.minIntervalMs;
+  const line = new FairQueue(QUEUE_SLOTS, waitLimitMs);
+  const busy: Outcome = { status: 503, retryAfterS: Math.max(1, Math.ceil(waitLimitMs / 1000)) };
+
+  async function lookUp(key: AnswerKey, cell: Cell, address: string): Promise<Outcome> {
+    // With no interval to keep there is nothing to wait for, and no line.
+    if (settings.minIntervalMs > 0) {
       meter.geocoderQueued(1);
-      await sleep(claim.waitMs).finally(() => meter.geocoderQueued(-1));
-    }
-    if (settings.minIntervalMs > 0 && !(await sendingMoment())) {
-      return { status: 503, retryAfterS: Math.max(1, Math.ceil(settings.minIntervalMs / 1000)) };
+      const sending = await line
+        .take(address, (deadlineMs) => sendingTurn(deadlineMs))
+        .finally(() => meter.geocoderQueued(-1));
+      if (sending !== true) return busy;
     }
     const started = performance.now();
     const result = await fetchReverse(settings, cell, key.zoom, key.addressDetails);
@@ -95,13 +106,19 @@ async function geocodeProxy(
     return { status: 200, answer: result.body };
   }
 
-  /** Waits for the moment to send; false when it does not come within the queue's length. */
-  async function sendingMoment(): Promise<boolean> {
-    const giveUpAt = performance.now() + QUEUE_SLOTS * settings.minIntervalMs;
+  /**
+   * A miss's turn: claims its slot in the deployment's upstream rate, waits for it and takes the
+   * moment of sending; false when that does not come by `deadlineMs`.
+   */
+  async function sendingTurn(deadlineMs: number): Promise<boolean> {
+    const leftMs = Math.max(0, Math.floor(deadlineMs - performance.now()));
+    const claim = await claimUpstreamSlot(db, settings.minIntervalMs, leftMs);
+    if (!claim.granted) return false;
+    if (claim.waitMs > 0) await sleep(claim.waitMs);
     for (;;) {
       const waitMs = await claimSendingMoment(db, settings.minIntervalMs);
       if (waitMs === 0) return true;
-      if (performance.now() + waitMs > giveUpAt) return false;
+      if (performance.now() + waitMs > deadlineMs) return false;
       await sleep(waitMs);
     }
   }
@@ -125,11 +142,11 @@ async function geocodeProxy(
     }
   }
 
-  function coalesced(key: AnswerKey, cell: Cell): Promise<Outcome> {
+  function coalesced(key: AnswerKey, cell: Cell, address: string): Promise<Outcome> {
     const id = `${key.row}:${key.column}:${key.zoom}:${key.addressDetails ? 1 : 0}`;
     let pending = inFlight.get(id);
     if (pending === undefined) {
-      pending = lookUp(key, cell).finally(() => inFlight.delete(id));
+      pending = lookUp(key, cell, address).finally(() => inFlight.delete(id));
       inFlight.set(id, pending);
     }
     return pending;
@@ -146,7 +163,7 @@ async function geocodeProxy(
     meter.geocoderLookup(cached === undefined ? 'miss' : 'hit');
     const outcome: Outcome =
       cached === undefined
-        ? ((await overShare(request.ip)) ?? (await coalesced(key, cell)))
+        ? ((await overShare(request.ip)) ?? (await coalesced(key, cell, request.ip)))
         : { status: 200, answer: cached };
     if (outcome.status === 200) return reply.code(200).type(JSON_TYPE).send(outcome.answer);
     if (outcome.status === 429 || outcome.status === 503) {

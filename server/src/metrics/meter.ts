@@ -1,6 +1,6 @@
 /**
  * What the server's parts report for `/metrics`, by a call each: the nonce ledgers, the
- * geocoding proxy. Until the metrics plugin installs its meter every call is a no-op, so a part
+ * geocoding proxy, the App Check. Until the metrics plugin installs its meter every call is a no-op, so a part
  * reports unconditionally and knows nothing of prom-client. One meter serves the process: a
  * production process runs one server; of several servers in one process (tests) the last with
  * metrics on counts for all.
@@ -14,6 +14,8 @@ export interface Meter {
   geocoderUpstream(seconds: number, outcome: string): void;
   /** A request starts (+1) or stops (-1) waiting for an upstream slot. */
   geocoderQueued(change: 1 | -1): void;
+  /** A request's App Check token was checked: "valid", "missing", "invalid" or "unavailable". */
+  appCheck(outcome: string): void;
 }
 
 const NO_METER: Meter = {
@@ -21,6 +23,7 @@ const NO_METER: Meter = {
   geocoderLookup: () => {},
   geocoderUpstream: () => {},
   geocoderQueued: () => {},
+  appCheck: () => {},
 };
 
 let installed: Meter = NO_METER;
@@ -31,6 +34,7 @@ export const meter: Meter = {
   geocoderLookup: (result) => installed.geocoderLookup(result),
   geocoderUpstream: (seconds, outcome) => installed.geocoderUpstream(seconds, outcome),
   geocoderQueued: (change) => installed.geocoderQueued(change),
+  appCheck: (outcome) => installed.appCheck(outcome),
 };
 
 /** Makes `each` the process's meter; the returned function takes it out again. */

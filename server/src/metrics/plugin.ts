@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { GuardedDatabase } from '../db/outage_guard.ts';
 import { HttpError } from '../shared/http_error.ts';
+import { routeLabel } from '../shared/route_label.ts';
 import { installMeter } from './meter.ts';
 import { createServerMetrics, type ServerMetrics } from './registry.ts';
 
@@ -28,11 +29,6 @@ const REFUSAL_REASONS: readonly [RegExp, string][] = [
 const LOOPBACK = '127.0.0.1';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
-/** Unmatched paths share one label, so that a scan of made-up paths adds no series. */
-function routeOf(request: FastifyRequest): string {
-  return request.routeOptions.url ?? 'unmatched';
-}
-
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
@@ -44,7 +40,7 @@ function bearerMatches(header: string | undefined, expected: Buffer): boolean {
 
 function countFailure(metrics: ServerMetrics, request: FastifyRequest, error: Error): void {
   if (!(error instanceof HttpError)) return;
-  if (error.statusCode === 429) metrics.rateLimited(routeOf(request));
+  if (error.statusCode === 429) metrics.rateLimited(routeLabel(request));
   if (error.statusCode !== 403) return;
   const reason = REFUSAL_REASONS.find(([form]) => form.test(error.message))?.[1];
   if (reason !== undefined) metrics.signatureRefused(reason);
@@ -72,7 +68,7 @@ async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<v
   const uninstall = installMeter(figures.meter);
 
   app.addHook('onResponse', async (request, reply) => {
-    figures.request(routeOf(request), request.method, reply.statusCode, reply.elapsedTime / 1000);
+    figures.request(routeLabel(request), request.method, reply.statusCode, reply.elapsedTime / 1000);
   });
   app.addHook('onError', async (request, _reply, error) => countFailure(figures, request, error));
 

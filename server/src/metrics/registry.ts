@@ -87,6 +87,12 @@ export function createServerMetrics(db: GuardedDatabase): ServerMetrics {
     help: 'Geocoding requests waiting for their upstream slot',
     registers,
   });
+  const appChecks = new Counter({
+    name: 'tavro_app_check_total',
+    help: 'App Check tokens checked, by outcome (valid, missing, invalid, unavailable)',
+    labelNames: ['outcome'],
+    registers,
+  });
 
   return {
     registry,
@@ -95,6 +101,7 @@ export function createServerMetrics(db: GuardedDatabase): ServerMetrics {
       geocoderLookup: (result) => lookups.inc({ result }),
       geocoderUpstream: (seconds, outcome) => upstream.observe({ outcome }, seconds),
       geocoderQueued: (change) => queue.inc(change),
+      appCheck: (outcome) => appChecks.inc({ outcome }),
     },
     request(route, method, status, seconds) {
       requests.inc({ route, method, status });

@@ -86,15 +86,16 @@ export interface CappedCounter {
 }
 
 /**
- * The counters at their cap at `nowMs` in the windows of `policy`: among them every one of that
- * policy's (and perhaps some of other kinds, which no guard of this kind names).
+ * The counters at their cap at `nowMs` in the windows of `policies`: among them every one of
+ * those policies' (and perhaps some of other kinds, which no guard of those kinds names).
  */
 export async function cappedCounters(
   db: Queryable,
-  policy: RatePolicy,
+  policies: readonly RatePolicy[],
   nowMs: number,
 ): Promise<CappedCounter[]> {
-  const rows = await countersAtCap(db, [...policy.perAddress, ...policy.perUser], nowMs);
+  const rules = policies.flatMap((policy) => [...policy.perAddress, ...policy.perUser]);
+  const rows = await countersAtCap(db, rules, nowMs);
   return rows.map((row) => ({ key: counterKey(row.slot), untilMs: row.windowEnd }));
 }
 
@@ -134,20 +135,23 @@ export class RateGuard {
   }
 
   /**
-   * Whether any allowance is used up, without counting anything, as a condition that another
-   * statement can read along (its parameters numbered from `$first`).
+   * Whether any allowance of this guard, or of the guards `also`, is used up, without counting
+   * anything, as a condition that another statement can read along (its parameters numbered
+   * from `$first`).
    */
-  exhaustedCondition(first: number): SqlCondition {
+  exhaustedCondition(first: number, also: readonly RateGuard[] = []): SqlCondition {
     return capReached(
-      this.slotted.map(({ rule, slot }) => ({ slot, limit: rule.limit })),
+      [this, ...also].flatMap((guard) =>
+        guard.slotted.map(({ rule, slot }) => ({ slot, limit: rule.limit })),
+      ),
       first,
     );
   }
 
-  /** Refuses with 429 when any allowance is used up, counting nothing. */
-  async assertUnder(): Promise<void> {
-    if (this.slotted.length === 0) return;
-    const condition = this.exhaustedCondition(1);
+  /** Refuses with 429 when any allowance of this guard or of `also` is used up, counting nothing. */
+  async assertUnder(also: readonly RateGuard[] = []): Promise<void> {
+    const condition = this.exhaustedCondition(1, also);
+    if (condition.params.length === 0) return;
     const [row] = await this.db.query<{ reached: boolean }>(
       `SELECT ${condition.sql} AS reached`,
       condition.params,

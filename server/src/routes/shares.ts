@@ -2,7 +2,7 @@ import { HttpError } from '../shared/http_error.ts';
 import { RATE_LIMITED_MESSAGE, RateGuard } from './rate_limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../signed_request/request_body.ts';
 import { isShareCode, isTag } from '../../../protocol/code_and_tag_forms.ts';
-import { createShare, findShare, noteReader, removeShare } from '../store/shares.ts';
+import { createShare, findShare, noteReader, removeShare, sharerView } from '../store/shares.ts';
 import { findTagByName } from '../store/tags.ts';
 import { isoTime } from '../shared/iso_time.ts';
 import {
@@ -10,6 +10,7 @@ import {
   presentedUser,
   requireUser,
   type ApiAnswer,
+  type ApiCall,
   type EndpointHandler,
   type ServerContext,
 } from './server_context.ts';
@@ -53,44 +54,66 @@ export const shareLocation: EndpointHandler = async (ctx, call) => {
 
 /** The rate counters of check_code.php's misses. */
 export const MISSED_CHECKS = 'check';
+/** The rate counters of get_location.php's misses. */
+export const FAILED_LOOKUPS = 'lookup';
 
 const codeExists = (live: boolean): ApiAnswer => ({
   envelope: { success: true, message: live ? 'Code is active' : 'Code does not exist', codeexist: live },
 });
 
 /**
+ * The caps of misses that the other endpoint counts for the same address: both play the same
+ * guessing game, so an address over its cap on either is over it on both.
+ */
+const missedChecksOf = (ctx: ServerContext, address: string, nowMs: number) =>
+  new RateGuard(ctx, MISSED_CHECKS, ctx.limits.missedChecks, { address }, nowMs);
+const failedLookupsOf = (ctx: ServerContext, address: string, nowMs: number) =>
+  new RateGuard(ctx, FAILED_LOOKUPS, ctx.limits.failedLookups, { address }, nowMs);
+
+/**
  * Only misses count against the cap and only misses are refused, so that sharers behind one
  * address (a carrier's NAT) keep seeing their codes while a guesser there is held back. Once the
- * misses are over the cap, a live code is confirmed only to the user who shared it: anyone else
- * gets 429 as for a miss, or a guesser would read each 429 as a miss and each answer as a hit.
- * A code that was shared and has since been read, removed or expired is no guess either: its
- * sharer's next poll must see it gone ("Completed") whatever the address's misses, and the answer
- * tells a guesser nothing it could use.
+ * address is over its cap, the refusal is decided before anything depends on the code: the code
+ * is not looked up and nothing is counted, so a 429 costs the same for a live code as for an
+ * unknown one and its timing tells nothing either. Only the signed-in user who shared a live code
+ * still hears that it is live, and anyone signed in that a code is gone (read, removed or
+ * expired): the sharer's next poll must see it gone ("Completed"), and that tells a guesser
+ * nothing it could use.
  */
 export const checkCode: EndpointHandler = async (ctx, call) => {
   const code = requiredString(call.body, 'code');
   const now = ctx.now();
-  const guard = new RateGuard(ctx, MISSED_CHECKS, ctx.limits.missedChecks, { address: call.address }, now);
-  const remembered = isShareCode(code) ? ctx.liveCodes.answer(code, now, guard.counterKeys()) : undefined;
-  if (remembered !== undefined) return codeExists(remembered === 'live');
-  // The share and the address's misses come in one statement: a live code's poll writes
-  // nothing and reads once.
-  const ticket = ctx.liveCodes.ticket();
-  const found = isShareCode(code)
-    ? await ctx.shareLookups.findAsking(code, now, (first) => guard.exhaustedCondition(first))
+  const guard = missedChecksOf(ctx, call.address, now);
+  const lookups = failedLookupsOf(ctx, call.address, now);
+  const remembered = isShareCode(code)
+    ? ctx.liveCodes.answer(code, now, [...guard.counterKeys(), ...lookups.counterKeys()])
     : undefined;
-  const lookup = found?.lookup;
-  if (lookup?.state === 'live') {
+  if (remembered !== undefined) return codeExists(remembered === 'live');
+  // The address's caps and the share come in one statement: a live code's poll writes nothing
+  // and reads once. A code of another form finds no share, and is a miss like any other.
+  const ticket = ctx.liveCodes.ticket();
+  const found = await ctx.shareLookups.findUnless(code, now, (first) =>
+    guard.exhaustedCondition(first, [lookups]),
+  );
+  if (found.refused) return overCap(ctx, call, code, now);
+  const { lookup } = found;
+  if (lookup.state === 'live') {
     ctx.liveCodes.remember(code, lookup.share.expiresAt, ticket);
-    if (!found?.holds) return codeExists(true);
-    const sharedBy = lookup.share.sharedBy;
-    if (sharedBy !== null && (await optionalUser(ctx, call)) === sharedBy) return codeExists(true);
-    throw new HttpError(429, RATE_LIMITED_MESSAGE);
+    return codeExists(true);
   }
-  if (lookup?.state === 'expired' || lookup?.state === 'removed') return codeExists(false);
+  if (lookup.state === 'expired' || lookup.state === 'removed') return codeExists(false);
   await ctx.liveCodes.announceCapped(await guard.take());
   return codeExists(false);
 };
+
+/** A poll from an address over its cap: see checkCode. */
+async function overCap(ctx: ServerContext, call: ApiCall, code: string, now: number): Promise<ApiAnswer> {
+  const user = await optionalUser(ctx, call);
+  const view =
+    user === undefined || !isShareCode(code) ? undefined : await sharerView(ctx.db, code, user, now);
+  if (view === undefined) throw new HttpError(429, RATE_LIMITED_MESSAGE);
+  return codeExists(view === 'live');
+}
 
 export const getLocation: EndpointHandler = async (ctx, call) => {
   const tag = optionalString(call.body, 'tag');
@@ -102,23 +125,23 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
   const now = ctx.now();
   const guard = new RateGuard(
     ctx,
-    'lookup',
+    FAILED_LOOKUPS,
     ctx.limits.failedLookups,
     { address: call.address, firebaseUid },
     now,
   );
+  // Over the cap every lookup is refused, a hit as a miss, before the code or tag is read: a
+  // guesser learns nothing from a lucky try, nor from how long the refusal took.
+  await guard.assertUnder([missedChecksOf(ctx, call.address, now)]);
   let answer: ApiAnswer;
   try {
     answer = await lookUp(ctx, tag, code, now);
   } catch (error) {
     // A miss is counted and checked in one step: of concurrent misses only the allowed number
     // are answered, the rest get 429.
-    if (error instanceof HttpError) await guard.take();
+    if (error instanceof HttpError) await ctx.liveCodes.announceCapped(await guard.take());
     throw error;
   }
-  // A hit counts nothing, but over the cap it is refused as a miss would be: a guesser learns
-  // nothing from a lucky try.
-  await guard.assertUnder();
   // Only a reader who was given the position may remove the code.
   if (tag === undefined && code !== undefined) await noteReader(ctx.db, code, firebaseUid);
   return answer;

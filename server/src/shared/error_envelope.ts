@@ -4,7 +4,7 @@ import { DatabaseUnavailableError } from '../db/database.ts';
 import { HttpError } from './http_error.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const UNAVAILABLE_MESSAGE = 'The service is briefly unavailable. Please try again in a moment.';
+export const UNAVAILABLE_MESSAGE = 'The service is briefly unavailable. Please try again in a moment.';
 
 function envelopeFor(error: FastifyError | HttpError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../shared/http_error.ts';
 import type { NonceLedger } from './nonce_ledger.ts';
@@ -16,6 +16,8 @@ export interface SignedRequestsOptions {
   nonces: NonceLedger;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** Checked once the signature holds and before the nonce is recorded; throws to refuse. */
+  attest?: (request: FastifyRequest) => Promise<void>;
 }
 
 /**
@@ -31,9 +33,11 @@ async function signedRequests(app: FastifyInstance, options: SignedRequestsOptio
   app.addHook('preValidation', async (request) => {
     const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const now = options.now();
-    await verifySignedRequest({ headers: request.headers, rawBody }, options.secrets, now, (nonce) =>
-      options.nonces.record(nonce, now),
-    );
+    // Attestation comes before the nonce, so a request refused for it costs the ledger nothing.
+    await verifySignedRequest({ headers: request.headers, rawBody }, options.secrets, now, async (nonce) => {
+      await options.attest?.(request);
+      return options.nonces.record(nonce, now);
+    });
     if (rawBody.length > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
     request.body = parseJsonObject(rawBody);
   });

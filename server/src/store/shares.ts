@@ -109,11 +109,11 @@ export async function findShare(
   return lookupOf(sealer, row, nowMs);
 }
 
-/** A share lookup and, read in the same statement, whether a condition holds (undefined with no row). */
-export interface AskedLookup {
-  lookup: ShareLookup;
-  holds?: boolean;
-}
+/**
+ * A share lookup, unless the condition it was asked with held: then the code was not looked up
+ * at all.
+ */
+export type GuardedLookup = { refused: true } | { refused: false; lookup: ShareLookup };
 
 interface Asking {
   code: string;
@@ -126,47 +126,89 @@ interface Asking {
 const MAX_LOOKUPS = 32;
 
 /**
- * Looks up share codes, each with a condition of its own read in the same statement (for a
- * poll: whether its address is over its cap of misses), and those asked together in one
- * statement (see Batcher). The once-a-second poll of a share code is the server's most
+ * Looks up share codes, each unless a condition of its own holds (for a poll: its address is over
+ * its cap of misses), the condition and the lookup in one statement, and those asked together in
+ * one statement (see Batcher). The once-a-second poll of a share code is the server's most
  * frequent request.
  */
 export class ShareLookups {
-  private readonly batcher: Batcher<Asking, AskedLookup>;
+  private readonly batcher: Batcher<Asking, GuardedLookup>;
 
   constructor(db: Queryable, sealer: Sealer) {
     this.batcher = new Batcher((asked) => lookUpTogether(db, sealer, asked), MAX_LOOKUPS);
   }
 
-  findAsking(code: string, nowMs: number, condition: Asking['condition']): Promise<AskedLookup> {
+  findUnless(code: string, nowMs: number, condition: Asking['condition']): Promise<GuardedLookup> {
     return this.batcher.submit({ code, nowMs, condition });
   }
 }
 
+/**
+ * The condition is decided first and the share is read only when it does not hold (EXPLAIN
+ * ANALYZE shows the scan of shares "never executed" then, on PostgreSQL as on PGlite). So a
+ * refused lookup costs the same whatever its code.
+ */
 async function lookUpTogether(
   db: Queryable,
   sealer: Sealer,
   asked: readonly Asking[],
-): Promise<AskedLookup[]> {
+): Promise<GuardedLookup[]> {
   const params: unknown[] = [];
   const selects = asked.map((each, i) => {
     params.push(each.code);
     const codeAt = params.length;
     const condition = each.condition(codeAt + 1);
     params.push(...condition.params);
-    return `SELECT ${i} AS asked, ${SHARE_COLUMNS}, ${condition.sql} AS holds FROM shares WHERE code = $${codeAt}`;
+    // OFFSET 0 keeps each subquery a plan of its own: the gate is computed once, and the
+    // lookup's filter on it alone becomes a one-time filter that skips the scan.
+    return `SELECT ${i} AS asked, gate.refused, share.*
+      FROM (SELECT ${condition.sql} AS refused OFFSET 0) gate
+      LEFT JOIN LATERAL (
+        SELECT ${SHARE_COLUMNS} FROM shares WHERE code = $${codeAt} AND NOT gate.refused OFFSET 0
+      ) share ON TRUE`;
   });
-  const rows = await db.query<ShareRow & { asked: number; holds: boolean }>(
+  const rows = await db.query<(ShareRow | NoShareRow) & { asked: number; refused: boolean }>(
     selects.join(' UNION ALL '),
     params,
   );
   const byAsked = new Map(rows.map((row) => [row.asked, row]));
   return Promise.all(
-    asked.map(async (each, i) => {
+    asked.map(async (each, i): Promise<GuardedLookup> => {
       const row = byAsked.get(i);
-      return { lookup: await lookupOf(sealer, row, each.nowMs), holds: row?.holds };
+      if (row?.refused !== false) return { refused: true };
+      return {
+        refused: false,
+        lookup: await lookupOf(sealer, row.code === null ? undefined : row, each.nowMs),
+      };
     }),
   );
+}
+
+/** The columns of a lookup that found no share. */
+type NoShareRow = { [column in keyof ShareRow]: null };
+
+/** What the sharer of a share may hear of it: `live`, `gone`, or nothing (not theirs, or none). */
+export type SharerView = 'live' | 'gone' | undefined;
+
+/**
+ * Whether `firebaseUid` shared `code` and it is live, or whether the code is gone (read, removed
+ * or expired, which tells anyone nothing of a position). Opens no sealed value: the answer does
+ * not wait on whether a stranger's share exists.
+ */
+export async function sharerView(
+  db: Queryable,
+  code: string,
+  firebaseUid: string,
+  nowMs: number,
+): Promise<SharerView> {
+  const [row] = await db.query<{ own: boolean | null; gone: boolean }>(
+    `SELECT shared_by = $2 AS own, (removed_at IS NOT NULL OR position IS NULL OR expires_at <= $3) AS gone
+     FROM shares WHERE code = $1`,
+    [code, firebaseUid, nowMs],
+  );
+  if (row === undefined) return undefined;
+  if (row.gone) return 'gone';
+  return row.own === true ? 'live' : undefined;
 }
 
 /** Notes that `firebaseUid` read the share's code, which lets them remove it. */

@@ -56,14 +56,24 @@ export async function findTagOfUser(
   return toRecord(sealer, rows[0]);
 }
 
-/** Exact, case-sensitive lookup. */
+/**
+ * The tag in any letter case. Of tags stored before names were unique regardless of case, the
+ * one spelt exactly so wins; where several differ only in case and none is spelt so, none is
+ * found, rather than one that may be another user's.
+ */
 export async function findTagByName(
   db: Queryable,
   sealer: Sealer,
   tag: string,
 ): Promise<TagRecord | undefined> {
-  const rows = await db.query<TagRow>(`SELECT ${COLUMNS} FROM tavro_tags WHERE tag = $1`, [tag]);
-  return toRecord(sealer, rows[0]);
+  const rows = await db.query<TagRow>(
+    `SELECT ${COLUMNS} FROM tavro_tags WHERE lower(tag) = lower($1) ORDER BY tag = $1 DESC LIMIT 2`,
+    [tag],
+  );
+  const [first, second] = rows;
+  return first !== undefined && (first.tag === tag || second === undefined)
+    ? toRecord(sealer, first)
+    : undefined;
 }
 
 /** Whether another user holds this tag in any letter case. */

@@ -5,13 +5,13 @@ import { startChildService } from '../../../scripts/child_service.mjs';
 import { serverArgs } from '../../../scripts/server_args.mjs';
 import { READY_LINE } from '../../src/shared/ready_line.ts';
 import { TEST_DATA_KEY, TEST_SECRETS } from './api_client.ts';
-import { UNREACHABLE_UPSTREAM } from './test_server.ts';
+import { TEST_APP_CHECK_ENV, UNREACHABLE_UPSTREAM } from './test_server.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * What a test's server process is given: a search path and home, the test secrets, a geocoding
- * upstream on loopback, then `extra`.
+ * upstream and an App Check key set on loopback, then `extra`.
  * Nothing else of the test's own environment reaches it.
  */
 export function testServerEnv(extra: Record<string, string>): Record<string, string> {
@@ -22,6 +22,7 @@ export function testServerEnv(extra: Record<string, string>): Record<string, str
     TAVRO_API_KEY_SEED: TEST_SECRETS.apiKeySeed,
     TAVRO_DATA_KEY: TEST_DATA_KEY,
     GEOCODER_UPSTREAM_URL: UNREACHABLE_UPSTREAM,
+    ...TEST_APP_CHECK_ENV,
     ...extra,
   };
 }

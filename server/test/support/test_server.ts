@@ -20,6 +20,17 @@ export class TestClock {
  */
 export const UNREACHABLE_UPSTREAM = 'http://127.0.0.1:9';
 
+/**
+ * The App Check settings of a test server unless the test names others: the default mode
+ * (monitor), a made-up project, and its key set on a closed loopback port, so that no test ever
+ * asks App Check's own.
+ */
+export const TEST_APP_CHECK_ENV = {
+  APP_CHECK_PROJECT_NUMBER: '123456789012',
+  APP_CHECK_APP_IDS: '1:123456789012:android:0123456789abcdef,1:123456789012:web:fedcba9876543210',
+  APP_CHECK_JWKS_URL: `${UNREACHABLE_UPSTREAM}/v1/jwks`,
+};
+
 export function testConfig(env: Env = {}) {
   return loadConfig({
     TAVRO_SIGNING_KEY: TEST_SECRETS.signingKey,
@@ -27,6 +38,7 @@ export function testConfig(env: Env = {}) {
     TAVRO_DATA_KEY: TEST_DATA_KEY,
     PGLITE_DATA_DIR: 'memory://',
     GEOCODER_UPSTREAM_URL: UNREACHABLE_UPSTREAM,
+    ...TEST_APP_CHECK_ENV,
     ...env,
   });
 }
