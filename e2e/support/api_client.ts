@@ -1,7 +1,7 @@
 import { fetchStandInToken } from '../../scripts/app_check_stand_in.mjs';
 import { createTestUser } from '../../scripts/auth_emulator.mjs';
 import { normalizedEmail } from '../../mobile/src/platform/emulator_id_token.js';
-import { SecureHttpClient } from '../../mobile/src/backend/securityforapi.ts';
+import { SecureHttpClient } from '../../mobile/src/backend/signed_http_client.ts';
 import type { Stack } from './stack';
 import type { TestUser } from './test_users';
 

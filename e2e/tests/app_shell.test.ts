@@ -119,7 +119,7 @@ for (const { browser, answer } of failedImports) {
     stack,
     testUser,
   }) => {
-    const profileCode = /\/assets\/profilemenuscreen-[^/]*\.js$/;
+    const profileCode = /\/assets\/profile_screen-[^/]*\.js$/;
     const lost = [profileCode, /\/assets\/alert-[^/]*\.js$/];
     const profileFetches = () => fetchedUrls.filter((url) => profileCode.test(url)).length;
     const fetchedUrls: string[] = [];

@@ -173,12 +173,12 @@ const google = render(192, 192, [
   { inside: rect(96, 82, 176, 110), color: rgb('#4285f4') },
 ]);
 
-writeFileSync(new URL('splashlogo.png', OUT), splash);
-writeFileSync(new URL('profilelogo.png', OUT), profile);
-writeFileSync(new URL('googlelogo.png', OUT), google);
+writeFileSync(new URL('splash_logo.png', OUT), splash);
+writeFileSync(new URL('profile_logo.png', OUT), profile);
+writeFileSync(new URL('google_logo.png', OUT), google);
 writeFileSync(new URL('icon-192.png', WEB_OUT), render(192, 192, logo, 512));
 writeFileSync(new URL('icon-512.png', WEB_OUT), splash);
 writeFileSync(new URL('icon-maskable-512.png', WEB_OUT), maskable);
 console.log(
-  'Wrote splashlogo.png, profilelogo.png and googlelogo.png, and the web icons icon-192.png, icon-512.png and icon-maskable-512.png',
+  'Wrote splash_logo.png, profile_logo.png and google_logo.png, and the web icons icon-192.png, icon-512.png and icon-maskable-512.png',
 );

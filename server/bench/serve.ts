@@ -9,8 +9,8 @@ import { loadConfig } from '../src/config.ts';
 import { readyLine } from '../src/shared/ready_line.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
-import type { IdentityVerifier } from '../src/routes/identity.ts';
-import { DEFAULT_RATE_LIMITS, type RatePolicy } from '../src/routes/rate_limits.ts';
+import type { IdentityVerifier } from '../src/identity/id_token_verifier.ts';
+import { DEFAULT_RATE_LIMITS, type RatePolicy } from '../src/rate_limits/limits.ts';
 import { plainSealer } from '../test/support/plain_sealer.ts';
 import { BENCH_USER } from './server_process.ts';
 

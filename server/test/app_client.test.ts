@@ -9,7 +9,7 @@ import {
   LocationNotFoundException,
   SecureHttpClient,
   SecurityException,
-} from '../../mobile/src/backend/securityforapi.ts';
+} from '../../mobile/src/backend/signed_http_client.ts';
 import { PluginAttestation } from '../../mobile/src/platform/app_attestation.ts';
 import { requestStandInToken } from '../../mobile/src/platform/app_attestation.emulator.ts';
 import { startAppCheckStandIn, type AppCheckStandIn } from '../../scripts/app_check_stand_in.mjs';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/database.ts';
 import { LISTENER_APPLICATION_NAME } from '../src/db/postgres_database.ts';
-import { DEFAULT_RATE_LIMITS } from '../src/routes/rate_limits.ts';
+import { DEFAULT_RATE_LIMITS } from '../src/rate_limits/limits.ts';
 import { PARIS } from './support/api_fixture.ts';
 import {
   availableKinds,

@@ -8,9 +8,9 @@ const MainScreen = lazyView(() => import('./main_screen').then((m) => m.MainScre
 const LocationPermissionScreen = lazyView(() =>
   import('../location/location_permission_screen').then((m) => m.LocationPermissionScreen),
 );
-const ProfileScreen = lazyView(() => import('../profile/profilemenuscreen').then((m) => m.ProfileScreen));
+const ProfileScreen = lazyView(() => import('../profile/profile_screen').then((m) => m.ProfileScreen));
 const UpdateRequiredScreen = lazyView(() =>
-  import('../updates/checkupdate').then((m) => m.UpdateRequiredScreen),
+  import('../updates/update_required_screen').then((m) => m.UpdateRequiredScreen),
 );
 const UpdateClosedScreen = lazyView(() =>
   import('../updates/update_closed_screen').then((m) => m.UpdateClosedScreen),

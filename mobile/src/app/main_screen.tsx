@@ -8,8 +8,8 @@ import { ShareCodeScreen } from '../sharing/share_code_screen';
 import { BOTTOM_BAR_CLASS } from '../ui/message_bars';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { _MainScreenState } from './main_screen_state';
-import { _tabsBuilder, MAIN_TABS } from './main_screen_tabs';
+import { MainScreenState } from './main_screen_state';
+import { tabsBuilder, MAIN_TABS } from './main_screen_tabs';
 
 export interface MainScreenProps {
   /** Fetches the code of the screens the main screen opens, once it shows. */
@@ -20,7 +20,7 @@ export interface MainScreenProps {
 export const MainScreen = observer(function MainScreen({ preloadScreens }: MainScreenProps) {
   const services = useServices();
   const state = useScreenState(() => {
-    const main: _MainScreenState = new _MainScreenState(services, (share) => (
+    const main: MainScreenState = new MainScreenState(services, (share) => (
       <ShareCodeScreen
         host={main}
         location={{ latitude: share.latitude, longitude: share.longitude }}
@@ -49,7 +49,7 @@ export const MainScreen = observer(function MainScreen({ preloadScreens }: MainS
     );
   }
 
-  const tab = _tabsBuilder(state)[state.selectedIndex];
+  const tab = tabsBuilder(state)[state.selectedIndex];
   return (
     <IonPage>
       <main className="tavro-main-body">{tab}</main>
@@ -64,7 +64,7 @@ export const MainScreen = observer(function MainScreen({ preloadScreens }: MainS
                 role="tab"
                 aria-selected={selected}
                 className={selected ? 'tavro-nav-item tavro-nav-item-selected' : 'tavro-nav-item'}
-                onClick={() => state._onItemTapped(index)}
+                onClick={() => state.onItemTapped(index)}
               >
                 <IonIcon icon={icon} aria-hidden="true" />
                 <span>{label}</span>

@@ -37,7 +37,7 @@ export type ResumedShareScreen = (share: RunningShare) => Parameters<ScreenNavig
  * generation; its parts own their own fields (`location`; the history lists). Tabs and the
  * screens above read those fields and call their operations.
  */
-export class _MainScreenState {
+export class MainScreenState {
   selectedIndex = 0;
   /**
    * Raised by every action that redraws the main screen (a tab tap, also on the selected tab, and
@@ -57,7 +57,7 @@ export class _MainScreenState {
   /**
    * The link the app was last opened with, for the Get tab to start with. It outlives redraws
    * (a place name that arrives after the link must not empty the field) until the user goes on:
-   * a tap on the navigation bar, or an edit or a lookup in the Get tab (`_linkUsed`).
+   * a tap on the navigation bar, or an edit or a lookup in the Get tab (`linkUsed`).
    */
   openedLink: AppLink | undefined = undefined;
 
@@ -72,7 +72,7 @@ export class _MainScreenState {
     this.location = new MainScreenLocation(this, deps);
     this.history = new HistoryStore(deps.store);
     this.runningShare = new RunningShareWatch(deps, (share) => this.openShareScreen(share));
-    makeAutoObservable<_MainScreenState, 'deps' | 'stopTakingLinks' | 'resumedShareScreen'>(this, {
+    makeAutoObservable<MainScreenState, 'deps' | 'stopTakingLinks' | 'resumedShareScreen'>(this, {
       deps: false,
       stopTakingLinks: false,
       resumedShareScreen: false,
@@ -82,7 +82,7 @@ export class _MainScreenState {
     });
   }
 
-  get apiService(): SecureApiSetup {
+  private get apiService(): SecureApiSetup {
     return this.deps.apiService;
   }
 
@@ -90,19 +90,19 @@ export class _MainScreenState {
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this._initializeSecureApi();
-    void this.location._checkLocationAndInitialize();
-    void this._checkForUpdates();
-    this.stopTakingLinks = this.deps.links.take((link) => this._openLink(link));
+    this.initializeSecureApi();
+    void this.location.checkLocationAndInitialize();
+    void this.checkForUpdates();
+    this.stopTakingLinks = this.deps.links.take((link) => this.openLink(link));
     void this.apiService.syncAccountIfPending();
-    void this._resumeRunningShare();
+    void this.resumeRunningShare();
   }
 
   /**
    * A share whose ten minutes still run when the app starts again: its code screen comes back,
    * or its card on the Share tab when the user had closed the screen.
    */
-  async _resumeRunningShare(): Promise<void> {
+  async resumeRunningShare(): Promise<void> {
     const share = await loadRunningShare(this.deps.store, this.deps.clock());
     if (share === undefined || !this.mounted) return;
     if (share.screenClosed === true) this.runningShare.keep(share);
@@ -122,7 +122,7 @@ export class _MainScreenState {
     this.stopTakingLinks = undefined;
   }
 
-  _onItemTapped(index: number): void {
+  onItemTapped(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
     this.openedLink = undefined;
     this.selectedIndex = index;
@@ -130,14 +130,14 @@ export class _MainScreenState {
   }
 
   /** A link opened the app: the Get tab, afresh, with the link's code or tag. */
-  _openLink(link: AppLink): void {
+  openLink(link: AppLink): void {
     this.openedLink = link;
     this.selectedIndex = GET_TAB;
     this.redrawTabs();
   }
 
   /** The user has gone on from the link: the Get tab no longer starts with it. */
-  _linkUsed(): void {
+  linkUsed(): void {
     this.openedLink = undefined;
   }
 
@@ -145,14 +145,14 @@ export class _MainScreenState {
     this.tabGeneration += 1;
   }
 
-  _initializeSecureApi(): void {
+  private initializeSecureApi(): void {
     this.apiService.initialize().catch((error: unknown) => {
       debugLog(`Secure API initialization failed: ${String(error)}`);
     });
   }
 
   /** The update and maintenance check of this opening (updates/). */
-  async _checkForUpdates(): Promise<void> {
+  async checkForUpdates(): Promise<void> {
     await checkForUpdates(this, this.deps);
   }
 

@@ -2,15 +2,15 @@ import { arrowDown, arrowUp } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { HISTORY_ICON } from '../ui/icons';
 import { lazyView, type LazyView } from '../ui/lazy_view';
-import type { _MainScreenState } from './main_screen_state';
+import type { MainScreenState } from './main_screen_state';
 
 /**
  * What a tab is given: the main state. A tab that lives in its own folder declares the part of the
  * main state it reads as an interface of that folder (for example `SharingHost`), which
- * `_MainScreenState` satisfies, so the folder never imports app/.
+ * `MainScreenState` satisfies, so the folder never imports app/.
  */
 export interface TabProps {
-  mainState: _MainScreenState;
+  mainState: MainScreenState;
 }
 
 export interface MainTab {
@@ -35,6 +35,6 @@ export const MAIN_TABS: readonly MainTab[] = [
  * The three tabs, keyed by the state's redraw generation: each redraw of the main screen gives
  * them a new identity, so the shown tab starts afresh; drawing twice without a change does not.
  */
-export function _tabsBuilder(state: _MainScreenState): ReactElement[] {
+export function tabsBuilder(state: MainScreenState): ReactElement[] {
   return MAIN_TABS.map(({ label, Tab }) => <Tab key={`${label}-${state.tabGeneration}`} mainState={state} />);
 }

@@ -4,7 +4,7 @@
 // - Views take the services with `useServices()` (ui/services_context.tsx), the one React context;
 //   the list of services, `AppServices`, is completed below, beside the code that builds them.
 // - A state gets what it needs through its constructor: it declares a deps interface whose member
-//   names are those of `AppServices`, so its view writes `new _XScreenState(services)`. Tests give
+//   names are those of `AppServices`, so its view writes `new XScreenState(services)`. Tests give
 //   the same members as fakes (mobile/test/fakes/).
 // - A state that opens a screen, or a screen that opens one of another folder, asks `routes`
 //   (ui/screen_routes.ts, filled in app/app_routes.tsx); nothing imports a screen of a folder above it.
@@ -23,7 +23,7 @@
 
 import { AccountSync } from '../auth/account_sync';
 import { SecureApiService } from '../backend/secure_api_service';
-import { SecureHttpClient } from '../backend/securityforapi';
+import { SecureHttpClient } from '../backend/signed_http_client';
 import { BUILD_VERSION } from '../config/build_version';
 import type { Settings } from '../config/settings_schema';
 import { requestReverseGeocoding } from '../location/reverse_geocoding';

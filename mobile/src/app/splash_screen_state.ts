@@ -19,7 +19,7 @@ export interface SplashDeps {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The splash screen's one run: wait, find the user, apply the inactivity rule, route once. */
-export class _SplashScreenState {
+export class SplashScreenState {
   private mounted = false;
   private started = false;
 
@@ -30,14 +30,14 @@ export class _SplashScreenState {
     this.mounted = true;
     if (this.started) return;
     this.started = true;
-    void this._checkAuthStateAndNavigate();
+    void this.checkAuthStateAndNavigate();
   }
 
   dispose(): void {
     this.mounted = false;
   }
 
-  async _checkAuthStateAndNavigate(): Promise<void> {
+  private async checkAuthStateAndNavigate(): Promise<void> {
     debugLog('SplashScreen: Starting auth check...');
     await wait(SPLASH_DELAY_MS);
     if (!this.mounted) return;
@@ -47,7 +47,7 @@ export class _SplashScreenState {
       navigator.replace(this.deps.routes.authScreen());
       return;
     }
-    if (await this._checkCustomLogoutConditions()) {
+    if (await this.checkCustomLogoutConditions()) {
       try {
         await identity.signOut();
       } catch (error) {
@@ -59,7 +59,7 @@ export class _SplashScreenState {
     navigator.replace(this.deps.routes.mainScreen());
   }
 
-  async _checkCustomLogoutConditions(): Promise<boolean> {
+  private async checkCustomLogoutConditions(): Promise<boolean> {
     try {
       const { store } = this.deps;
       const lastActive = (await store.getInt(LAST_ACTIVE_TIME_KEY)) ?? 0;

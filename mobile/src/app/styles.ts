@@ -18,7 +18,7 @@ import '../ui/top_bar.css';
 import '../tags/tags.css';
 import '../ui/modal_dialog.css';
 import '../profile/profile.css';
-import '../updates/checkupdate.css';
+import '../updates/update_required_screen.css';
 import '../history/history_tab.css';
 import '../retrieval/retrieval.css';
 import '../ui/profile_avatar.css';

@@ -2,16 +2,16 @@ import { IonButton } from '../ui/ionic/button';
 import { IonContent } from '../ui/ionic/content';
 import { IonPage } from '../ui/ionic/page';
 import { observer } from 'mobx-react-lite';
-import splashLogo from '../assets/images/splashlogo.png';
+import splashLogo from '../assets/images/splash_logo.png';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { _AuthScreenState } from './auth_screen_state';
+import { AuthScreenState } from './auth_screen_state';
 import { SocialLoginButtons } from './social_login_buttons';
 
 /** The sign-in screens: the log-in page, or the sign-up page. */
 export const AuthScreen = observer(function AuthScreen() {
   const services = useServices();
-  const state = useScreenState(() => new _AuthScreenState(services));
+  const state = useScreenState(() => new AuthScreenState(services));
   const hint = state.linkHint;
   return (
     <IonPage>

@@ -6,11 +6,11 @@ export interface AuthScreenDeps {
 }
 
 /** Which of the two sign-in pages is shown; the switch happens in place. */
-export class _AuthScreenState {
+export class AuthScreenState {
   showLogin = true;
 
   constructor(private readonly deps: AuthScreenDeps) {
-    makeAutoObservable<_AuthScreenState, 'deps'>(this, { deps: false });
+    makeAutoObservable<AuthScreenState, 'deps'>(this, { deps: false });
   }
 
   setShowLogin(value: boolean): void {

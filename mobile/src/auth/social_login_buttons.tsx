@@ -1,15 +1,15 @@
 import { IonButton } from '../ui/ionic/button';
 import { IonSpinner } from '../ui/ionic/spinner';
 import { observer } from 'mobx-react-lite';
-import googleLogo from '../assets/images/googlelogo.png';
+import googleLogo from '../assets/images/google_logo.png';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { _SocialLoginButtonsState } from './social_login_buttons_state';
+import { SocialLoginButtonsState } from './social_login_buttons_state';
 
 /** The Google sign-in button both sign-in pages show. */
 export const SocialLoginButtons = observer(function SocialLoginButtons() {
   const services = useServices();
-  const state = useScreenState(() => new _SocialLoginButtonsState(services));
+  const state = useScreenState(() => new SocialLoginButtonsState(services));
 
   return (
     <IonButton
@@ -17,7 +17,7 @@ export const SocialLoginButtons = observer(function SocialLoginButtons() {
       fill="outline"
       className="tavro-google-button"
       disabled={state.isLoading}
-      onClick={() => void state._handleGoogleSignIn()}
+      onClick={() => void state.handleGoogleSignIn()}
     >
       {state.isLoading ? (
         <IonSpinner slot="start" name="crescent" className="tavro-google-mark" aria-hidden="true" />

@@ -57,37 +57,37 @@ export function signInFailureMessage(error: unknown): string {
 }
 
 /** The Google sign-in control: Google account, Firebase sign-in, backend sync, main screen. */
-export class _SocialLoginButtonsState {
+export class SocialLoginButtonsState {
   isLoading = false;
   private readonly accountSync: AccountSync;
 
   constructor(private readonly deps: SocialLoginDeps) {
     this.accountSync = new AccountSync(deps);
-    makeAutoObservable<_SocialLoginButtonsState, 'deps' | 'accountSync'>(this, {
+    makeAutoObservable<SocialLoginButtonsState, 'deps' | 'accountSync'>(this, {
       deps: false,
       accountSync: false,
     });
   }
 
-  get apiService(): SignInApi {
+  private get apiService(): SignInApi {
     return this.deps.apiService;
   }
 
   /** The button is shown: the API client and Google Sign-In are set up, without waiting. */
   start(): void {
-    this._initializeSecureClient();
+    this.initializeSecureClient();
     this.deps.googleSignIn.initialize().catch((error: unknown) => {
       debugLog(`Google Sign-In set-up failed: ${String(error)}`);
     });
   }
 
-  _initializeSecureClient(): void {
+  private initializeSecureClient(): void {
     this.apiService.initialize().catch((error: unknown) => {
       debugLog(`Secure API client initialization failed: ${String(error)}`);
     });
   }
 
-  async _handleGoogleSignIn(): Promise<void> {
+  async handleGoogleSignIn(): Promise<void> {
     if (this.isLoading) return;
     this.setLoading(true);
     const { identity, googleSignIn } = this.deps;
@@ -98,7 +98,7 @@ export class _SocialLoginButtonsState {
       const idToken = await googleSignIn.idToken(account);
       const { user, isNewUser } = await identity.signInWithGoogleIdToken(idToken);
       await this.recordSignIn();
-      await this._syncUserDataWithServer(user, isNewUser ?? false);
+      await this.syncUserDataWithServer(user, isNewUser ?? false);
       this.deps.navigator.replace(this.deps.routes.mainScreen());
     } catch (error) {
       this.setLoading(false);
@@ -109,11 +109,11 @@ export class _SocialLoginButtonsState {
   }
 
   /** The best-effort account sync: a failure is tried again later (`AccountSync.syncIfPending`). */
-  async _syncUserDataWithServer(user: IdentityUser, isNewUser: boolean): Promise<void> {
+  private async syncUserDataWithServer(user: IdentityUser, isNewUser: boolean): Promise<void> {
     await this.accountSync.sync(user, isNewUser);
   }
 
-  async _testApiConnection(): Promise<void> {
+  private async testApiConnection(): Promise<void> {
     await this.accountSync.testApiConnection();
   }
 

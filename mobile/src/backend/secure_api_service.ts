@@ -4,7 +4,7 @@ import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
 import type { JsonObject } from '../shared/types';
 import { Exception } from './failures';
-import type { RawHttpResponse, SecureHttpClient } from './securityforapi';
+import type { RawHttpResponse, SecureHttpClient } from './signed_http_client';
 
 export interface SecureApiServiceOptions {
   /** The operating-system version text as the platform reports it; "unknown" when absent or failing. */
@@ -28,8 +28,8 @@ interface Sender {
 
 export class SecureApiService {
   /** The shared transport; null until the service is initialised. */
-  _secureClient: SecureHttpClient | null = null;
-  _isInitialized = false;
+  private secureClient: SecureHttpClient | null = null;
+  isInitialized = false;
 
   private readonly osVersion: () => string | Promise<string>;
   private readonly accountSyncIfPending: () => Promise<void>;
@@ -54,93 +54,93 @@ export class SecureApiService {
   }
 
   async initialize(): Promise<void> {
-    if (this._initializeOnce()) debugLog('🔒 Secure API client initialized');
+    if (this.initializeOnce()) debugLog('🔒 Secure API client initialized');
   }
 
-  _ensureInitialized(): void {
-    if (this._initializeOnce()) debugLog('🔒 Secure API client auto-initialized');
+  ensureInitialized(): void {
+    if (this.initializeOnce()) debugLog('🔒 Secure API client auto-initialized');
   }
 
   /** Sets the transport up unless that has been done; true when it did. */
-  private _initializeOnce(): boolean {
-    if (this._isInitialized) return false;
-    this._secureClient = this.transport;
-    this._secureClient.initialize();
-    this._isInitialized = true;
+  private initializeOnce(): boolean {
+    if (this.isInitialized) return false;
+    this.secureClient = this.transport;
+    this.secureClient.initialize();
+    this.isInitialized = true;
     return true;
   }
 
   async checkForUpdates(version: string): Promise<JsonObject> {
-    this._ensureInitialized();
-    const userAgent = await this._generatePlatformUserAgent(version);
-    return this._call('app/check_update.php', { version, user_agent: userAgent });
+    this.ensureInitialized();
+    const userAgent = await this.generatePlatformUserAgent(version);
+    return this.call('app/check_update.php', { version, user_agent: userAgent });
   }
 
   async signupGoogle(body: JsonObject): Promise<JsonObject> {
-    this._ensureInitialized();
-    return this._call('signup_google.php', body);
+    this.ensureInitialized();
+    return this.call('signup_google.php', body);
   }
 
   async shareLocation(locality: string, latitude: number, longitude: number): Promise<JsonObject> {
-    this._ensureInitialized();
-    return this._call('share_location.php', { latitude, longitude, locality });
+    this.ensureInitialized();
+    return this.call('share_location.php', { latitude, longitude, locality });
   }
 
   async checkCode(code: string): Promise<JsonObject> {
-    this._ensureInitialized();
-    return this._call('check_code.php', { code });
+    this.ensureInitialized();
+    return this.call('check_code.php', { code });
   }
 
   /** A code is sent in capitals under "code"; an "@" tag is sent as typed under "tag". */
   async getLocation(codeOrTag: string): Promise<JsonObject> {
-    this._ensureInitialized();
-    const user = this._signedInUser();
+    this.ensureInitialized();
+    const user = this.signedInUser();
     const target: JsonObject = codeOrTag.startsWith('@')
       ? { tag: codeOrTag }
       : { code: codeOrTag.toUpperCase() };
     const body = { ...target, firebase_uid: user.uid, email: user.email };
-    return this._call('get_location.php', body, { user, required: true });
+    return this.call('get_location.php', body, { user, required: true });
   }
 
   /** Asks the backend to remove the code or tag; any answer counts as done. */
   async removeCode(codeOrTag: string): Promise<void> {
-    this._ensureInitialized();
-    await this._post('remove_code.php', { code: codeOrTag }, this._optionalUser());
+    this.ensureInitialized();
+    await this.post('remove_code.php', { code: codeOrTag }, this.optionalUser());
   }
 
   async getMyTavroTag(): Promise<JsonObject> {
-    this._ensureInitialized();
+    this.ensureInitialized();
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
-    const user = this._signedInUser();
+    const user = this.signedInUser();
     const body = { firebase_uid: user.uid, email: user.email };
-    return this._call('tavrotag/get_tavrotag.php', body, { user, required: true });
+    return this.call('tavrotag/get_tavrotag.php', body, { user, required: true });
   }
 
   async createTavroTag(tag: string, locationCode: string): Promise<JsonObject> {
-    this._ensureInitialized();
+    this.ensureInitialized();
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
-    const user = this._signedInUser();
+    const user = this.signedInUser();
     const body = { firebase_uid: user.uid, email: user.email, tavro_tag: tag, location_code: locationCode };
-    return this._call('tavrotag/create_tavrotag.php', body, { user, required: true });
+    return this.call('tavrotag/create_tavrotag.php', body, { user, required: true });
   }
 
   /** Sends the caller's body with the user's identity filled in where it is absent or null. */
   async updateTavroTagWithBody(body: JsonObject): Promise<JsonObject> {
-    this._ensureInitialized();
+    this.ensureInitialized();
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
-    const user = this._signedInUser();
+    const user = this.signedInUser();
     const filled: JsonObject = { ...body };
     if (filled['firebase_uid'] === undefined || filled['firebase_uid'] === null)
       filled['firebase_uid'] = user.uid;
     if (filled['email'] === undefined || filled['email'] === null) filled['email'] = user.email;
-    return this._call('tavrotag/update_tavrotag.php', filled, { user, required: true });
+    return this.call('tavrotag/update_tavrotag.php', filled, { user, required: true });
   }
 
   /** "Tavro/<version> (Linux; U; Android <os version>; <toolkit>)". */
-  async _generatePlatformUserAgent(version: string): Promise<string> {
+  async generatePlatformUserAgent(version: string): Promise<string> {
     let osVersion = UNKNOWN_OS_VERSION;
     try {
       osVersion = await this.osVersion();
@@ -151,24 +151,20 @@ export class SecureApiService {
   }
 
   /** The user an endpoint that needs one is called for; fails before any traffic without one. */
-  private _signedInUser(): IdentityUser {
+  private signedInUser(): IdentityUser {
     const user = this.identity.currentUser();
     if (user === null) throw new Exception('User not authenticated');
     return user;
   }
 
   /** For an endpoint that needs no identity: the user's token goes along when it can be had. */
-  private _optionalUser(): Sender {
+  private optionalUser(): Sender {
     return { user: this.identity.currentUser(), required: false };
   }
 
-  private async _call(
-    endpoint: string,
-    body: JsonObject,
-    sender = this._optionalUser(),
-  ): Promise<JsonObject> {
-    const response = await this._post(endpoint, body, sender);
-    return this._transport().handleResponse(response);
+  private async call(endpoint: string, body: JsonObject, sender = this.optionalUser()): Promise<JsonObject> {
+    const response = await this.post(endpoint, body, sender);
+    return this.readyTransport().handleResponse(response);
   }
 
   /**
@@ -176,7 +172,7 @@ export class SecureApiService {
    * request's time limit. Where the endpoint needs no identity, a token that cannot be had sends
    * the request without one; where it does, that failure is the call's.
    */
-  private async _post(endpoint: string, body: JsonObject, sender: Sender): Promise<RawHttpResponse> {
+  private async post(endpoint: string, body: JsonObject, sender: Sender): Promise<RawHttpResponse> {
     const { user, required } = sender;
     const idToken =
       user === null
@@ -188,11 +184,11 @@ export class SecureApiService {
                 debugLog(`ID token unavailable, sending without it: ${String(error)}`);
                 return undefined;
               });
-    return this._transport().securePost(endpoint, body, { idToken });
+    return this.readyTransport().securePost(endpoint, body, { idToken });
   }
 
-  private _transport(): SecureHttpClient {
-    if (this._secureClient === null) throw new Error('SecureApiService is not initialized');
-    return this._secureClient;
+  private readyTransport(): SecureHttpClient {
+    if (this.secureClient === null) throw new Error('SecureApiService is not initialized');
+    return this.secureClient;
   }
 }

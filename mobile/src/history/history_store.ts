@@ -116,7 +116,7 @@ export class HistoryStore {
   }
 
   /** Writes both lists whole. Rejects when the store could not be written or first read. */
-  _saveHistory(): Promise<void> {
+  saveHistory(): Promise<void> {
     if (this.waitingSave === null) {
       this.waitingSave = this.enqueue(() => {
         this.waitingSave = null;
@@ -144,7 +144,7 @@ export class HistoryStore {
     if (!this.loaded) await this.loadHistory();
     list.insert(record, text);
     try {
-      await this._saveHistory();
+      await this.saveHistory();
     } catch (error) {
       debugLog(`⚠️ The history could not be saved: ${String(error)}`);
     }

@@ -9,7 +9,7 @@ import { IonSearchbar } from '../ui/ionic/searchbar';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../ui/ionic/segment';
 import { useBackHandler, useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { _HistoryTabState, shortPlaceName, type HistorySide, type HistoryTabHost } from './history_tab_state';
+import { HistoryTabState, shortPlaceName, type HistorySide, type HistoryTabHost } from './history_tab_state';
 
 /** Every entry has the same height: title and two lines, so the list can be measured unseen. */
 const ENTRY_HEIGHT_PX = 88;
@@ -25,12 +25,12 @@ const SIDES: Record<HistorySide, { label: string; hint: string }> = {
  * The place name of a drawn entry: undefined until its lookup ends. A lookup that ends after the
  * entry has gone, or has moved to another position, is dropped.
  */
-function usePlaceName(state: _HistoryTabState, latitude: number, longitude: number): string | undefined {
+function usePlaceName(state: HistoryTabState, latitude: number, longitude: number): string | undefined {
   const position = `${latitude},${longitude}`;
   const [found, setFound] = useState<{ position: string; name: string } | undefined>(undefined);
   useEffect(() => {
     let shown = true;
-    state._getAddress(latitude, longitude).then(
+    state.getAddress(latitude, longitude).then(
       (name) => {
         if (shown) setFound({ position: `${latitude},${longitude}`, name });
       },
@@ -45,7 +45,7 @@ function usePlaceName(state: _HistoryTabState, latitude: number, longitude: numb
 }
 
 interface EntryProps {
-  state: _HistoryTabState;
+  state: HistoryTabState;
   record: JsonObject;
   style: CSSProperties;
   position: number;
@@ -69,7 +69,7 @@ const HistoryEntryRow = observer(function HistoryEntryRow({
       aria-setsize={count}
       style={style}
     >
-      <IonItem button detail={false} lines="full" onClick={() => state._onEntryTapped(entry)}>
+      <IonItem button detail={false} lines="full" onClick={() => state.onEntryTapped(entry)}>
         <IonIcon slot="start" icon={location} aria-hidden="true" className="tavro-history-pin" />
         <IonLabel>
           <h2 className="tavro-history-title">Code: {entry.code}</h2>
@@ -89,7 +89,7 @@ function HistoryList({
   records,
   label,
 }: {
-  state: _HistoryTabState;
+  state: HistoryTabState;
   records: readonly JsonObject[];
   label: string;
 }) {
@@ -127,12 +127,12 @@ const HistorySideView = observer(function HistorySideView({
   state,
   side,
 }: {
-  state: _HistoryTabState;
+  state: HistoryTabState;
   side: HistorySide;
 }) {
   const query = state.query(side);
   const records = state.records(side);
-  const shown = useMemo(() => state._buildHistoryList(records, query), [state, records, query]);
+  const shown = useMemo(() => state.buildHistoryList(records, query), [state, records, query]);
   const { label, hint } = SIDES[side];
   return (
     <div className="tavro-history-side">
@@ -155,8 +155,8 @@ const HistorySideView = observer(function HistorySideView({
 /** Tab 2 of the main screen: the sent and received history, each entry reopened in a map app. */
 export const HistoryTab = observer(function HistoryTab({ mainState }: { mainState: HistoryTabHost }) {
   const services = useServices();
-  const state = useScreenState(() => new _HistoryTabState(mainState, services));
-  useBackHandler(() => state._onBack());
+  const state = useScreenState(() => new HistoryTabState(mainState, services));
+  useBackHandler(() => state.onBack());
   const [side, setSide] = useState<HistorySide>('sent');
   const ids = useId();
   const contentId = (of: HistorySide) => `${ids}-${of}`;

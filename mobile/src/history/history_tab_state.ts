@@ -15,7 +15,7 @@ export interface HistoryTabHost {
     readonly receivedHistory: readonly JsonObject[];
     loadHistory(): Promise<boolean>;
   };
-  _onItemTapped(index: number): void;
+  onItemTapped(index: number): void;
 }
 
 export interface HistoryTabDeps extends MapAppHandoffDeps {
@@ -32,22 +32,22 @@ const SHARE_TAB = 0;
  * The History tab: the sent and received lists of the main screen, each narrowed by a search on
  * the code, each entry with its place name and time, and any entry handed to a map app.
  */
-export class _HistoryTabState {
-  sentQuery = '';
-  receivedQuery = '';
+export class HistoryTabState {
+  private sentQuery = '';
+  private receivedQuery = '';
   /** Raised when the history has been loaded, so the lists are drawn again. */
   loadCount = 0;
   /** False once the tab has gone; late answers then change nothing. */
-  mounted = false;
+  private mounted = false;
 
-  readonly mapApps: MapAppHandoff;
+  private readonly mapApps: MapAppHandoff;
 
   constructor(
     private readonly mainState: HistoryTabHost,
     private readonly deps: HistoryTabDeps,
   ) {
     this.mapApps = new MapAppHandoff(deps, () => this.mounted);
-    makeAutoObservable<_HistoryTabState, 'mainState' | 'deps'>(this, {
+    makeAutoObservable<HistoryTabState, 'mainState' | 'deps' | 'mapApps'>(this, {
       mainState: false,
       deps: false,
       mapApps: false,
@@ -89,7 +89,7 @@ export class _HistoryTabState {
   }
 
   /** The records whose code holds the search text, in list order; case is ignored. */
-  _buildHistoryList(records: readonly JsonObject[], query: string): readonly JsonObject[] {
+  buildHistoryList(records: readonly JsonObject[], query: string): readonly JsonObject[] {
     const wanted = query.toLowerCase();
     if (wanted === '') return records;
     return records.filter((record) => historyCode(record).toLowerCase().includes(wanted));
@@ -110,7 +110,7 @@ export class _HistoryTabState {
    * of status 200 ("Unknown location" included); a failure gives "Unknown location" uncached.
    * Rejects only when the store cannot be read.
    */
-  async _getAddress(latitude: number, longitude: number): Promise<string> {
+  async getAddress(latitude: number, longitude: number): Promise<string> {
     const key = addressCacheKey(latitude, longitude);
     const cached = await this.deps.store.getString(key);
     if (cached !== null) return cached;
@@ -128,12 +128,12 @@ export class _HistoryTabState {
   }
 
   /** A tapped entry: the map-app choice for its position. */
-  _onEntryTapped(entry: HistoryEntry): void {
-    this.mapApps._showMapAppSelection(entry.latitude, entry.longitude);
+  onEntryTapped(entry: HistoryEntry): void {
+    this.mapApps.showMapAppSelection(entry.latitude, entry.longitude);
   }
 
-  _onBack(): void {
-    this.mainState._onItemTapped(SHARE_TAB);
+  onBack(): void {
+    this.mainState.onItemTapped(SHARE_TAB);
   }
 }
 

@@ -9,8 +9,8 @@ import { IonCard } from '../ui/ionic/card';
 import { GPS_OFF_ICON, LOCATION_DISABLED_ICON, LOCATION_OFF_ICON } from '../ui/icons';
 import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { LocationPermissionState } from './checklocation';
-import { _LocationPermissionScreenState, type StatusTone } from './location_permission_screen_state';
+import { LocationPermissionState } from './location_checks';
+import { LocationPermissionScreenState, type StatusTone } from './location_permission_screen_state';
 
 const TONE_COLORS: Record<StatusTone, string> = {
   good: 'var(--tavro-green)',
@@ -28,12 +28,12 @@ const PERMISSION_ICONS: Record<LocationPermissionState, string> = {
 };
 
 /** The permission row's icon: location off while the service is off, else the permission's own. */
-function _getStatusIcon(state: _LocationPermissionScreenState): string {
+function getStatusIcon(state: LocationPermissionScreenState): string {
   return state.isServiceEnabled ? PERMISSION_ICONS[state.permission] : LOCATION_OFF_ICON;
 }
 
 /** The permission row's colour, shared by its icon and its text. */
-function _getStatusColor(state: _LocationPermissionScreenState): string {
+function getStatusColor(state: LocationPermissionScreenState): string {
   return TONE_COLORS[state.statusTone];
 }
 
@@ -45,9 +45,9 @@ function SmallButton({ text, onClick }: { text: string; onClick: () => void }) {
   );
 }
 
-const Body = observer(function Body({ state }: { state: _LocationPermissionScreenState }) {
+const Body = observer(function Body({ state }: { state: LocationPermissionScreenState }) {
   const gpsColor = TONE_COLORS[state.gpsTone];
-  const statusColor = _getStatusColor(state);
+  const statusColor = getStatusColor(state);
   const action = state.permissionAction;
   return (
     <div className="location-permission-body">
@@ -66,7 +66,7 @@ const Body = observer(function Body({ state }: { state: _LocationPermissionScree
         )}
       </IonCard>
       <IonCard className="location-permission-card" data-testid="permission-card">
-        <IonIcon icon={_getStatusIcon(state)} style={{ color: statusColor }} aria-hidden="true" />
+        <IonIcon icon={getStatusIcon(state)} style={{ color: statusColor }} aria-hidden="true" />
         <div className="status">
           <h2>Permission Status</h2>
           <p style={{ color: statusColor }}>{state.statusText}</p>
@@ -84,7 +84,7 @@ const Body = observer(function Body({ state }: { state: _LocationPermissionScree
   );
 });
 
-const Content = observer(function Content({ state }: { state: _LocationPermissionScreenState }) {
+const Content = observer(function Content({ state }: { state: LocationPermissionScreenState }) {
   return state.isLoading ? (
     <div className="location-permission-loading">
       <IonSpinner aria-label="Checking location" />
@@ -97,7 +97,7 @@ const Content = observer(function Content({ state }: { state: _LocationPermissio
 /** Shows whether location services are on and the permission granted, with the fix for each. */
 export function LocationPermissionScreen() {
   const services = useScreenServices();
-  const state = useScreenState(() => new _LocationPermissionScreenState(services));
+  const state = useScreenState(() => new LocationPermissionScreenState(services));
   return (
     <IonPage>
       <IonHeader>

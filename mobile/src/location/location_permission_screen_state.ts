@@ -3,7 +3,7 @@ import type { AppEvents } from '../platform/app_events';
 import type { GeolocationPort } from '../platform/geolocation';
 import { debugLog } from '../shared/debug_console';
 import type { Dialogs, ScreenNavigator } from '../ui/contracts';
-import { CheckLocation, LocationPermissionState } from './checklocation';
+import { CheckLocation, LocationPermissionState } from './location_checks';
 
 /** How a row reads: the view gives each tone its colour (green, orange, red, grey). */
 export type StatusTone = 'good' | 'warning' | 'bad' | 'unknown';
@@ -41,17 +41,17 @@ export interface LocationPermissionScreenDeps {
 }
 
 /** The permission screen: shows the two conditions and the action that fixes each. */
-export class _LocationPermissionScreenState {
+export class LocationPermissionScreenState {
   isServiceEnabled = false;
   permission: LocationPermissionState = LocationPermissionState.denied;
   isLoading = true;
-  mounted = false;
+  private mounted = false;
   private unsubscribe: (() => void) | undefined = undefined;
   /** Closes the screen's dialog when the screen goes. */
   private readonly dialogsClosed = new AbortController();
 
   constructor(private readonly deps: LocationPermissionScreenDeps) {
-    makeAutoObservable<_LocationPermissionScreenState, 'deps' | 'unsubscribe' | 'dialogsClosed'>(this, {
+    makeAutoObservable<LocationPermissionScreenState, 'deps' | 'unsubscribe' | 'dialogsClosed'>(this, {
       deps: false,
       unsubscribe: false,
       dialogsClosed: false,
@@ -60,8 +60,8 @@ export class _LocationPermissionScreenState {
 
   start(): void {
     this.mounted = true;
-    this.unsubscribe = this.deps.appEvents.onAppResume(() => void this._checkLocationStatus());
-    void this._checkLocationStatus();
+    this.unsubscribe = this.deps.appEvents.onAppResume(() => void this.checkLocationStatus());
+    void this.checkLocationStatus();
   }
 
   dispose(): void {
@@ -71,7 +71,7 @@ export class _LocationPermissionScreenState {
     this.dialogsClosed.abort();
   }
 
-  async _checkLocationStatus(): Promise<void> {
+  private async checkLocationStatus(): Promise<void> {
     this.isLoading = true;
     try {
       const enabled = await CheckLocation.isLocationServiceEnabled(this.deps.geolocation);
@@ -90,7 +90,7 @@ export class _LocationPermissionScreenState {
     this.isLoading = false;
   }
 
-  async _requestPermission(): Promise<void> {
+  private async requestPermission(): Promise<void> {
     try {
       this.storePermission(await CheckLocation.requestLocationPermission(this.deps.geolocation));
     } catch (error) {
@@ -124,12 +124,12 @@ export class _LocationPermissionScreenState {
   }
 
   runPermissionAction(): void {
-    if (this.permission === LocationPermissionState.denied) void this._requestPermission();
-    else if (this.permission === LocationPermissionState.permanentlyDenied) void this._openAppSettings();
+    if (this.permission === LocationPermissionState.denied) void this.requestPermission();
+    else if (this.permission === LocationPermissionState.permanentlyDenied) void this.openAppSettings();
   }
 
   /** The app's page in the system settings; where none can be opened, how to get there instead. */
-  async _openAppSettings(): Promise<void> {
+  private async openAppSettings(): Promise<void> {
     await this.openedOrHelped(CheckLocation.openAppSettings(this.deps.geolocation), SITE_SETTINGS_HELP);
   }
 

@@ -6,7 +6,7 @@ import type { GeocodeResult, GeoPoint } from '../shared/types';
 import type { Dialogs, ScreenNavigator } from '../ui/contracts';
 import type { Routes } from '../ui/screen_routes';
 import { addressCacheKey } from './address_cache';
-import { CheckLocation } from './checklocation';
+import { CheckLocation } from './location_checks';
 import { addressPartsFrom, currentAddressOf } from './place_names';
 
 /** The fields of the location half of the main screen's state. */
@@ -75,18 +75,18 @@ export class MainScreenLocation implements LocationFields {
     this.host.redrawTabs();
   }
 
-  async _checkLocationAndInitialize(): Promise<void> {
+  async checkLocationAndInitialize(): Promise<void> {
     const { geolocation } = this.deps;
     this.apply({ isCheckingLocation: true });
     if (!(await CheckLocation.isLocationServiceEnabled(geolocation))) {
-      void this._navigateToLocationPermissionScreen();
+      void this.navigateToLocationPermissionScreen();
       return;
     }
-    if (await CheckLocation.hasLocationPermission(geolocation)) void this._getCurrentLocation();
-    else void this._navigateToLocationPermissionScreen();
+    if (await CheckLocation.hasLocationPermission(geolocation)) void this.getCurrentLocation();
+    else void this.navigateToLocationPermissionScreen();
   }
 
-  async _getCurrentLocation(): Promise<void> {
+  async getCurrentLocation(): Promise<void> {
     const { geolocation } = this.deps;
     this.apply({ isGettingLocation: true });
     if (
@@ -94,20 +94,20 @@ export class MainScreenLocation implements LocationFields {
       !(await CheckLocation.hasLocationPermission(geolocation))
     ) {
       // isGettingLocation stays set; the re-check after the permission screen clears it.
-      void this._navigateToLocationPermissionScreen();
+      void this.navigateToLocationPermissionScreen();
       return;
     }
     const fix = await CheckLocation.getCurrentLocation(geolocation);
     if (!fix) {
       this.apply({ isCheckingLocation: false, isGettingLocation: false });
-      void this._showLocationError();
+      void this.showLocationError();
       return;
     }
     this.apply({ currentLocation: fix, isCheckingLocation: false });
-    void this._getAddress(fix.latitude, fix.longitude);
+    void this.getAddress(fix.latitude, fix.longitude);
   }
 
-  async _navigateToLocationPermissionScreen(): Promise<void> {
+  private async navigateToLocationPermissionScreen(): Promise<void> {
     if (!this.host.mounted) return;
     this.apply({ isCheckingLocation: false });
     // One permission screen at a time: the open one re-checks when it closes.
@@ -115,23 +115,23 @@ export class MainScreenLocation implements LocationFields {
     this.permissionScreenOpen = true;
     await this.deps.navigator.push(this.deps.routes.permissionScreen());
     this.permissionScreenOpen = false;
-    if (this.host.mounted) void this._recheckLocationAfterSettings();
+    if (this.host.mounted) void this.recheckLocationAfterSettings();
   }
 
-  async _recheckLocationAfterSettings(): Promise<void> {
+  async recheckLocationAfterSettings(): Promise<void> {
     const { geolocation } = this.deps;
     const serviceEnabled = await CheckLocation.isLocationServiceEnabled(geolocation);
     const permitted = await CheckLocation.hasLocationPermission(geolocation);
     if (serviceEnabled && permitted) {
       this.apply({ isCheckingLocation: true });
-      void this._getCurrentLocation();
+      void this.getCurrentLocation();
       return;
     }
     this.apply({ isCheckingLocation: false, isGettingLocation: false });
-    void this._navigateToLocationPermissionScreen();
+    void this.navigateToLocationPermissionScreen();
   }
 
-  async _showLocationError(): Promise<void> {
+  private async showLocationError(): Promise<void> {
     if (!this.host.mounted) return;
     await this.deps.dialogs.show({
       title: 'Location Error',
@@ -141,7 +141,7 @@ export class MainScreenLocation implements LocationFields {
     });
   }
 
-  async _getAddress(latitude: number, longitude: number): Promise<void> {
+  async getAddress(latitude: number, longitude: number): Promise<void> {
     this.apply({
       isLoadingAddress: true,
       currentAddress: undefined,
@@ -161,7 +161,7 @@ export class MainScreenLocation implements LocationFields {
   }
 
   /** Writes the address cache; a failed write is only logged, the share or lookup goes on. */
-  async _storeAddress(text: string, latitude: number, longitude: number): Promise<void> {
+  async storeAddress(text: string, latitude: number, longitude: number): Promise<void> {
     try {
       await this.deps.store.setString(addressCacheKey(latitude, longitude), text);
     } catch (error) {

@@ -34,7 +34,7 @@ export class MapAppHandoff {
   ) {}
 
   /** Shows the choice and returns at once; the chosen app opens once the dialog has closed. */
-  _showMapAppSelection(latitude: number, longitude: number): void {
+  showMapAppSelection(latitude: number, longitude: number): void {
     void this.deps.dialogs
       .show({
         title: 'Select which app to open the location with:',
@@ -46,20 +46,20 @@ export class MapAppHandoff {
         dismissible: true,
       })
       .then((choice) => {
-        if (choice === 'googleMaps') void this._openInGoogleMaps(latitude, longitude);
-        else if (choice === 'waze') void this._openInWaze(latitude, longitude);
+        if (choice === 'googleMaps') void this.openInGoogleMaps(latitude, longitude);
+        else if (choice === 'waze') void this.openInWaze(latitude, longitude);
       });
   }
 
-  _openInGoogleMaps(latitude: number, longitude: number): Promise<void> {
+  openInGoogleMaps(latitude: number, longitude: number): Promise<void> {
     return this.open('googleMaps', latitude, longitude);
   }
 
-  _openInWaze(latitude: number, longitude: number): Promise<void> {
+  openInWaze(latitude: number, longitude: number): Promise<void> {
     return this.open('waze', latitude, longitude);
   }
 
-  _showLaunchError(message: string): void {
+  private showLaunchError(message: string): void {
     void this.deps.dialogs.show({ title: 'Error', message, buttons: [{ text: 'OK' }] });
   }
 
@@ -79,7 +79,7 @@ export class MapAppHandoff {
       await urlLauncher.openUrl(webLink);
     } catch (error) {
       debugLog(`🗺️ The ${app} web site did not open (${failureKind(error)})`);
-      if (this.isShown()) this._showLaunchError(FAILURE_MESSAGES[app]);
+      if (this.isShown()) this.showLaunchError(FAILURE_MESSAGES[app]);
     }
   }
 }

@@ -39,7 +39,7 @@ export function largePictureInitials(user: IdentityUser | null): string {
  * The status dialog's initials: of the display name, or of the e-mail address when the account
  * has no name, or of "User" when it has neither. An empty name is a name: it gives "U".
  */
-export function _getInitials(user: IdentityUser | null): string {
+export function getInitials(user: IdentityUser | null): string {
   return profileInitials(user?.displayName ?? user?.email ?? DEFAULT_DISPLAY_NAME);
 }
 

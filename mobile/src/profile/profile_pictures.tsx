@@ -2,12 +2,12 @@ import { IonSpinner } from '../ui/ionic/spinner';
 import type { ReactNode } from 'react';
 import type { IdentityUser } from '../platform/identity';
 import { NetworkPicture } from '../ui/network_picture';
-import { _getInitials, largePictureInitials } from './profile_details';
+import { getInitials, largePictureInitials } from './profile_details';
 
 const PICTURE = 'Profile picture';
 
 /** The large picture's fallback: the initials in white on a translucent white circle. */
-function _getDefaultProfileImage(user: IdentityUser | null): ReactNode {
+function getDefaultProfileImage(user: IdentityUser | null): ReactNode {
   return (
     <span className="tavro-profile-initials" role="img" aria-label={PICTURE}>
       {largePictureInitials(user)}
@@ -16,9 +16,9 @@ function _getDefaultProfileImage(user: IdentityUser | null): ReactNode {
 }
 
 /** The header's picture, 70 across in a circle: the photo behind a white spinner, or the initials. */
-export function _buildProfileImage(user: IdentityUser | null): ReactNode {
+export function buildProfileImage(user: IdentityUser | null): ReactNode {
   const url = user?.photoURL;
-  const fallback = _getDefaultProfileImage(user);
+  const fallback = getDefaultProfileImage(user);
   return (
     <span className="tavro-profile-picture">
       {url ? (
@@ -45,10 +45,10 @@ export function _buildProfileImage(user: IdentityUser | null): ReactNode {
 }
 
 /** The status dialog's fallback: red initials on a light red rounded square. */
-function _buildFallbackAvatar(user: IdentityUser | null): ReactNode {
+function buildFallbackAvatar(user: IdentityUser | null): ReactNode {
   return (
     <span className="tavro-status-initials" role="img" aria-label={PICTURE}>
-      {_getInitials(user)}
+      {getInitials(user)}
     </span>
   );
 }
@@ -56,7 +56,7 @@ function _buildFallbackAvatar(user: IdentityUser | null): ReactNode {
 /** The status dialog's picture, 32 by 32: the photo behind a small red spinner, or the initials. */
 export function statusPicture(user: IdentityUser | null): ReactNode {
   const url = user?.photoURL;
-  const fallback = _buildFallbackAvatar(user);
+  const fallback = buildFallbackAvatar(user);
   return (
     <span className="tavro-status-picture">
       {url ? (

@@ -52,7 +52,7 @@ function tagOf(data: JsonObject): string | undefined {
 }
 
 /** The profile screen: who is signed in, the tag card, the information dialogs and the sign-out. */
-export class _ProfileScreenState {
+export class ProfileScreenState {
   userTavroTag: string | undefined = undefined;
   isTagLoading = true;
   /** The last tag load failed: whether the user has a tag is not known (the card offers to try again). */
@@ -60,14 +60,14 @@ export class _ProfileScreenState {
   /** The dialogs shown, oldest first; every successful tag-dialog request opens its own. */
   openDialogs: ProfileDialog[] = [];
   /** False once the screen has gone: late answers then change nothing. */
-  mounted = false;
+  private mounted = false;
   private nextDialogId = 1;
   /** Counts tag loads, so only the newest one's answer is kept. */
   private tagLoads = 0;
   private isSigningOut = false;
 
   constructor(private readonly deps: ProfileScreenDeps) {
-    makeAutoObservable<_ProfileScreenState, 'deps' | 'nextDialogId' | 'tagLoads' | 'isSigningOut'>(this, {
+    makeAutoObservable<ProfileScreenState, 'deps' | 'nextDialogId' | 'tagLoads' | 'isSigningOut'>(this, {
       deps: false,
       nextDialogId: false,
       tagLoads: false,
@@ -75,15 +75,15 @@ export class _ProfileScreenState {
     });
   }
 
-  get apiService(): ProfileApi {
+  private get apiService(): ProfileApi {
     return this.deps.apiService;
   }
 
   /** The opening: the API client is set up, without waiting, then the tag loads. */
   start(): void {
     this.mounted = true;
-    this._initializeSecureClient();
-    void this._loadUserTag();
+    this.initializeSecureClient();
+    void this.loadUserTag();
   }
 
   dispose(): void {
@@ -100,7 +100,7 @@ export class _ProfileScreenState {
     }
   }
 
-  _initializeSecureClient(): void {
+  private initializeSecureClient(): void {
     this.apiService.initialize().catch((error: unknown) => {
       debugLog(`Secure API client initialization failed: ${String(error)}`);
     });
@@ -109,7 +109,7 @@ export class _ProfileScreenState {
   /** The tag card's create and edit: the new tag at once, then the tag loaded again. */
   tagChanged(tag: string): void {
     this.userTavroTag = tag;
-    void this._loadUserTag();
+    void this.loadUserTag();
   }
 
   /**
@@ -117,7 +117,7 @@ export class _ProfileScreenState {
    * offer to create one; any other failure (no network, a refusal) leaves the tag unknown, and
    * the card offers to try again. Nothing else is shown.
    */
-  async _loadUserTag(): Promise<void> {
+  async loadUserTag(): Promise<void> {
     if (this.currentUser() === null) return;
     const load = ++this.tagLoads;
     this.isTagLoading = true;
@@ -144,7 +144,7 @@ export class _ProfileScreenState {
   }
 
   /** A tap on the large picture: the tag dialog with its location, or an orange notice. */
-  async _fetchMyTavroTag(): Promise<void> {
+  async fetchMyTavroTag(): Promise<void> {
     const { messages } = this.deps;
     let envelope: JsonObject;
     try {
@@ -165,26 +165,26 @@ export class _ProfileScreenState {
       messages.show(tagDialogFailureMessage('The answer holds no tag with a location'), 'notice');
       return;
     }
-    this._showMyTavroTagDialog(tag, location);
+    this.showMyTavroTagDialog(tag, location);
   }
 
-  _showMyTavroTagDialog(tag: string, location: JsonObject): void {
+  private showMyTavroTagDialog(tag: string, location: JsonObject): void {
     this.openDialogs.push({ id: this.nextDialogId++, kind: 'tag', tag, location });
   }
 
-  _showProfileDetails(): void {
+  showProfileDetails(): void {
     this.openInfoDialog('status');
   }
 
-  _showPrivacyPolicy(): void {
+  showPrivacyPolicy(): void {
     this.openInfoDialog('privacy');
   }
 
-  _showHelpSupport(): void {
+  showHelpSupport(): void {
     this.openInfoDialog('help');
   }
 
-  _showAbout(): void {
+  showAbout(): void {
     this.openInfoDialog('about');
   }
 
@@ -198,7 +198,7 @@ export class _ProfileScreenState {
    * screens replace every screen. They do so also when the user has gone back from this screen
    * meanwhile: with the session gone, no screen of the signed-in user may stay.
    */
-  async _handleSignOut(): Promise<void> {
+  async handleSignOut(): Promise<void> {
     if (this.isSigningOut) return;
     this.isSigningOut = true;
     const { dialogs, googleSignIn, identity, navigator, routes, messages } = this.deps;

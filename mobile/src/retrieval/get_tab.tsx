@@ -6,14 +6,14 @@ import { MainButton } from '../ui/main_button';
 import { useBackHandler, useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { CODE_MAX_LENGTH, isTagInput } from './code_input';
-import { _GetTabState, type GetTabHost } from './get_tab_state';
+import { GetTabState, type GetTabHost } from './get_tab_state';
 
 const FIELD_LABEL = 'Input Tavro Code or Tag';
 
 /** Puts the user's change through the field's rules, leaving the cursor at the end when it changed. */
-function onFieldInput(state: _GetTabState, event: IonInputCustomEvent<InputInputEventDetail>): void {
+function onFieldInput(state: GetTabState, event: IonInputCustomEvent<InputInputEventDetail>): void {
   const typed = event.detail.value ?? '';
-  const text = state._onInputChanged(typed);
+  const text = state.onInputChanged(typed);
   if (text === typed) return;
   void event.target.getInputElement().then((native) => {
     native.value = text;
@@ -21,7 +21,7 @@ function onFieldInput(state: _GetTabState, event: IonInputCustomEvent<InputInput
   });
 }
 
-const CodeField = observer(function CodeField({ state }: { state: _GetTabState }) {
+const CodeField = observer(function CodeField({ state }: { state: GetTabState }) {
   const tag = isTagInput(state.inputText);
   const classes = ['tavro-get-field'];
   if (state.inputFocused) classes.push('tavro-get-field-focused');
@@ -42,10 +42,10 @@ const CodeField = observer(function CodeField({ state }: { state: _GetTabState }
       counter={!tag}
       errorText={state.errorMessage}
       onIonInput={(event) => onFieldInput(state, event)}
-      onIonFocus={() => state._onFocusChanged(true)}
-      onIonBlur={() => state._onFocusChanged(false)}
+      onIonFocus={() => state.onFocusChanged(true)}
+      onIonBlur={() => state.onFocusChanged(false)}
       onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' && state.hasInput) void state._getLocationFromBackend();
+        if (event.key === 'Enter' && state.hasInput) void state.getLocationFromBackend();
       }}
     />
   );
@@ -60,14 +60,14 @@ async function focusGetButton(container: HTMLElement): Promise<void> {
   (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
 }
 
-const GetButton = observer(function GetButton({ state }: { state: _GetTabState }) {
+const GetButton = observer(function GetButton({ state }: { state: GetTabState }) {
   if (!state.hasInput) return null;
   return (
     <MainButton
       text="Get Location"
       busy={state.isLoading}
       busyText="Getting the location"
-      onClick={() => void state._getLocationFromBackend()}
+      onClick={() => void state.getLocationFromBackend()}
     />
   );
 });
@@ -75,8 +75,8 @@ const GetButton = observer(function GetButton({ state }: { state: _GetTabState }
 /** Tab 1 of the main screen: a share code or an "@" tag in, the position out to a map app. */
 export const GetTab = observer(function GetTab({ mainState }: { mainState: GetTabHost }) {
   const services = useServices();
-  const state = useScreenState(() => new _GetTabState(mainState, services));
-  useBackHandler(() => state._onBack());
+  const state = useScreenState(() => new GetTabState(mainState, services));
+  useBackHandler(() => state.onBack());
   const bottom = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (state.openedByLink && bottom.current) void focusGetButton(bottom.current);

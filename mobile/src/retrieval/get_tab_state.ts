@@ -21,13 +21,13 @@ export interface GetTabHost {
     addReceivedHistory(code: string, position: GeoPoint, time: DateTime): Promise<void>;
   };
   readonly location: {
-    _storeAddress(text: string, latitude: number, longitude: number): Promise<void>;
+    storeAddress(text: string, latitude: number, longitude: number): Promise<void>;
   };
-  _onItemTapped(index: number): void;
+  onItemTapped(index: number): void;
   /** The link the app was opened with, which the tab starts with. */
   readonly openedLink: AppLink | undefined;
   /** The user has gone on from the link: an edit or a lookup. */
-  _linkUsed(): void;
+  linkUsed(): void;
 }
 
 /** What the Get tab needs of the shared API service. */
@@ -60,7 +60,7 @@ function failureMessage(error: unknown): string {
  * lookup in the received history, keeps the place name in the address cache and asks the backend
  * to remove the code.
  */
-export class _GetTabState {
+export class GetTabState {
   /** The field's text. */
   inputText = '';
   errorMessage: string | undefined = undefined;
@@ -68,14 +68,14 @@ export class _GetTabState {
   inputFocused = false;
   isLoading = false;
   /** False once the tab has gone; a lookup's answer is then dropped. */
-  mounted = false;
+  private mounted = false;
   /**
    * The tab was opened by a link with a code or tag in the field: "Get Location" takes the focus,
    * and nothing is fetched until it is tapped.
    */
   readonly openedByLink: boolean;
 
-  readonly mapApps: MapAppHandoff;
+  private readonly mapApps: MapAppHandoff;
 
   constructor(
     private readonly mainState: GetTabHost,
@@ -87,7 +87,7 @@ export class _GetTabState {
     if (link?.kind === 'input') this.inputText = fieldTextAfterChange(link.text);
     if (link?.kind === 'invalid') this.errorMessage = link.message;
     this.openedByLink = link?.kind === 'input';
-    makeAutoObservable<_GetTabState, 'mainState' | 'deps'>(this, {
+    makeAutoObservable<GetTabState, 'mainState' | 'deps' | 'mapApps'>(this, {
       mainState: false,
       deps: false,
       mapApps: false,
@@ -109,19 +109,19 @@ export class _GetTabState {
   }
 
   /** A change the user made to the field, typed or pasted; gives the text the field now holds. */
-  _onInputChanged(text: string): string {
-    this.mainState._linkUsed();
+  onInputChanged(text: string): string {
+    this.mainState.linkUsed();
     this.inputText = fieldTextAfterChange(text);
     return this.inputText;
   }
 
-  _onFocusChanged(focused: boolean): void {
+  onFocusChanged(focused: boolean): void {
     this.inputFocused = focused;
   }
 
   /** The system back action on this tab selects the Share tab. */
-  _onBack(): void {
-    this.mainState._onItemTapped(SHARE_TAB);
+  onBack(): void {
+    this.mainState.onItemTapped(SHARE_TAB);
   }
 
   private setOutcome(errorMessage: string | undefined, locationOpened: boolean): void {
@@ -134,9 +134,9 @@ export class _GetTabState {
   }
 
   /** The lookup, run by "Get Location". */
-  async _getLocationFromBackend(): Promise<void> {
+  async getLocationFromBackend(): Promise<void> {
     if (this.isLoading) return;
-    this.mainState._linkUsed();
+    this.mainState.linkUsed();
     const input = this.inputText.trim();
     const problem = inputFormProblem(input);
     if (problem) return this.setOutcome(problem, false);
@@ -153,11 +153,11 @@ export class _GetTabState {
       const { latitude, longitude } = position;
       this.setOutcome(undefined, true);
       void this.mainState.history.addReceivedHistory(name ?? input, position, time);
-      const place = await this._getAddressForLocation(latitude, longitude);
-      if (place !== UNKNOWN_LOCATION) await this.mainState.location._storeAddress(place, latitude, longitude);
-      void this._removeCodeFromBackend(input);
+      const place = await this.getAddressForLocation(latitude, longitude);
+      if (place !== UNKNOWN_LOCATION) await this.mainState.location.storeAddress(place, latitude, longitude);
+      void this.removeCodeFromBackend(input);
       // The lookup is recorded either way; the choice is offered only on a tab still shown.
-      if (this.mounted) this._showMapAppSelection(latitude, longitude);
+      if (this.mounted) this.showMapAppSelection(latitude, longitude);
     } catch (error) {
       this.setOutcome(failureMessage(error), false);
     } finally {
@@ -166,7 +166,7 @@ export class _GetTabState {
   }
 
   /** The short place name of a position; "Unknown location" for every failure. */
-  async _getAddressForLocation(latitude: number, longitude: number): Promise<string> {
+  private async getAddressForLocation(latitude: number, longitude: number): Promise<string> {
     try {
       return placeNameFrom(await this.deps.reverseGeocode(latitude, longitude));
     } catch {
@@ -174,7 +174,7 @@ export class _GetTabState {
     }
   }
 
-  async _removeCodeFromBackend(code: string): Promise<void> {
+  private async removeCodeFromBackend(code: string): Promise<void> {
     try {
       await this.deps.apiService.removeCode(code);
     } catch (error) {
@@ -182,7 +182,7 @@ export class _GetTabState {
     }
   }
 
-  _showMapAppSelection(latitude: number, longitude: number): void {
-    this.mapApps._showMapAppSelection(latitude, longitude);
+  private showMapAppSelection(latitude: number, longitude: number): void {
+    this.mapApps.showMapAppSelection(latitude, longitude);
   }
 }

@@ -30,9 +30,9 @@ const ISO_DATE_TIME = new RegExp(
 export class DateTime {
   private constructor(
     /** Whole milliseconds since the epoch. */
-    readonly epochMilliseconds: number,
+    private readonly epochMilliseconds: number,
     /** Microseconds past `epochMilliseconds`, 0 to 999. */
-    readonly microsecond: number,
+    private readonly microsecond: number,
     readonly isUtc: boolean,
   ) {}
 
@@ -99,7 +99,7 @@ export class DateTime {
   }
 
   /** The fields of this time in its own zone (UTC, or the platform's time zone). */
-  fields(): DateTimeFields {
+  private fields(): DateTimeFields {
     const date = new Date(this.epochMilliseconds);
     const utc = this.isUtc;
     return {

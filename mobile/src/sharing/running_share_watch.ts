@@ -30,7 +30,7 @@ export class RunningShareWatch {
   /** The share the card shows; none while no share runs or its screen is open. */
   share: RunningShare | undefined = undefined;
   /** Seconds left on the share's countdown. */
-  remainingSeconds = 0;
+  private remainingSeconds = 0;
 
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private checking = false;

@@ -17,10 +17,10 @@ import { FitText } from '../ui/fit_text';
 import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import type { RunningShare } from './running_share';
-import { _ShareCodeScreenState } from './share_code_screen_state';
+import { ShareCodeScreenState } from './share_code_screen_state';
 import type { SharingHost } from './sharing_host';
 
-const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreenState }) {
+const CodeView = observer(function CodeView({ state }: { state: ShareCodeScreenState }) {
   const copied = state.isCopied;
   return (
     <div className="share-code-body">
@@ -36,13 +36,13 @@ const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreen
           fill="outline"
           className={copied ? 'share-code-copy share-code-copied' : 'share-code-copy'}
           disabled={!state.canCopy}
-          onClick={() => void state._copyCodeToClipboard()}
+          onClick={() => void state.copyCodeToClipboard()}
         >
           <IonIcon slot="start" icon={copied ? checkmark : copyOutline} aria-hidden="true" />
           {copied ? 'Copied!' : 'Copy Code'}
         </IonButton>
         {/* Beside the copy, with its look. */}
-        <IonButton fill="outline" className="share-code-copy" onClick={() => void state._sendCode()}>
+        <IonButton fill="outline" className="share-code-copy" onClick={() => void state.sendCode()}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           Send Code
         </IonButton>
@@ -64,7 +64,7 @@ const CodeView = observer(function CodeView({ state }: { state: _ShareCodeScreen
   );
 });
 
-const Body = observer(function Body({ state }: { state: _ShareCodeScreenState }) {
+const Body = observer(function Body({ state }: { state: ShareCodeScreenState }) {
   if (state.isLoading) {
     return (
       <div className="share-code-centre">
@@ -82,7 +82,7 @@ const Body = observer(function Body({ state }: { state: _ShareCodeScreenState })
           fill="outline"
           shape="round"
           className="share-code-retry"
-          onClick={() => state._retryShare()}
+          onClick={() => state.retryShare()}
         >
           Try again
         </IonButton>
@@ -103,19 +103,19 @@ export interface ShareCodeScreenProps {
 /** Shares the position as a code, counts down its ten minutes and announces when it was read. */
 export function ShareCodeScreen({ host, location, locality, resumed }: ShareCodeScreenProps) {
   const services = useScreenServices();
-  const state = useScreenState(() => new _ShareCodeScreenState(services, host, location, locality, resumed));
+  const state = useScreenState(() => new ShareCodeScreenState(services, host, location, locality, resumed));
   return (
     <IonPage className="share-code-screen">
       <IonHeader>
         <IonToolbar className="share-code-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => state._invalidateShare()}>
+            <IonButton aria-label="Close" onClick={() => state.invalidateShare()}>
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Waiting</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="How it works" onClick={() => void state._showHowItWorksDialog()}>
+            <IonButton aria-label="How it works" onClick={() => void state.showHowItWorksDialog()}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>

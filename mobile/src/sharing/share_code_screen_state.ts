@@ -101,16 +101,16 @@ function createdAtOf(data: JsonObject | undefined, clock: () => number): DateTim
  *
  * Closing stops both timers and sends nothing: the code stays live until it is read or expires.
  */
-export class _ShareCodeScreenState {
+export class ShareCodeScreenState {
   remainingSeconds = SHARE_SECONDS;
-  countdownTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  codeCheckTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private countdownTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private codeCheckTimer: ReturnType<typeof setInterval> | undefined = undefined;
   code: string | undefined = undefined;
   isLoading = true;
   errorMessage: string | undefined = undefined;
   isCopied = false;
   /** Set while the clipboard writes the code: a second tap meanwhile copies nothing more. */
-  isCopying = false;
+  private isCopying = false;
   /** Set while a check of the code is out: the poll's tick sends no second one meanwhile. */
   private checking = false;
   /** Set while "Stop Sharing" waits for the removal: a second tap meanwhile sends nothing. */
@@ -134,14 +134,14 @@ export class _ShareCodeScreenState {
   constructor(
     private readonly deps: ShareCodeScreenDeps,
     private readonly host: SharingHost,
-    readonly location: GeoPoint,
-    readonly locality: string,
+    private readonly location: GeoPoint,
+    private readonly locality: string,
     /** The share this screen brings back after the app's restart, instead of posting a new one. */
     private readonly resumed?: RunningShare,
   ) {
     this.sender = new ShareSheetSender(deps.shareSheet);
     makeAutoObservable<
-      _ShareCodeScreenState,
+      ShareCodeScreenState,
       | 'deps'
       | 'host'
       | 'completed'
@@ -151,6 +151,10 @@ export class _ShareCodeScreenState {
       | 'sender'
       | 'expiresAt'
       | 'ended'
+      | 'countdownTimer'
+      | 'codeCheckTimer'
+      | 'location'
+      | 'locality'
     >(this, {
       deps: false,
       host: false,
@@ -191,16 +195,16 @@ export class _ShareCodeScreenState {
         1,
         Math.min(SHARE_SECONDS, Math.ceil((resumed.expiresAt - this.deps.clock()) / 1000)),
       );
-      this._startTimer();
+      this.startTimer();
       this.showCode(resumed.code);
       this.expiresAt = resumed.expiresAt;
       // Open again: a restart brings this screen back rather than the card.
       void saveRunningShare(this.deps.store, resumed);
-      this._startCodeChecking();
+      this.startCodeChecking();
       return;
     }
-    this._startTimer();
-    void this._postLocation();
+    this.startTimer();
+    void this.postLocation();
   }
 
   /**
@@ -227,16 +231,16 @@ export class _ShareCodeScreenState {
   }
 
   /** "Try again" after a failed share: a new request, and the countdown from its start. */
-  _retryShare(): void {
+  retryShare(): void {
     if (!this.mounted || this.errorMessage === undefined) return;
     this.errorMessage = undefined;
     this.isLoading = true;
     this.remainingSeconds = SHARE_SECONDS;
-    this._startTimer();
-    void this._postLocation();
+    this.startTimer();
+    void this.postLocation();
   }
 
-  _startTimer(): void {
+  private startTimer(): void {
     if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
     this.countdownTimer = setInterval(() => this.tick(), TICK_MS);
   }
@@ -247,10 +251,10 @@ export class _ShareCodeScreenState {
       return;
     }
     this.ended = true;
-    this._invalidateShare();
+    this.invalidateShare();
   }
 
-  async _postLocation(): Promise<void> {
+  private async postLocation(): Promise<void> {
     const { latitude, longitude } = this.location;
     try {
       const answer = await this.deps.apiService.shareLocation(this.locality, latitude, longitude);
@@ -265,9 +269,9 @@ export class _ShareCodeScreenState {
       void this.host.history.addSentHistory(code, this.location, createdAt);
       const address = this.host.location.currentAddress;
       if (address !== undefined && address !== UNKNOWN_LOCATION) {
-        await this.host.location._storeAddress(address, latitude, longitude);
+        await this.host.location.storeAddress(address, latitude, longitude);
       }
-      if (this.mounted) this._startCodeChecking();
+      if (this.mounted) this.startCodeChecking();
     } catch (error) {
       debugLog(`❌ Share failed: ${String(error)}`);
       this.showError(shareFailureText(error));
@@ -297,42 +301,42 @@ export class _ShareCodeScreenState {
     this.isLoading = false;
   }
 
-  _startCodeChecking(): void {
+  private startCodeChecking(): void {
     if (this.code === undefined) return;
     if (this.codeCheckTimer !== undefined) clearInterval(this.codeCheckTimer);
-    this.codeCheckTimer = setInterval(() => void this._checkCodeExists(), TICK_MS);
+    this.codeCheckTimer = setInterval(() => void this.checkCodeExists(), TICK_MS);
   }
 
   /**
    * One check of the code. While one is out the poll sends no other: on a slow network the
    * checks would otherwise pile up, one a second, until the first answered.
    */
-  async _checkCodeExists(): Promise<void> {
+  private async checkCodeExists(): Promise<void> {
     const code = this.code;
     if (code === undefined || this.checking) return;
     this.checking = true;
     const exists = await askWhetherCodeExists(this.deps.apiService, code);
     this.checking = false;
-    if (exists === false) void this._showCompletedDialog();
+    if (exists === false) void this.showCompletedDialog();
   }
 
-  async _showCompletedDialog(): Promise<void> {
+  private async showCompletedDialog(): Promise<void> {
     if (!this.mounted || this.completed) return;
     this.completed = true;
     this.ended = true;
     this.stopTimers();
     await this.deps.dialogs.show({ ...COMPLETED_DIALOG, signal: this.dialogsClosed.signal });
-    this._closeScreen();
+    this.closeScreen();
   }
 
   /** The close button and the end of the countdown. Nothing is sent to the backend. */
-  _invalidateShare(): void {
+  invalidateShare(): void {
     this.stopTimers();
-    this._closeScreen();
+    this.closeScreen();
   }
 
   /** Closes the screen once; a second call (a late tick, a second tap) closes nothing below it. */
-  _closeScreen(): void {
+  private closeScreen(): void {
     if (!this.mounted) return;
     this.dispose();
     this.deps.navigator.pop();
@@ -357,7 +361,7 @@ export class _ShareCodeScreenState {
     this.setStopping(false);
     if (!this.mounted) return;
     this.ended = true;
-    this._closeScreen();
+    this.closeScreen();
     this.deps.messages.show('Sharing stopped.', 'success');
   }
 
@@ -365,7 +369,7 @@ export class _ShareCodeScreenState {
     this.isStopping = value;
   }
 
-  async _copyCodeToClipboard(): Promise<void> {
+  async copyCodeToClipboard(): Promise<void> {
     const code = this.code;
     if (code === undefined || !this.canCopy) return;
     this.setCopying(true);
@@ -388,11 +392,11 @@ export class _ShareCodeScreenState {
    * without the Web Share API), the copy with its "Copied!". A tap while the sheet is open sends
    * nothing.
    */
-  async _sendCode(): Promise<void> {
+  async sendCode(): Promise<void> {
     const code = this.code;
     if (code === undefined) return;
     const outcome = await this.sender.send(codeShareText(code, this.deps.settings.linkOrigin));
-    if (outcome === 'unavailable' && this.mounted && this.canCopy) await this._copyCodeToClipboard();
+    if (outcome === 'unavailable' && this.mounted && this.canCopy) await this.copyCodeToClipboard();
   }
 
   private setCopying(value: boolean): void {
@@ -403,7 +407,7 @@ export class _ShareCodeScreenState {
     this.isCopied = true;
   }
 
-  async _showHowItWorksDialog(): Promise<void> {
+  async showHowItWorksDialog(): Promise<void> {
     if (!this.mounted) return;
     await this.deps.dialogs.show({
       title: 'How it works',

@@ -6,14 +6,14 @@ import { ProfileAvatar } from '../ui/profile_avatar';
 import { useBackHandler, useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { ShareCodeScreen } from './share_code_screen';
-import { _ShareTabState } from './share_tab_state';
+import { ShareTabState } from './share_tab_state';
 import type { SharingHost } from './sharing_host';
 
 // Leaflet and its styles come with the map, the first time the tab shows one; the grey of the
 // map's ground stands in meanwhile.
 const ShareMap = lazyView(() => import('./share_map').then((m) => m.default), <div className="share-map" />);
 
-const PlaceText = observer(function PlaceText({ state }: { state: _ShareTabState }) {
+const PlaceText = observer(function PlaceText({ state }: { state: ShareTabState }) {
   const face = state.addressCard;
   if (face.kind === 'locating') return <p className="share-card-title">Locating...</p>;
   return (
@@ -31,7 +31,7 @@ const PlaceText = observer(function PlaceText({ state }: { state: _ShareTabState
   );
 });
 
-const AddressCard = observer(function AddressCard({ state }: { state: _ShareTabState }) {
+const AddressCard = observer(function AddressCard({ state }: { state: ShareTabState }) {
   return (
     <section className="share-card" aria-label="Your position">
       <div className="share-card-place">
@@ -81,7 +81,7 @@ const RunningShareCard = observer(function RunningShareCard({ host }: { host: Sh
   );
 });
 
-const MapView = observer(function MapView({ state }: { state: _ShareTabState }) {
+const MapView = observer(function MapView({ state }: { state: ShareTabState }) {
   const { settings } = useServices();
   const position = state.location.currentLocation;
   if (position === undefined) {
@@ -129,7 +129,7 @@ const MapView = observer(function MapView({ state }: { state: _ShareTabState }) 
             type="button"
             className="share-send"
             aria-label="Share location"
-            onClick={() => void state._showShareConfirm()}
+            onClick={() => void state.showShareConfirm()}
           >
             <IonIcon icon={send} aria-hidden="true" />
           </button>
@@ -147,11 +147,11 @@ export function ShareTab({ mainState }: { mainState: SharingHost }) {
   const services = useServices();
   const state = useScreenState(
     () =>
-      new _ShareTabState(services, mainState, (location, locality) => (
+      new ShareTabState(services, mainState, (location, locality) => (
         <ShareCodeScreen host={mainState} location={location} locality={locality} />
       )),
   );
-  useBackHandler(() => void state._showExitDialog());
+  useBackHandler(() => void state.showExitDialog());
   return (
     <div className="share-tab">
       <MapView state={state} />

@@ -63,8 +63,8 @@ const SHARE_NOTICE =
  * The Share tab: the map of the current position, the send button and the exit question. It
  * keeps nothing but its map controller; everything else it reads from the main screen.
  */
-export class _ShareTabState {
-  _mapController: MapController | undefined = undefined;
+export class ShareTabState {
+  private mapController: MapController | undefined = undefined;
   /** Set while "Note!" is open or opening: a second tap on the send button opens no second one. */
   private confirming = false;
 
@@ -73,11 +73,11 @@ export class _ShareTabState {
     readonly host: SharingHost,
     private readonly shareCodeScreen: ShareCodeScreenFactory,
   ) {
-    makeAutoObservable<_ShareTabState, 'deps' | 'shareCodeScreen' | 'confirming'>(this, {
+    makeAutoObservable<ShareTabState, 'deps' | 'shareCodeScreen' | 'confirming' | 'mapController'>(this, {
       deps: false,
       host: false,
       shareCodeScreen: false,
-      _mapController: false,
+      mapController: false,
       confirming: false,
     });
   }
@@ -98,17 +98,17 @@ export class _ShareTabState {
 
   /** The map exists: keep its controller and go to the current position once. */
   attachMap(controller: MapController): void {
-    this._mapController = controller;
-    this._animateToCurrentLocation();
+    this.mapController = controller;
+    this.animateToCurrentLocation();
   }
 
   detachMap(): void {
-    this._mapController = undefined;
+    this.mapController = undefined;
   }
 
-  _animateToCurrentLocation(): void {
+  private animateToCurrentLocation(): void {
     const position = this.location.currentLocation;
-    if (position !== undefined) this._mapController?.jumpTo(position, MAP_ZOOM);
+    if (position !== undefined) this.mapController?.jumpTo(position, MAP_ZOOM);
   }
 
   /**
@@ -116,8 +116,8 @@ export class _ShareTabState {
    * main screen's redraw, whose new tab opens there.
    */
   showMyLocation(): void {
-    void this.location._getCurrentLocation();
-    this._animateToCurrentLocation();
+    void this.location.getCurrentLocation();
+    this.animateToCurrentLocation();
   }
 
   /**
@@ -126,10 +126,10 @@ export class _ShareTabState {
    */
   retryLocation(): void {
     if (this.location.isGettingLocation) return;
-    void this.location._getCurrentLocation();
+    void this.location.getCurrentLocation();
   }
 
-  async _showShareConfirm(): Promise<void> {
+  async showShareConfirm(): Promise<void> {
     if (this.confirming) return;
     this.confirming = true;
     try {
@@ -139,13 +139,13 @@ export class _ShareTabState {
         buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }],
         dismissible: true,
       });
-      if (answer === 'OK') this._navigateToShareCodeScreen();
+      if (answer === 'OK') this.navigateToShareCodeScreen();
     } finally {
       this.confirming = false;
     }
   }
 
-  _navigateToShareCodeScreen(): void {
+  private navigateToShareCodeScreen(): void {
     const position = this.location.currentLocation;
     if (position === undefined) return;
     const locality = this.location.currentCity ?? '';
@@ -157,7 +157,7 @@ export class _ShareTabState {
   }
 
   /** The back action on this tab: ask before leaving the app. */
-  async _showExitDialog(): Promise<void> {
+  async showExitDialog(): Promise<void> {
     const answer = await this.deps.dialogs.show({
       title: 'Exit App',
       message: 'Do you want to exit the app?',

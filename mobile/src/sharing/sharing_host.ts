@@ -12,12 +12,12 @@ export interface SharingLocation {
   readonly currentCountry: string | undefined;
   readonly isLoadingAddress: boolean;
   readonly isGettingLocation: boolean;
-  _getCurrentLocation(): Promise<void>;
-  _storeAddress(text: string, latitude: number, longitude: number): Promise<void>;
+  getCurrentLocation(): Promise<void>;
+  storeAddress(text: string, latitude: number, longitude: number): Promise<void>;
 }
 
 /**
- * The part of the main screen's state that this folder reads and calls; `_MainScreenState`
+ * The part of the main screen's state that this folder reads and calls; `MainScreenState`
  * satisfies it, so the folder never imports app/.
  */
 export interface SharingHost {

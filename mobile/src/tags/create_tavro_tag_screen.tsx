@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { MainButton } from '../ui/main_button';
 import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { _CreateTavroTagScreenState } from './create_tavro_tag_screen_state';
+import { CreateTavroTagScreenState } from './create_tavro_tag_screen_state';
 import { FeatureList, NoteBox, TagField, TagScreenFrame, TagScreenHeader } from './tag_parts';
 
 const HOW_TO_STEPS =
@@ -12,8 +12,8 @@ const HOW_TO_STEPS =
 /** Creates the user's tag from a live share code; closes yielding the created tag. */
 export const CreateTavroTagScreen = observer(function CreateTavroTagScreen() {
   const services = useScreenServices();
-  const state = useScreenState(() => new _CreateTavroTagScreenState(services));
-  const submit = () => void state._createTavroTag();
+  const state = useScreenState(() => new CreateTavroTagScreenState(services));
+  const submit = () => void state.createTavroTag();
   return (
     <TagScreenFrame title="Create @TavroTag">
       <TagScreenHeader icon={add} filled lead="Create Your Permanent" name="@TavroTag" />

@@ -2,7 +2,7 @@ import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import { capitalisedCode, checkTagText } from './tag_checks';
 import { TagFormState } from './tag_form_state';
-import { TavroTagValidator } from './tavrotag_validator';
+import { TavroTagValidator } from './tavro_tag_validator';
 
 /** What the create screen needs of the shared API service. */
 export interface CreateTagApi {
@@ -19,7 +19,7 @@ export interface CreateTavroTagDeps {
  * The create screen: a new tag bound to the position of a live share code. It closes yielding
  * the created tag.
  */
-export class _CreateTavroTagScreenState extends TagFormState {
+export class CreateTavroTagScreenState extends TagFormState {
   constructor(private readonly deps: CreateTavroTagDeps) {
     super(deps, '');
   }
@@ -40,7 +40,7 @@ export class _CreateTavroTagScreenState extends TagFormState {
   }
 
   /** The button: checks both inputs, then asks the backend to bind the tag to the code's position. */
-  async _createTavroTag(): Promise<void> {
+  async createTavroTag(): Promise<void> {
     if (!this.readyToSend()) return;
     const tag = this.tagInput.text.trim();
     const code = this.codeInput.text.trim().toUpperCase();

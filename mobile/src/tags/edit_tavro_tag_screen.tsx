@@ -4,7 +4,7 @@ import { FitText } from '../ui/fit_text';
 import { MainButton } from '../ui/main_button';
 import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { _EditTavroTagScreenState } from './edit_tavro_tag_screen_state';
+import { EditTavroTagScreenState } from './edit_tavro_tag_screen_state';
 import { NoteBox, TagField, TagScreenFrame, TagScreenHeader } from './tag_parts';
 
 /** Renames the tag, moves it to a share code's position, or both; closes yielding the tag. */
@@ -14,8 +14,8 @@ export const EditTavroTagScreen = observer(function EditTavroTagScreen({
   currentTag: string;
 }) {
   const services = useScreenServices();
-  const state = useScreenState(() => new _EditTavroTagScreenState(services, currentTag));
-  const submit = () => void state._updateTavroTag();
+  const state = useScreenState(() => new EditTavroTagScreenState(services, currentTag));
+  const submit = () => void state.updateTavroTag();
   return (
     <TagScreenFrame title="Edit @TavroTag">
       <TagScreenHeader icon={createOutline} filled={false} lead="Update Your" name="@TavroTag" />

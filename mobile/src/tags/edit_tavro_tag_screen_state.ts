@@ -4,7 +4,7 @@ import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import { editFailureMessage } from './edit_failure_message';
 import { checkTagText } from './tag_checks';
 import { TagFormState } from './tag_form_state';
-import { TavroTagValidator } from './tavrotag_validator';
+import { TavroTagValidator } from './tavro_tag_validator';
 
 /** What the edit screen needs of the shared API service. */
 export interface UpdateTagApi {
@@ -30,7 +30,7 @@ export function updateSummary(tagChanged: boolean, codeGiven: boolean): string {
 }
 
 /** The edit screen: a new name for the tag, a new position from a share code, or both. */
-export class _EditTavroTagScreenState extends TagFormState {
+export class EditTavroTagScreenState extends TagFormState {
   constructor(
     private readonly deps: EditTavroTagDeps,
     readonly currentTag: string,
@@ -38,11 +38,11 @@ export class _EditTavroTagScreenState extends TagFormState {
     super(deps, currentTag);
   }
 
-  get tagChanged(): boolean {
+  private get tagChanged(): boolean {
     return this.tagInput.text !== this.currentTag;
   }
 
-  get codeGiven(): boolean {
+  private get codeGiven(): boolean {
     return this.codeInput.text !== '';
   }
 
@@ -76,7 +76,7 @@ export class _EditTavroTagScreenState extends TagFormState {
   }
 
   /** The button: checks both inputs, then asks the backend for the change the inputs describe. */
-  async _updateTavroTag(): Promise<void> {
+  async updateTavroTag(): Promise<void> {
     if (!this.readyToSend()) return;
     const newTag = this.tagInput.text.trim();
     const code = this.codeInput.text.trim();

@@ -1,7 +1,7 @@
 // The checks the create and edit screens share.
 
 import { SHARE_CODE_LENGTH } from '../../../protocol/code_and_tag_forms';
-import { TavroTagValidator } from './tavrotag_validator';
+import { TavroTagValidator } from './tavro_tag_validator';
 
 export const TAG_EMPTY_MESSAGE = 'Please enter a tag name';
 export const TAG_FORMAT_MESSAGE = 'Tag must be 6-20 characters, alphanumeric + underscore only';

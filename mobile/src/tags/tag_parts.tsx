@@ -24,7 +24,7 @@ const FEATURES = [
 ];
 
 /** One feature line: a check-circle icon and its text. */
-export function _buildFeatureItem(text: string): ReactNode {
+export function buildFeatureItem(text: string): ReactNode {
   return (
     <li key={text} className="tavro-feature">
       <IonIcon icon={checkmarkCircle} aria-hidden="true" />
@@ -38,7 +38,7 @@ export function FeatureList() {
   return (
     <section className="tavro-features">
       <p className="tavro-features-lead">Your permanent @TavroTag is a unique identifier that:</p>
-      <ul>{FEATURES.map(_buildFeatureItem)}</ul>
+      <ul>{FEATURES.map(buildFeatureItem)}</ul>
     </section>
   );
 }

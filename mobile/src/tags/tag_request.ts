@@ -20,7 +20,7 @@ export interface TagRequestTexts {
 export class TagRequest {
   isLoading = false;
   /** False once the screen has gone. */
-  mounted = false;
+  private mounted = false;
 
   constructor(private readonly ui: { navigator: ScreenNavigator; messages: MessageBars }) {
     makeAutoObservable<TagRequest, 'ui'>(this, { ui: false });

@@ -40,7 +40,7 @@ export function tagCardFace(
 }
 
 /** The tag card: the user's tag or the offer to create one, the way into the tag screens. */
-export class _TavroTagManagerState {
+export class TavroTagManagerState {
   /** The tag the card shows; it starts as `initialTag`. */
   userTavroTag: string | undefined;
   private props: TavroTagManagerProps;
@@ -54,7 +54,7 @@ export class _TavroTagManagerState {
   ) {
     this.props = props;
     this.userTavroTag = props.initialTag;
-    makeAutoObservable<_TavroTagManagerState, 'deps' | 'screens' | 'props' | 'openScreen'>(this, {
+    makeAutoObservable<TavroTagManagerState, 'deps' | 'screens' | 'props' | 'openScreen'>(this, {
       deps: false,
       screens: false,
       props: observableRef,
@@ -87,11 +87,11 @@ export class _TavroTagManagerState {
   /** A tap on the card: the view screen when it shows a tag, the create screen when it offers one. */
   tap(): void {
     if (this.openScreen !== undefined) return;
-    if (this.face === 'tag') this._navigateToViewTagScreen();
-    else if (this.face === 'create') void this._navigateToCreateTagScreen();
+    if (this.face === 'tag') this.navigateToViewTagScreen();
+    else if (this.face === 'create') void this.navigateToCreateTagScreen();
   }
 
-  async _navigateToCreateTagScreen(): Promise<void> {
+  private async navigateToCreateTagScreen(): Promise<void> {
     const result = await this.open(this.screens.createScreen());
     if (typeof result !== 'string') return;
     this.setUserTavroTag(result);
@@ -99,12 +99,12 @@ export class _TavroTagManagerState {
   }
 
   /** Opens the view screen and returns at once. */
-  _navigateToViewTagScreen(): void {
+  private navigateToViewTagScreen(): void {
     const tag = this.userTavroTag ?? '';
-    void this.open(this.screens.viewScreen(tag, () => void this._navigateToEditTagScreen()));
+    void this.open(this.screens.viewScreen(tag, () => void this.navigateToEditTagScreen()));
   }
 
-  async _navigateToEditTagScreen(): Promise<void> {
+  async navigateToEditTagScreen(): Promise<void> {
     const result = await this.open(this.screens.editScreen(this.userTavroTag ?? ''));
     if (typeof result !== 'string') return;
     this.setUserTavroTag(result);

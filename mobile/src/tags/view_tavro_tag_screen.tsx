@@ -7,9 +7,9 @@ import { FitText } from '../ui/fit_text';
 import { MainButton } from '../ui/main_button';
 import { useScreenState } from '../ui/use_screen_state';
 import { FeatureList, TagScreenFrame } from './tag_parts';
-import { _ViewTavroTagScreenState } from './view_tavro_tag_screen_state';
+import { ViewTavroTagScreenState } from './view_tavro_tag_screen_state';
 
-const CopyButton = observer(function CopyButton({ state }: { state: _ViewTavroTagScreenState }) {
+const CopyButton = observer(function CopyButton({ state }: { state: ViewTavroTagScreenState }) {
   const tag = state.tavroTag;
   if (state.copied) {
     return (
@@ -23,7 +23,7 @@ const CopyButton = observer(function CopyButton({ state }: { state: _ViewTavroTa
     <IonButton
       fill="outline"
       className="tavro-copy-button"
-      onClick={() => void state._copyTavroTagToClipboard(tag)}
+      onClick={() => void state.copyTavroTagToClipboard(tag)}
     >
       <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
       <FitText text={`Copy @${tag}`} maxPx={16} minPx={11} />
@@ -40,7 +40,7 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
   onEdit: () => void;
 }) {
   const services = useScreenServices();
-  const state = useScreenState(() => new _ViewTavroTagScreenState(services, tavroTag, onEdit));
+  const state = useScreenState(() => new ViewTavroTagScreenState(services, tavroTag, onEdit));
   return (
     <TagScreenFrame title="Your @TavroTag">
       <section className="tavro-tag-showcase" aria-label="Your @TavroTag">
@@ -56,7 +56,7 @@ export const ViewTavroTagScreen = observer(function ViewTavroTagScreen({
         <IonButton
           fill="outline"
           className="tavro-copy-button"
-          onClick={() => void state._sendTavroTag(state.tavroTag)}
+          onClick={() => void state.sendTavroTag(state.tavroTag)}
         >
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           <FitText text={`Send @${state.tavroTag}`} maxPx={16} minPx={11} />

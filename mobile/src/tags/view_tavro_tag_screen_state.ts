@@ -15,13 +15,13 @@ export interface ViewTavroTagDeps {
 const COPY_MESSAGE_MS = 2000;
 
 /** The view screen: the user's own tag, its copy button and the way to the edit screen. */
-export class _ViewTavroTagScreenState {
+export class ViewTavroTagScreenState {
   /** Set by a successful copy; nothing resets it while the screen stays open. */
   copied = false;
   /** A copy is waiting for the clipboard: another tap starts no second one. */
-  isCopying = false;
+  private isCopying = false;
   /** False once the screen has gone: a late clipboard answer then shows nothing. */
-  mounted = false;
+  private mounted = false;
   private leaving = false;
   private readonly sender: ShareSheetSender;
 
@@ -31,7 +31,7 @@ export class _ViewTavroTagScreenState {
     private readonly onEdit: () => void,
   ) {
     this.sender = new ShareSheetSender(deps.shareSheet);
-    makeAutoObservable<_ViewTavroTagScreenState, 'deps' | 'onEdit' | 'leaving' | 'sender'>(this, {
+    makeAutoObservable<ViewTavroTagScreenState, 'deps' | 'onEdit' | 'leaving' | 'sender'>(this, {
       deps: false,
       sender: false,
       tavroTag: false,
@@ -48,7 +48,7 @@ export class _ViewTavroTagScreenState {
     this.mounted = false;
   }
 
-  async _copyTavroTagToClipboard(tag: string): Promise<void> {
+  async copyTavroTagToClipboard(tag: string): Promise<void> {
     if (this.copied || this.isCopying) return;
     this.isCopying = true;
     const { clipboard, messages } = this.deps;
@@ -74,9 +74,9 @@ export class _ViewTavroTagScreenState {
    * without the Web Share API), the copy with its "Copied!". A tap while the sheet is open sends
    * nothing.
    */
-  async _sendTavroTag(tag: string): Promise<void> {
+  async sendTavroTag(tag: string): Promise<void> {
     const outcome = await this.sender.send(tagShareText(tag, this.deps.settings.linkOrigin));
-    if (outcome === 'unavailable' && this.mounted) await this._copyTavroTagToClipboard(tag);
+    if (outcome === 'unavailable' && this.mounted) await this.copyTavroTagToClipboard(tag);
   }
 
   /** Closes this screen first, so the edit screen opens above the one that opened this one. */

@@ -53,7 +53,7 @@ export class Navigator implements ScreenNavigator {
    * (an update screen that arrived meanwhile) stays. A screen that has gone already, and the
    * bottom screen, are left as they are.
    */
-  close(key: number, value?: unknown): void {
+  private close(key: number, value?: unknown): void {
     const index = this.entries.findIndex((entry) => entry.key === key);
     if (index < 1) return;
     const closed = this.entries[index]!;

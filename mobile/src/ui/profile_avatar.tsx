@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import profileLogo from '../assets/images/profilelogo.png';
+import profileLogo from '../assets/images/profile_logo.png';
 import type { IdentityUser } from '../platform/identity';
 import { NetworkPicture } from './network_picture';
 import { profileInitials } from './profile_initials';
@@ -55,8 +55,8 @@ function PhotoAvatar({ user, url }: { user: IdentityUser | null; url: string }) 
 }
 
 /**
- * The user's picture, 40 × 40 in a circle (`_buildProfileAvatar`): the photo behind a loading
- * ring, else the fall-back picture (`_getDefaultProfileAvatar`), else the initials.
+ * The user's picture, 40 × 40 in a circle (`buildProfileAvatar`): the photo behind a loading
+ * ring, else the fall-back picture (`getDefaultProfileAvatar`), else the initials.
  */
 export function ProfileAvatar({ user }: { user: IdentityUser | null }) {
   const url = user?.photoURL;

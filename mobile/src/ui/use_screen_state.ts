@@ -8,7 +8,7 @@ export interface ScreenState {
 
 /**
  * Creates the screen's state once and ties its start and dispose to the screen's lifetime. Every
- * screen makes its state this way: `useScreenState(() => new _XScreenState(useServices()))`.
+ * screen makes its state this way: `useScreenState(() => new XScreenState(useServices()))`.
  */
 export function useScreenState<S extends object>(create: () => S): S {
   const [state] = useState(create);

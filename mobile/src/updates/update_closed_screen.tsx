@@ -1,7 +1,7 @@
 import { IonButton } from '../ui/ionic/button';
 import { IonContent } from '../ui/ionic/content';
 import { IonPage } from '../ui/ionic/page';
-import splashLogo from '../assets/images/splashlogo.png';
+import splashLogo from '../assets/images/splash_logo.png';
 
 /**
  * What remains once the forced update screen has closed the app. On Android the app has ended and

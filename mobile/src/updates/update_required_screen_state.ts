@@ -19,18 +19,18 @@ export interface UpdateRequiredScreenDeps {
 }
 
 /** The update screen, forced or optional: its one value and the download. */
-export class _UpdateRequiredScreenState {
+export class UpdateRequiredScreenState {
   /** True while the download link is being opened. */
   isOpening = false;
-  mounted = false;
+  private mounted = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private endWait: (() => void) | undefined = undefined;
 
   constructor(
-    readonly args: UpdateScreenArgs,
+    private readonly args: UpdateScreenArgs,
     private readonly deps: UpdateRequiredScreenDeps,
   ) {
-    makeAutoObservable<_UpdateRequiredScreenState, 'deps' | 'closeTimer' | 'endWait'>(this, {
+    makeAutoObservable<UpdateRequiredScreenState, 'deps' | 'closeTimer' | 'endWait' | 'args'>(this, {
       args: false,
       deps: false,
       closeTimer: false,
@@ -53,7 +53,7 @@ export class _UpdateRequiredScreenState {
     this.endWait?.();
   }
 
-  async _downloadUpdate(): Promise<void> {
+  async downloadUpdate(): Promise<void> {
     if (this.isOpening) return;
     const { messages, urlLauncher } = this.deps;
     if (this.args.downloadUrl === '') {
@@ -67,7 +67,7 @@ export class _UpdateRequiredScreenState {
         await urlLauncher.openUrl(link);
         if (this.isForced) {
           await this.waitWhileShown(FORCED_CLOSE_DELAY_MS);
-          if (this.mounted) this._closeForcedScreen();
+          if (this.mounted) this.closeForcedScreen();
         }
       } else {
         messages.show('Could not open download link', 'error', DOWNLOAD_ERROR_MS);
@@ -88,7 +88,7 @@ export class _UpdateRequiredScreenState {
    * The forced screen is the only screen of the app, so closing it ends the app. In the browser,
    * where a page cannot end itself, the closing view stays and says how to go on.
    */
-  _closeForcedScreen(): void {
+  private closeForcedScreen(): void {
     this.deps.navigator.resetTo(this.deps.routes.updateClosedScreen());
     void this.deps.appEvents.exitApp();
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _MainScreenState } from '../../src/app/main_screen_state';
-import { _tabsBuilder } from '../../src/app/main_screen_tabs';
+import { MainScreenState } from '../../src/app/main_screen_state';
+import { tabsBuilder } from '../../src/app/main_screen_tabs';
 import { DateTime } from '../../src/shared/date_time';
 import type { JsonObject } from '../../src/shared/types';
 import { profileInitials } from '../../src/ui/profile_initials';
@@ -19,11 +19,11 @@ function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada 
     checkCode: vi.fn(async (_code: string): Promise<JsonObject> => ({ success: true, codeexist: true })),
   };
   const services = { ...fakeServices(), apiService, identity };
-  const state = new _MainScreenState(services);
+  const state = new MainScreenState(services);
   return { state, calls, apiService, services };
 }
 
-const tabKeys = (state: _MainScreenState) => _tabsBuilder(state).map((tab) => tab.key);
+const tabKeys = (state: MainScreenState) => tabsBuilder(state).map((tab) => tab.key);
 
 describe('profile initials', () => {
   it.each([
@@ -57,8 +57,8 @@ describe('main screen state', () => {
 
   it('opens with the API set-up first, then the location check, the update check and the account sync left undone', () => {
     const { state, calls } = mainState();
-    const check = vi.spyOn(state.location, '_checkLocationAndInitialize');
-    const updates = vi.spyOn(state, '_checkForUpdates');
+    const check = vi.spyOn(state.location, 'checkLocationAndInitialize');
+    const updates = vi.spyOn(state, 'checkForUpdates');
     check.mockImplementation(async () => void calls.push('checkLocation'));
     updates.mockImplementation(async () => void calls.push('checkForUpdates'));
     state.start();
@@ -79,9 +79,9 @@ describe('main screen state', () => {
     const services = { ...fakeServices(), apiService: quietMainScreenApi() };
     const running = { code: 'XYZ789', expiresAt: TEST_NOW + leftMs, latitude: 1, longitude: 2, locality: '' };
     await services.store.setString(RUNNING_SHARE_KEY, JSON.stringify(running));
-    const state = new _MainScreenState(services, (share) => `share screen for ${share.code}`);
+    const state = new MainScreenState(services, (share) => `share screen for ${share.code}`);
     state.mounted = true;
-    await state._resumeRunningShare();
+    await state.resumeRunningShare();
     expect(services.navigator.calls.map(({ screen }) => screen)).toEqual(screensOpened);
     expect(await services.store.getString(RUNNING_SHARE_KEY)).toBe(
       screensOpened.length > 0 ? JSON.stringify(running) : null,
@@ -123,11 +123,11 @@ describe('main screen state', () => {
 
   it('selects a tapped tab and ignores unknown indexes', () => {
     const { state } = mainState();
-    state._onItemTapped(2);
+    state.onItemTapped(2);
     expect(state.selectedIndex).toBe(2);
-    state._onItemTapped(3);
-    state._onItemTapped(-1);
-    state._onItemTapped(1.5);
+    state.onItemTapped(3);
+    state.onItemTapped(-1);
+    state.onItemTapped(1.5);
     expect(state.selectedIndex).toBe(2);
   });
 
@@ -155,11 +155,11 @@ describe('the tabs’ identity', () => {
     expect(tabKeys(state)).toEqual(tabKeys(state));
   });
 
-  it.each<[string, (state: _MainScreenState) => Promise<void> | void]>([
-    ['a tap on another tab', (state) => state._onItemTapped(2)],
-    ['a tap on the tab already selected', (state) => state._onItemTapped(0)],
-    ['a new position', (state) => state.location._getCurrentLocation()],
-    ['a new place name', (state) => state.location._getAddress(1, 2)],
+  it.each<[string, (state: MainScreenState) => Promise<void> | void]>([
+    ['a tap on another tab', (state) => state.onItemTapped(2)],
+    ['a tap on the tab already selected', (state) => state.onItemTapped(0)],
+    ['a new position', (state) => state.location.getCurrentLocation()],
+    ['a new place name', (state) => state.location.getAddress(1, 2)],
   ])('is new for every tab after %s', async (_, change) => {
     const { state } = await shown();
     const before = tabKeys(state);
@@ -184,7 +184,7 @@ describe('the tabs’ identity', () => {
     const { state } = await shown();
     state.dispose();
     const before = tabKeys(state);
-    await state.location._getAddress(1, 2);
+    await state.location.getAddress(1, 2);
     expect(tabKeys(state)).toEqual(before);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _MainScreenState } from '../../src/app/main_screen_state';
+import { MainScreenState } from '../../src/app/main_screen_state';
 import { routeOpenedLinks } from '../../src/app/opened_links';
 import type { OpenedLinks } from '../../src/platform/opened_links';
 import { LinkInbox, type AppLink } from '../../src/shared/link_inbox';
@@ -20,7 +20,7 @@ class TestLinks implements OpenedLinks {
 }
 
 function mainScreen(links: LinkInbox) {
-  return new _MainScreenState({ ...fakeServices(), apiService: quietMainScreenApi(), links });
+  return new MainScreenState({ ...fakeServices(), apiService: quietMainScreenApi(), links });
 }
 
 const code = (text: string): AppLink => ({ kind: 'input', text });
@@ -99,7 +99,7 @@ describe('a link that opens the app', () => {
     inbox.deliver(code('ABC123'));
     const main = mainScreen(inbox);
     main.start();
-    main._onItemTapped(1);
+    main.onItemTapped(1);
     expect(main).toMatchObject({ selectedIndex: 1, openedLink: undefined });
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INACTIVITY_LIMIT_MS, LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
-import { _SplashScreenState, SPLASH_DELAY_MS } from '../../src/app/splash_screen_state';
+import { SplashScreenState, SPLASH_DELAY_MS } from '../../src/app/splash_screen_state';
 import type { KeyValueStore } from '../../src/platform/key_value_store';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
@@ -14,7 +14,7 @@ function splash(options: { identity?: FakeIdentity; store?: KeyValueStore } = {}
   const identity = options.identity ?? new FakeIdentity(new FakeUser());
   const store = options.store ?? new MemoryKeyValueStore();
   const navigator = new RecordingNavigator();
-  const state = new _SplashScreenState({
+  const state = new SplashScreenState({
     identity,
     store,
     navigator,
@@ -25,7 +25,7 @@ function splash(options: { identity?: FakeIdentity; store?: KeyValueStore } = {}
 }
 
 /** Starts the splash run and lets its one-second wait and every step after it pass. */
-async function run(state: _SplashScreenState) {
+async function run(state: SplashScreenState) {
   state.start();
   await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
 }

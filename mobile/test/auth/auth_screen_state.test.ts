@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _AuthScreenState } from '../../src/auth/auth_screen_state';
+import { AuthScreenState } from '../../src/auth/auth_screen_state';
 import { LinkInbox } from '../../src/shared/link_inbox';
 
 describe('the sign-in page opened by a link', () => {
@@ -17,7 +17,7 @@ describe('the sign-in page opened by a link', () => {
     ],
   ])('says what the sign-in is for when the link holds %s', (_case, link, hint) => {
     const links = new LinkInbox();
-    const state = new _AuthScreenState({ links });
+    const state = new AuthScreenState({ links });
     expect(state.linkHint).toBeUndefined();
     // The link may come while the page shows (Android hands it over after the start).
     links.deliver(link);
@@ -27,7 +27,7 @@ describe('the sign-in page opened by a link', () => {
   it('says nothing more once the main screen has taken the link', () => {
     const links = new LinkInbox();
     links.deliver({ kind: 'input', text: 'ABC123' });
-    const state = new _AuthScreenState({ links });
+    const state = new AuthScreenState({ links });
     links.take(() => {});
     expect(state.linkHint).toBeUndefined();
   });

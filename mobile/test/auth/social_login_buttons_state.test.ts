@@ -3,7 +3,7 @@ import { LAST_ACTIVE_TIME_KEY } from '../../src/auth/inactivity';
 import { AccountChoiceCancelled, type GoogleAccount } from '../../src/platform/google_sign_in';
 import { accountSyncBody } from '../../src/auth/account_sync';
 import {
-  _SocialLoginButtonsState,
+  SocialLoginButtonsState,
   signInFailureMessage,
   type SignInApi,
 } from '../../src/auth/social_login_buttons_state';
@@ -39,7 +39,7 @@ function control() {
   const store = new MemoryKeyValueStore();
   const navigator = new RecordingNavigator();
   const messages = new RecordingMessageBars();
-  const state = new _SocialLoginButtonsState({
+  const state = new SocialLoginButtonsState({
     apiService: api,
     identity,
     googleSignIn,
@@ -102,7 +102,7 @@ describe('Google sign-in', () => {
       }),
       isNewUser: true,
     };
-    await state._handleGoogleSignIn();
+    await state.handleGoogleSignIn();
     expect(googleSignIn.steps).toEqual(['initialize', 'chooseAccount', 'idToken']);
     expect(api.bodies).toEqual([
       { test: true },
@@ -148,7 +148,7 @@ describe('Google sign-in', () => {
   ])('reaches the main screen when %s', async (_case, answers) => {
     const { state, api, navigator, messages } = control();
     api.answers = [...answers];
-    await state._handleGoogleSignIn();
+    await state.handleGoogleSignIn();
     expect(api.bodies).toHaveLength(2);
     expect(navigator.calls).toEqual([{ op: 'replace', screen: 'main screen' }]);
     expect(messages.shown).toEqual([]);
@@ -174,7 +174,7 @@ describe('Google sign-in', () => {
     const c = control();
     arrange(c);
     const { state, api, store, navigator, messages } = c;
-    await state._handleGoogleSignIn();
+    await state.handleGoogleSignIn();
     expect(messages.shown).toEqual([{ message, kind: 'error', durationMs: undefined }]);
     expect(state.isLoading).toBe(false);
     expect(navigator.calls).toEqual([]);
@@ -185,7 +185,7 @@ describe('Google sign-in', () => {
   it('when the person cancels the picker is usable again and reports nothing', async () => {
     const c = control();
     c.googleSignIn.choice = new AccountChoiceCancelled();
-    await c.state._handleGoogleSignIn();
+    await c.state.handleGoogleSignIn();
     expect(c.messages.shown).toEqual([]);
     expect(c.state.isLoading).toBe(false);
     expect(c.navigator.calls).toEqual([]);
@@ -194,7 +194,7 @@ describe('Google sign-in', () => {
   it('does not reach Google Sign-In when Firebase is not initialised', async () => {
     const { state, identity, googleSignIn } = control();
     identity.initialized = false;
-    await state._handleGoogleSignIn();
+    await state.handleGoogleSignIn();
     expect(googleSignIn.steps).toEqual([]);
   });
 
@@ -204,9 +204,9 @@ describe('Google sign-in', () => {
     const chooseAccount = vi
       .spyOn(googleSignIn, 'chooseAccount')
       .mockImplementation(() => new Promise((resolve) => (choose = resolve)));
-    const attempt = state._handleGoogleSignIn();
+    const attempt = state.handleGoogleSignIn();
     expect(state.isLoading).toBe(true);
-    await state._handleGoogleSignIn();
+    await state.handleGoogleSignIn();
     await vi.waitFor(() => expect(chooseAccount).toHaveBeenCalledTimes(1));
     choose(ACCOUNT);
     await attempt;
@@ -216,7 +216,7 @@ describe('Google sign-in', () => {
   it('still signs in when the sign-in time cannot be recorded', async () => {
     const { state, store, navigator } = control();
     vi.spyOn(store, 'setInt').mockRejectedValue(new Error('store closed'));
-    await state._handleGoogleSignIn();
+    await state.handleGoogleSignIn();
     expect(navigator.calls).toEqual([{ op: 'replace', screen: 'main screen' }]);
   });
 });

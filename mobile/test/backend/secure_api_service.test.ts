@@ -6,7 +6,7 @@ import {
   LocationNotFoundException,
   RequestTimeoutException,
   SecureHttpClient,
-} from '../../src/backend/securityforapi';
+} from '../../src/backend/signed_http_client';
 import type { JsonObject } from '../../src/shared/types';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
@@ -347,12 +347,12 @@ describe('initialisation', () => {
   it('sets the transport up once, whether asked first or on the way of an operation', async () => {
     const { client, service } = setUp(null);
     const setUpTransport = vi.spyOn(client, 'initialize');
-    expect(service._isInitialized).toBe(false);
+    expect(service.isInitialized).toBe(false);
 
     await service.checkCode('ABC123');
-    expect(service._isInitialized).toBe(true);
+    expect(service.isInitialized).toBe(true);
     await service.initialize();
-    service._ensureInitialized();
+    service.ensureInitialized();
     await service.shareLocation('', 0, 0);
 
     expect(setUpTransport).toHaveBeenCalledTimes(1);
@@ -378,6 +378,6 @@ describe('the platform user agent', () => {
     ],
   ])('holds %s', async (_what, options, userAgent) => {
     const { service } = setUp(null, options);
-    expect(await service._generatePlatformUserAgent('2.0.1')).toBe(userAgent);
+    expect(await service.generatePlatformUserAgent('2.0.1')).toBe(userAgent);
   });
 });

@@ -9,7 +9,7 @@ import type { UrlLauncher } from '../../src/platform/url_launcher';
 /** Lifecycle events the test fires itself with `resume()` and `back()`. */
 export class FakeAppEvents implements AppEvents {
   readonly resumeListeners = new Set<() => void>();
-  readonly backListeners = new Set<() => void>();
+  private readonly backListeners = new Set<() => void>();
   exits = 0;
 
   onAppResume(listener: () => void): () => void {
@@ -26,7 +26,7 @@ export class FakeAppEvents implements AppEvents {
   resume(): void {
     for (const listener of [...this.resumeListeners]) listener();
   }
-  back(): void {
+  private back(): void {
     for (const listener of [...this.backListeners]) listener();
   }
 }
@@ -39,7 +39,7 @@ export class FakeAppEvents implements AppEvents {
 export class FakeUrlLauncher implements UrlLauncher {
   installed = new Set<string>(['https:']);
   canOpen: Error | boolean | undefined;
-  open: Error | undefined;
+  private open: Error | undefined;
   readonly asked: string[] = [];
   readonly opened: string[] = [];
 
@@ -69,7 +69,7 @@ export class FakeClipboard implements Clipboard {
 /** A share sheet that keeps what it was given; `available` false stands for a browser without one. */
 export class FakeShareSheet implements ShareSheet {
   available = true;
-  failure: Error | undefined;
+  private failure: Error | undefined;
   readonly shared: string[] = [];
 
   async isAvailable(): Promise<boolean> {

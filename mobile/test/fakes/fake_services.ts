@@ -1,5 +1,5 @@
 // The ports a state may ask for, as fakes, under the composition root's names. A state test
-// builds the state from it (`new _XScreenState({ ...fakeServices(), apiService })`), adding the
+// builds the state from it (`new XScreenState({ ...fakeServices(), apiService })`), adding the
 // API service (and settings) its case needs, and changes what it needs.
 
 import { LinkInbox } from '../../src/shared/link_inbox';

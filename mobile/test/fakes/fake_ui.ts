@@ -99,7 +99,7 @@ export class RecordingUi implements UiServices {
   get dialogsShown(): DialogOptions[] {
     return this.dialogs.shown;
   }
-  get messagesShown(): { message: string; kind: MessageKind }[] {
+  private get messagesShown(): { message: string; kind: MessageKind }[] {
     return this.messages.shown;
   }
   get openScreens(): number {

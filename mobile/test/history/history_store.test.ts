@@ -275,7 +275,7 @@ describe('when the store fails', () => {
 
     expect(await history.loadHistory()).toBe(false);
     await expect(history.addSentHistory('NEW333', AMSTERDAM, TIME)).resolves.toBeUndefined();
-    await expect(history._saveHistory()).rejects.toThrow();
+    await expect(history.saveHistory()).rejects.toThrow();
     expect(codes(history.sentHistory)).toEqual(['NEW333']);
     expect(await stored(store.memory, 'sentHistory')).toEqual([sentText('OLD111')]);
     expect(await stored(store.memory, 'receivedHistory')).toEqual([sentText('GOT222')]);

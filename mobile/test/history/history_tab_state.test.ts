@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _MainScreenState } from '../../src/app/main_screen_state';
+import { MainScreenState } from '../../src/app/main_screen_state';
 import { encodeHistoryRecord, historyRecord } from '../../src/history/history_record';
-import { _HistoryTabState, shortPlaceName } from '../../src/history/history_tab_state';
+import { HistoryTabState, shortPlaceName } from '../../src/history/history_tab_state';
 import { addressCacheKey } from '../../src/location/address_cache';
 import { DateTime } from '../../src/shared/date_time';
 import type { GeocodeResult, JsonObject } from '../../src/shared/types';
@@ -22,8 +22,8 @@ function historyTab(geocode: (latitude: number, longitude: number) => GeocodeRes
   const store = services.store as MemoryKeyValueStore;
   const reverseGeocode = vi.fn(async (latitude: number, longitude: number) => geocode(latitude, longitude));
   const deps = { ...services, reverseGeocode, settings: SITES };
-  const main = new _MainScreenState({ ...deps, apiService: quietMainScreenApi() });
-  const state = new _HistoryTabState(main, deps);
+  const main = new MainScreenState({ ...deps, apiService: quietMainScreenApi() });
+  const state = new HistoryTabState(main, deps);
   return { state, main, store, reverseGeocode, dialogs: services.dialogs, urlLauncher: services.urlLauncher };
 }
 
@@ -77,7 +77,7 @@ describe('the search', () => {
     ['2025', []],
   ])('%j keeps %j, in order', (query, kept) => {
     const { state } = historyTab();
-    expect(codes(state._buildHistoryList(records, query))).toEqual(kept);
+    expect(codes(state.buildHistoryList(records, query))).toEqual(kept);
   });
 
   it('keeps one text for each side', () => {
@@ -93,7 +93,7 @@ describe('the place name of an entry', () => {
   it('uses the cached name without asking the geocoder', async () => {
     const { state, store, reverseGeocode } = historyTab(() => TOWN);
     await store.setString(addressCacheKey(-20.385574, -43.503578), 'Ouro Preto, Minas Gerais');
-    expect(await state._getAddress(-20.385574, -43.503578)).toBe('Ouro Preto, Minas Gerais');
+    expect(await state.getAddress(-20.385574, -43.503578)).toBe('Ouro Preto, Minas Gerais');
     expect(reverseGeocode).not.toHaveBeenCalled();
   });
 
@@ -119,10 +119,10 @@ describe('the place name of an entry', () => {
     },
   ] as const)('after $case it gives $name and caches $cached', async ({ answer, name, cached }) => {
     const { state, store, reverseGeocode } = historyTab(() => answer);
-    expect(await state._getAddress(52.3713, 4.5339)).toBe(name);
+    expect(await state.getAddress(52.3713, 4.5339)).toBe(name);
     expect(await store.getString(addressCacheKey(52.3713, 4.5339))).toBe(cached);
     // A cached name ends the lookups for that position; a failure is tried again.
-    await state._getAddress(52.3713, 4.5339);
+    await state.getAddress(52.3713, 4.5339);
     expect(reverseGeocode).toHaveBeenCalledTimes(cached === null ? 2 : 1);
   });
 
@@ -131,7 +131,7 @@ describe('the place name of an entry', () => {
     store.getString = async () => {
       throw new Error('store cannot be read');
     };
-    await expect(state._getAddress(1, 2)).rejects.toThrow('store cannot be read');
+    await expect(state.getAddress(1, 2)).rejects.toThrow('store cannot be read');
     expect(reverseGeocode).not.toHaveBeenCalled();
   });
 
@@ -175,7 +175,7 @@ describe('an entry', () => {
   it('hands its position to the map-app choice when tapped; a missing coordinate as 0.0', async () => {
     const { state, dialogs, urlLauncher } = historyTab();
     state.start();
-    state._onEntryTapped(state.entryOf({ code: 'ABC123', lat: -33.8688 }));
+    state.onEntryTapped(state.entryOf({ code: 'ABC123', lat: -33.8688 }));
     await vi.waitFor(() => expect(dialogs.shown).toHaveLength(1));
     expect(dialogs.shown[0]?.title).toBe('Select which app to open the location with:');
     // The fake dialog chooses its first button, Google Maps, which the browser opens on its site.
@@ -186,8 +186,8 @@ describe('an entry', () => {
 
   it('selects the Share tab on the back action', () => {
     const { state, main } = historyTab();
-    main._onItemTapped(2);
-    state._onBack();
+    main.onItemTapped(2);
+    state.onBack();
     expect(main.selectedIndex).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocationPermissionState } from '../../src/location/checklocation';
+import { LocationPermissionState } from '../../src/location/location_checks';
 import {
-  _LocationPermissionScreenState,
+  LocationPermissionScreenState,
   LOCATION_SETTINGS_HELP,
   SITE_SETTINGS_HELP,
   type StatusTone,
@@ -16,7 +16,7 @@ let geo: FakeGeolocation;
 let appEvents: FakeAppEvents;
 let navigator: RecordingNavigator;
 let dialogs: RecordingDialogs;
-let state: _LocationPermissionScreenState;
+let state: LocationPermissionScreenState;
 
 const resume = () => appEvents.resume();
 const closes = () => navigator.calls.filter(({ op }) => op === 'pop').length;
@@ -26,7 +26,7 @@ beforeEach(() => {
   appEvents = new FakeAppEvents();
   navigator = new RecordingNavigator();
   dialogs = new RecordingDialogs();
-  state = new _LocationPermissionScreenState({ geolocation: geo, appEvents, navigator, dialogs });
+  state = new LocationPermissionScreenState({ geolocation: geo, appEvents, navigator, dialogs });
 });
 afterEach(() => {
   state.dispose();
@@ -62,7 +62,7 @@ describe('what the two rows say', () => {
   });
 });
 
-describe('_LocationPermissionScreenState', () => {
+describe('LocationPermissionScreenState', () => {
   it('starts loading and shows both conditions once read', async () => {
     expect(state).toMatchObject({ isLoading: true, isServiceEnabled: false });
     expect(state.permission).toBe(LocationPermissionState.denied);

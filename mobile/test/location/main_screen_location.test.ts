@@ -4,7 +4,7 @@ import {
   type LocationFields,
   type LocationHost,
 } from '../../src/location/main_screen_location';
-import { POSITION_FIX_TIME_LIMIT_MS } from '../../src/location/checklocation';
+import { POSITION_FIX_TIME_LIMIT_MS } from '../../src/location/location_checks';
 import {
   REVERSE_GEOCODING_TIME_LIMIT_MS,
   requestReverseGeocoding,
@@ -73,11 +73,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('_checkLocationAndInitialize', () => {
+describe('checkLocationAndInitialize', () => {
   it('with location working takes a fix and names it without the permission screen', async () => {
     let answer!: (result: GeocodeResult) => void;
     geocode = () => new Promise((resolve) => (answer = resolve));
-    void subject._checkLocationAndInitialize();
+    void subject.checkLocationAndInitialize();
     await settle();
     expect(ui.pushed).toEqual([]);
     expect(subject).toMatchObject({
@@ -105,7 +105,7 @@ describe('_checkLocationAndInitialize', () => {
     ['the permission is undetermined', (g) => void (g.permission = { state: 'unknown' })],
   ])('opens the permission screen at once when %s, tabs visible behind it', async (_, setUp) => {
     setUp(geo);
-    void subject._checkLocationAndInitialize();
+    void subject.checkLocationAndInitialize();
     await settle();
     expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
     expect(subject.isCheckingLocation).toBe(false);
@@ -118,7 +118,7 @@ describe('the permission screen loop', () => {
   it('reopens the screen while nothing is fixed, then waits for a fix once all is in order', async () => {
     geo.serviceEnabled = false;
     geo.permission = { state: 'prompt' };
-    void subject._checkLocationAndInitialize();
+    void subject.checkLocationAndInitialize();
     await settle();
 
     ui.closeTop();
@@ -150,15 +150,15 @@ describe('the permission screen loop', () => {
     const asked: string[] = [];
     geo.isServiceEnabled = async () => (asked.push('service'), false);
     geo.readPermission = async () => (asked.push('permission'), { state: 'granted' });
-    await subject._recheckLocationAfterSettings();
+    await subject.recheckLocationAfterSettings();
     expect(asked).toEqual(['service', 'permission']);
     expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
   });
 
   it('opens one permission screen however many requests find location missing', async () => {
     geo.permission = { state: 'prompt' };
-    void subject._getCurrentLocation();
-    void subject._getCurrentLocation();
+    void subject.getCurrentLocation();
+    void subject.getCurrentLocation();
     await settle();
     expect(ui.pushed).toHaveLength(1);
     geo.permission = { state: 'granted' };
@@ -170,7 +170,7 @@ describe('the permission screen loop', () => {
 
   it('does not re-check once the main screen has gone', async () => {
     geo.serviceEnabled = false;
-    void subject._checkLocationAndInitialize();
+    void subject.checkLocationAndInitialize();
     await settle();
     host.mounted = false;
     host.redraws = 0;
@@ -181,15 +181,15 @@ describe('the permission screen loop', () => {
   });
 });
 
-describe('_getCurrentLocation', () => {
+describe('getCurrentLocation', () => {
   it('without a fix after an earlier one shows the error and keeps the old position', async () => {
-    void subject._checkLocationAndInitialize();
+    void subject.checkLocationAndInitialize();
     await settle();
     const { currentLocation, currentAddress, currentSuburb, currentCity } = subject;
     const before = { currentLocation, currentAddress, currentSuburb, currentCity };
 
     geo.fixes = [new Error('no fix')];
-    void subject._getCurrentLocation();
+    void subject.getCurrentLocation();
     await settle();
     expect(ui.dialogsShown).toEqual([
       {
@@ -212,7 +212,7 @@ describe('_getCurrentLocation', () => {
 
   it('without a first fix leaves the waiting view for the tabs and the error', async () => {
     geo.fixes = [new Error('no fix')];
-    void subject._checkLocationAndInitialize();
+    void subject.checkLocationAndInitialize();
     await settle();
     expect(subject.isCheckingLocation).toBe(false);
     expect(subject.currentLocation).toBeUndefined();
@@ -222,7 +222,7 @@ describe('_getCurrentLocation', () => {
   it('waits for a fix no longer than its limit, then shows the tabs and the error', async () => {
     vi.useFakeTimers();
     geo.currentPosition = () => new Promise(() => {});
-    void subject._checkLocationAndInitialize();
+    void subject.checkLocationAndInitialize();
     await vi.advanceTimersByTimeAsync(POSITION_FIX_TIME_LIMIT_MS - 1);
     expect(subject.isGettingLocation).toBe(true);
     expect(ui.dialogsShown).toEqual([]);
@@ -233,10 +233,10 @@ describe('_getCurrentLocation', () => {
   });
 
   it('with the permission withdrawn opens the screen, busy until the re-check', async () => {
-    void subject._checkLocationAndInitialize();
+    void subject.checkLocationAndInitialize();
     await settle();
     geo.permission = { state: 'prompt' };
-    void subject._getCurrentLocation();
+    void subject.getCurrentLocation();
     await settle();
     expect(ui.pushed).toEqual([PERMISSION_SCREEN]);
     expect(subject.isGettingLocation).toBe(true);
@@ -250,7 +250,7 @@ describe('_getCurrentLocation', () => {
   it('shows nothing when the main screen has gone before the fix arrives', async () => {
     let give!: (point: typeof BERLIN) => void;
     geo.currentPosition = () => new Promise((resolve) => (give = resolve));
-    void subject._getCurrentLocation();
+    void subject.getCurrentLocation();
     await settle();
     host.mounted = false;
     host.redraws = 0;
@@ -261,7 +261,7 @@ describe('_getCurrentLocation', () => {
   });
 });
 
-describe('_getAddress', () => {
+describe('getAddress', () => {
   const absent = {
     currentSuburb: undefined,
     currentCity: undefined,
@@ -309,7 +309,7 @@ describe('_getAddress', () => {
     subject.currentSuburb = 'stale';
     let answer!: (r: GeocodeResult) => void;
     geocode = () => new Promise((resolve) => (answer = resolve));
-    const done = subject._getAddress(1, 2);
+    const done = subject.getAddress(1, 2);
     expect(subject).toMatchObject({ ...absent, currentAddress: undefined, isLoadingAddress: true });
     answer(result);
     await done;
@@ -323,7 +323,7 @@ describe('_getAddress', () => {
       asked.push([latitude, longitude]);
       return { ok: true, body: { address: { city: 'Santiago' } } };
     };
-    await subject._getAddress(SANTIAGO.latitude, SANTIAGO.longitude);
+    await subject.getAddress(SANTIAGO.latitude, SANTIAGO.longitude);
     expect(asked).toEqual([[SANTIAGO.latitude, SANTIAGO.longitude]]);
     expect((store as MemoryKeyValueStore).texts.size).toBe(0);
   });
@@ -333,7 +333,7 @@ describe('_getAddress', () => {
     geocode = (latitude, longitude) =>
       requestReverseGeocoding('http://127.0.0.1:9', latitude, longitude, () => new Promise(() => {}));
     subject.isGettingLocation = true;
-    const done = subject._getAddress(1, 2);
+    const done = subject.getAddress(1, 2);
     await vi.advanceTimersByTimeAsync(REVERSE_GEOCODING_TIME_LIMIT_MS);
     await done;
     expect(subject).toMatchObject({
@@ -344,17 +344,17 @@ describe('_getAddress', () => {
   });
 });
 
-describe('_storeAddress', () => {
+describe('storeAddress', () => {
   it('writes under the six-decimal key with both minus signs, replacing an earlier text', async () => {
     const memory = store as MemoryKeyValueStore;
-    await subject._storeAddress('Santiago', SANTIAGO.latitude, SANTIAGO.longitude);
-    await subject._storeAddress('Providencia', -33.44890001, -70.66930004);
+    await subject.storeAddress('Santiago', SANTIAGO.latitude, SANTIAGO.longitude);
+    await subject.storeAddress('Providencia', -33.44890001, -70.66930004);
     expect([...memory.texts]).toEqual([['address_-33.448900_-70.669300', 'Providencia']]);
   });
 
   it('does not fail its caller when the store fails', async () => {
     store = { ...new MemoryKeyValueStore(), setString: async () => Promise.reject(new Error('full')) };
     subject = make();
-    await expect(subject._storeAddress('Berlin', 1, 2)).resolves.toBeUndefined();
+    await expect(subject.storeAddress('Berlin', 1, 2)).resolves.toBeUndefined();
   });
 });

@@ -64,8 +64,8 @@ describe('opening one map app', () => {
     if (answersYes) urlLauncher.canOpen = true;
     if (canOpenFails) urlLauncher.canOpen = new Error('no answer');
 
-    await subject._openInGoogleMaps(-33.8688, 151);
-    await subject._openInWaze(-33.8688, 151);
+    await subject.openInGoogleMaps(-33.8688, 151);
+    await subject.openInWaze(-33.8688, 151);
 
     expect(urlLauncher.opened).toEqual([...google, ...waze]);
     // Only the app links are asked about, never the web links.
@@ -74,8 +74,8 @@ describe('opening one map app', () => {
   });
 
   it.each([
-    ['_openInGoogleMaps', 'Failed to open Google Maps'],
-    ['_openInWaze', 'Failed to open Waze'],
+    ['openInGoogleMaps', 'Failed to open Google Maps'],
+    ['openInWaze', 'Failed to open Waze'],
   ] as const)(
     '%s shows "Error" when the web link fails too, and never fails itself',
     async (open, message) => {
@@ -90,7 +90,7 @@ describe('opening one map app', () => {
     const { subject, urlLauncher, dialogs, tab } = handoff();
     urlLauncher.installed = new Set();
     tab.shown = false;
-    await subject._openInWaze(10, 20);
+    await subject.openInWaze(10, 20);
     expect(dialogs.shown).toEqual([]);
   });
 });
@@ -99,8 +99,8 @@ describe('the choice dialog', () => {
   it('offers Google Maps, then Waze Maps, each opening its app once the dialog has closed', async () => {
     const { subject, urlLauncher, dialogs } = handoff();
     dialogs.answers.push('googleMaps', 'waze');
-    subject._showMapAppSelection(52.5, 13.25);
-    subject._showMapAppSelection(52.5, 13.25);
+    subject.showMapAppSelection(52.5, 13.25);
+    subject.showMapAppSelection(52.5, 13.25);
     await settle();
     expect(dialogs.shown[0]).toEqual({
       title: 'Select which app to open the location with:',
@@ -119,7 +119,7 @@ describe('the choice dialog', () => {
 
   it('opens nothing when dismissed', async () => {
     const { subject, urlLauncher } = handoff();
-    subject._showMapAppSelection(52.5, 13.25);
+    subject.showMapAppSelection(52.5, 13.25);
     await settle();
     expect(urlLauncher.asked).toEqual([]);
     expect(urlLauncher.opened).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _getInitials,
+  getInitials,
   accountStatus,
   largePictureInitials,
   plainText,
@@ -25,7 +25,7 @@ describe('the initials of the two pictures', () => {
     ['😀 smile', '😀S', '😀S'],
   ])('the display name %j: %s on the large picture, %s on the small one', (name, large, small) => {
     expect(largePictureInitials(named(name))).toBe(large);
-    expect(_getInitials(named(name))).toBe(small);
+    expect(getInitials(named(name))).toBe(small);
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('the initials of the two pictures', () => {
     ['nobody signed in', null, 'U', 'U'],
   ])('with %s: %s on the large picture, %s on the small one', (_, user, large, small) => {
     expect(largePictureInitials(user)).toBe(large);
-    expect(_getInitials(user)).toBe(small);
+    expect(getInitials(user)).toBe(small);
   });
 });
 

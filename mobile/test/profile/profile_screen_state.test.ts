@@ -5,7 +5,7 @@ import {
   LocationNotFoundException,
   RequestTimeoutException,
 } from '../../src/backend/failures';
-import { _ProfileScreenState, type ProfileApi } from '../../src/profile/profile_screen_state';
+import { ProfileScreenState, type ProfileApi } from '../../src/profile/profile_screen_state';
 import type { JsonObject } from '../../src/shared/types';
 import { deferred, type Deferred } from '../fakes/deferred';
 import { settle } from '../support/settle';
@@ -47,10 +47,10 @@ let googleSignIn: FakeGoogleSignIn;
 let navigator: RecordingNavigator;
 let messages: RecordingMessageBars;
 let dialogs: RecordingDialogs;
-let state: _ProfileScreenState;
+let state: ProfileScreenState;
 
 function open(): void {
-  state = new _ProfileScreenState({
+  state = new ProfileScreenState({
     apiService: api,
     identity,
     googleSignIn,
@@ -105,7 +105,7 @@ describe('the tag load', () => {
     expect([state.userTavroTag, state.isTagLoading, state.isTagLoadFailed]).toEqual([undefined, false, true]);
     expect(messages.shown).toEqual([]);
 
-    void state._loadUserTag();
+    void state.loadUserTag();
     expect(state.isTagLoading).toBe(true);
     await api.answer({ success: true, data: { tavro_tag: 'home_base' } });
     expect([state.userTavroTag, state.isTagLoading, state.isTagLoadFailed]).toEqual([
@@ -148,8 +148,8 @@ describe('the tag dialog', () => {
   });
 
   it('opens with the tag and its location; every successful tap opens its own', async () => {
-    void state._fetchMyTavroTag();
-    void state._fetchMyTavroTag();
+    void state.fetchMyTavroTag();
+    void state.fetchMyTavroTag();
     await api.answer(TAG_ANSWER);
     await api.answer(TAG_ANSWER);
     expect(state.openDialogs).toEqual([
@@ -195,15 +195,15 @@ describe('the tag dialog', () => {
       "You don't have a @TavroTag yet. Create one to get started!",
     ],
   ])('with %s: an orange bar and no dialog', async (_, answer, message) => {
-    void state._fetchMyTavroTag();
+    void state.fetchMyTavroTag();
     await api.answer(answer as JsonObject | Error);
     expect(messages.shown).toEqual([{ message, kind: 'notice', durationMs: undefined }]);
     expect(state.openDialogs).toEqual([]);
   });
 
   it('an answer after the screen has gone shows nothing', async () => {
-    void state._fetchMyTavroTag();
-    void state._fetchMyTavroTag();
+    void state.fetchMyTavroTag();
+    void state.fetchMyTavroTag();
     state.dispose();
     await api.answer(TAG_ANSWER);
     await api.answer(new ApiException('User not found'));
@@ -213,17 +213,17 @@ describe('the tag dialog', () => {
 
 describe('the information dialogs', () => {
   it('each row opens its own dialog', () => {
-    state._showProfileDetails();
-    state._showPrivacyPolicy();
-    state._showHelpSupport();
-    state._showAbout();
+    state.showProfileDetails();
+    state.showPrivacyPolicy();
+    state.showHelpSupport();
+    state.showAbout();
     expect(state.openDialogs.map((dialog) => dialog.kind)).toEqual(['status', 'privacy', 'help', 'about']);
   });
 });
 
 describe('signing out', () => {
   it('asks first; "Cancel" leaves the user signed in and on the profile', async () => {
-    await state._handleSignOut();
+    await state.handleSignOut();
     expect(dialogs.shown).toEqual([
       {
         title: 'Logout',
@@ -240,14 +240,14 @@ describe('signing out', () => {
 
   it('a dialog dismissed without an answer does nothing either', async () => {
     dialogs.reply = () => undefined;
-    await state._handleSignOut();
+    await state.handleSignOut();
     expect(identity.user).not.toBeNull();
     expect(navigator.calls).toEqual([]);
   });
 
   it('"Logout": out of Google, then out of the identity service, then only the sign-in screens', async () => {
     dialogs.reply = () => 'yes';
-    await state._handleSignOut();
+    await state.handleSignOut();
     expect(googleSignIn.steps).toEqual(['initialize', 'signOut']);
     expect(identity.user).toBeNull();
     expect(navigator.calls).toEqual([{ op: 'resetTo', screen: 'auth screen' }]);
@@ -255,7 +255,7 @@ describe('signing out', () => {
 
   it('replaces every screen also when the user went back meanwhile: no screen is left signed in', async () => {
     dialogs.reply = () => 'yes';
-    const signingOut = state._handleSignOut();
+    const signingOut = state.handleSignOut();
     state.dispose();
     await signingOut;
     expect(navigator.calls).toEqual([{ op: 'resetTo', screen: 'auth screen' }]);
@@ -277,7 +277,7 @@ describe('signing out', () => {
   ])('a failure of %s: a red bar, the user stays on the profile', async (_, fail, message, steps) => {
     fail();
     dialogs.reply = () => 'yes';
-    await state._handleSignOut();
+    await state.handleSignOut();
     expect(messages.shown).toEqual([{ message, kind: 'error', durationMs: undefined }]);
     expect(googleSignIn.steps).toEqual(steps);
     expect(navigator.calls).toEqual([]);
@@ -286,7 +286,7 @@ describe('signing out', () => {
   it('a failure after the user left shows nothing', async () => {
     identity.signOutFailure = new Error('auth/internal');
     dialogs.reply = () => 'yes';
-    const signingOut = state._handleSignOut();
+    const signingOut = state.handleSignOut();
     state.dispose();
     await signingOut;
     expect(messages.shown).toEqual([]);

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _MainScreenState } from '../../src/app/main_screen_state';
+import { MainScreenState } from '../../src/app/main_screen_state';
 import { SecureApiService } from '../../src/backend/secure_api_service';
-import { SecureHttpClient } from '../../src/backend/securityforapi';
+import { SecureHttpClient } from '../../src/backend/signed_http_client';
 import { addressCacheKey } from '../../src/location/address_cache';
-import { _GetTabState } from '../../src/retrieval/get_tab_state';
+import { GetTabState } from '../../src/retrieval/get_tab_state';
 import { DateTime } from '../../src/shared/date_time';
 import type { AppLink } from '../../src/shared/link_inbox';
 import type { GeocodeResult, JsonObject } from '../../src/shared/types';
@@ -96,7 +96,7 @@ function getTab(
     return options.geocode ?? GEOCODED;
   });
   const deps = { ...services, identity, dialogs, reverseGeocode, settings: SITES };
-  const main = new _MainScreenState({ ...deps, apiService });
+  const main = new MainScreenState({ ...deps, apiService });
   main.mounted = true;
   const add = main.history.addReceivedHistory.bind(main.history);
   vi.spyOn(main.history, 'addReceivedHistory').mockImplementation((...args) => {
@@ -104,8 +104,8 @@ function getTab(
     return add(...args);
   });
   // The app was opened by a link: the main screen selected this tab with it.
-  if (options.link) main._openLink(options.link);
-  const state = new _GetTabState(main, { ...deps, apiService });
+  if (options.link) main.openLink(options.link);
+  const state = new GetTabState(main, { ...deps, apiService });
   state.start();
   backend.answer((request) => {
     if (request.path.endsWith('get_location.php')) events.push('request get_location.php');
@@ -123,9 +123,9 @@ function sentBody(endpoint: string): unknown {
 }
 
 /** Types `text` into the field and presses "Get Location". */
-async function lookUp(state: _GetTabState, text: string): Promise<void> {
-  state._onInputChanged(text);
-  await state._getLocationFromBackend();
+async function lookUp(state: GetTabState, text: string): Promise<void> {
+  state.onInputChanged(text);
+  await state.getLocationFromBackend();
 }
 
 describe('a lookup that finds the position', () => {
@@ -293,7 +293,7 @@ describe('a lookup that fails', () => {
     await lookUp(state, 'ABC123');
     expect(state.locationOpened).toBe(true);
     backend.answer(json(404, { success: false, message: 'gone' }));
-    await state._getLocationFromBackend();
+    await state.getLocationFromBackend();
     expect(state).toMatchObject({
       locationOpened: false,
       errorMessage: 'Tavro code/tag not found or code expired.',
@@ -342,12 +342,12 @@ describe('a tab that goes away while the backend answers', () => {
       });
       return 'hang';
     });
-    state._onInputChanged('ABC123');
-    const lookup = state._getLocationFromBackend();
+    state.onInputChanged('ABC123');
+    const lookup = state.getLocationFromBackend();
     await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
     // While it waits the button is busy, and a second press sends nothing.
     expect(state.isLoading).toBe(true);
-    await state._getLocationFromBackend();
+    await state.getLocationFromBackend();
     state.dispose();
     answered();
     await lookup;
@@ -370,7 +370,7 @@ describe('the field and the back action', () => {
     [' @abc', ' @ABC'],
   ])('a change to %j leaves %j in the field', (typed, shown) => {
     const { state } = getTab();
-    expect(state._onInputChanged(typed)).toBe(shown);
+    expect(state.onInputChanged(typed)).toBe(shown);
     expect(state.inputText).toBe(shown);
   });
 
@@ -380,14 +380,14 @@ describe('the field and the back action', () => {
     [' a ', true],
   ])('shows the button for %j: %s', (typed, shown) => {
     const { state } = getTab();
-    state._onInputChanged(typed);
+    state.onInputChanged(typed);
     expect(state.hasInput).toBe(shown);
   });
 
   it('selects the Share tab on the back action', () => {
     const { state, main } = getTab();
-    main._onItemTapped(1);
-    state._onBack();
+    main.onItemTapped(1);
+    state.onBack();
     expect(main.selectedIndex).toBe(0);
   });
 });
@@ -426,7 +426,7 @@ describe('a tab opened by a link', () => {
 
   it('records the same history as a typed code', async () => {
     const linked = getTab({ link: { kind: 'input', text: 'ABC123' } });
-    await linked.state._getLocationFromBackend();
+    await linked.state.getLocationFromBackend();
     await settle();
     const typed = getTab();
     await lookUp(typed.state, 'abc123');
@@ -441,9 +441,9 @@ describe('a tab opened by a link', () => {
     const deps = { ...fakeServices(), reverseGeocode, settings: SITES, apiService: {} as never };
     // A place name arrives after the link: the tab is made afresh, with the link's code again.
     main.redrawTabs();
-    expect(new _GetTabState(main, deps).inputText).toBe('ABC123');
-    state._onInputChanged('ABC12');
+    expect(new GetTabState(main, deps).inputText).toBe('ABC123');
+    state.onInputChanged('ABC12');
     main.redrawTabs();
-    expect(new _GetTabState(main, deps).inputText).toBe('');
+    expect(new GetTabState(main, deps).inputText).toBe('');
   });
 });

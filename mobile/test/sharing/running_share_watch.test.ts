@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MainScreenState } from '../../src/app/main_screen_state';
+import { MainScreenState } from '../../src/app/main_screen_state';
 import { RUNNING_SHARE_KEY, type RunningShare } from '../../src/sharing/running_share';
 import type { JsonObject } from '../../src/shared/types';
 import { deferred, type Deferred } from '../fakes/deferred';
@@ -27,7 +27,7 @@ function mainScreen() {
       return check.promise;
     },
   };
-  const main = new _MainScreenState(
+  const main = new MainScreenState(
     { ...services, apiService },
     (share) => `share screen for ${JSON.stringify(share)}`,
   );
@@ -64,12 +64,12 @@ describe('the card of a share whose screen was closed', () => {
     expect(main.runningShare.expiresIn).toBe('Expires in: 07:11');
     expect(await record()).toEqual({ ...share, screenClosed: true });
 
-    const restarted = new _MainScreenState(
+    const restarted = new MainScreenState(
       { ...services, apiService: quietMainScreenApi() },
       () => 'share screen',
     );
     restarted.mounted = true;
-    await restarted._resumeRunningShare();
+    await restarted.resumeRunningShare();
     expect(restarted.runningShare.share?.code).toBe('ABC123');
     expect(services.navigator.calls).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe('the card of a share whose screen was closed', () => {
 
   it.each([
     ['when its time runs out', async () => void (await vi.advanceTimersByTimeAsync(432_000))],
-    ['with the main screen (a sign-out)', async (main: _MainScreenState) => main.dispose()],
+    ['with the main screen (a sign-out)', async (main: MainScreenState) => main.dispose()],
   ])('goes %s, and is kept no longer', async (_case, end) => {
     const { main, record } = await closedShare();
     await end(main);

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureApiService } from '../../src/backend/secure_api_service';
-import { SecureHttpClient } from '../../src/backend/securityforapi';
+import { SecureHttpClient } from '../../src/backend/signed_http_client';
 import { RUNNING_SHARE_KEY, type RunningShare } from '../../src/sharing/running_share';
-import { _ShareCodeScreenState, type ShareApi } from '../../src/sharing/share_code_screen_state';
+import { ShareCodeScreenState, type ShareApi } from '../../src/sharing/share_code_screen_state';
 import type { GeoPoint, JsonObject } from '../../src/shared/types';
 import { startLoopbackBackend, type LoopbackBackend } from '../backend/loopback_backend';
 import { deferred, type Deferred } from '../fakes/deferred';
@@ -51,7 +51,7 @@ function openScreen(options: { api?: ShareApi; address?: string; resumed?: Runni
   // The screen is on top of the main screen: one screen to pop.
   void services.navigator.push('share code screen');
   const deps = { ...services, apiService: api, settings: { linkOrigin: 'https://tavro.example' } };
-  const screen = new _ShareCodeScreenState(deps, main, HERE, 'Amsterdam', options.resumed);
+  const screen = new ShareCodeScreenState(deps, main, HERE, 'Amsterdam', options.resumed);
   screen.start();
   const pops = () => services.navigator.calls.filter(({ op }) => op === 'pop').length;
   return { screen, services, main, api, pops };
@@ -231,7 +231,7 @@ describe('closing', () => {
   type Close = (opened: ReturnType<typeof openScreen>) => Promise<void>;
   // Closed by the user while the code is live, the share goes on as the Share tab's card.
   const closes: [string, Close, boolean][] = [
-    ['the cross', async ({ screen }) => screen._invalidateShare(), true],
+    ['the cross', async ({ screen }) => screen.invalidateShare(), true],
     ['the end of the countdown', async () => void (await vi.advanceTimersByTimeAsync(600_000)), false],
     [
       // The back action pops the screen; its view then disposes of the state.
@@ -265,7 +265,7 @@ describe('closing', () => {
   it('before the share answers drops the answer: no code, no history, no cache, no checks', async () => {
     const api = new HeldApi();
     const { screen, services } = openScreen({ api, address: 'Centrum' });
-    screen._invalidateShare();
+    screen.invalidateShare();
     api.shares[0]!.resolve(SHARED);
     await settle();
     await vi.advanceTimersByTimeAsync(5000);
@@ -282,7 +282,7 @@ describe('closing', () => {
     services.store.setString = () => write.promise;
     api.shares[0]!.resolve(SHARED);
     await settle();
-    screen._invalidateShare();
+    screen.invalidateShare();
     write.resolve();
     await settle();
     await vi.advanceTimersByTimeAsync(5000);
@@ -298,7 +298,7 @@ describe('closing', () => {
     api.shares[0]!.resolve(SHARED);
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
-    opened.screen._invalidateShare();
+    opened.screen.invalidateShare();
     api.checks[0]!.resolve({ success: true, codeexist: false });
     await settle();
     expect(opened.services.dialogs.shown).toEqual([]);
@@ -307,9 +307,9 @@ describe('closing', () => {
 
   it('closes the how-it-works dialog that is still open', async () => {
     const { screen, services } = openScreen();
-    void screen._showHowItWorksDialog();
+    void screen.showHowItWorksDialog();
     expect(services.dialogs.openDialogs.map(({ title }) => title)).toEqual(['How it works']);
-    screen._invalidateShare();
+    screen.invalidateShare();
     await settle();
     expect(services.dialogs.openDialogs).toEqual([]);
   });
@@ -324,8 +324,8 @@ describe('a failed share', () => {
     await settle();
     expect(screen.errorMessage).toBe('Network error. Please try again.');
 
-    screen._retryShare();
-    screen._retryShare();
+    screen.retryShare();
+    screen.retryShare();
     expect(api.shares).toHaveLength(2);
     expect(screen).toMatchObject({ isLoading: true, errorMessage: undefined, expiresIn: '10:00' });
     api.shares[1]!.resolve(SHARED);
@@ -357,7 +357,7 @@ describe('a share that outlives the app', () => {
       locality: 'Amsterdam',
     };
     expect(await runningRecord(services)).toEqual(running);
-    screen._invalidateShare();
+    screen.invalidateShare();
     await settle();
     expect(await runningRecord(services)).toEqual({ ...running, screenClosed: true });
   });
@@ -434,9 +434,9 @@ describe('the copy button', () => {
     await settle();
     const written = deferred<void>();
     const writeText = vi.spyOn(services.clipboard, 'writeText').mockImplementation(() => written.promise);
-    const first = screen._copyCodeToClipboard();
+    const first = screen.copyCodeToClipboard();
     expect(screen.canCopy).toBe(false);
-    await screen._copyCodeToClipboard();
+    await screen.copyCodeToClipboard();
     written.resolve();
     await first;
     expect(writeText).toHaveBeenCalledTimes(1);
@@ -450,7 +450,7 @@ describe('the copy button', () => {
     api.shares[0]!.resolve(SHARED);
     await settle();
     expect(screen.canCopy).toBe(true);
-    await screen._copyCodeToClipboard();
+    await screen.copyCodeToClipboard();
     expect(services.clipboard.text).toBe('ABC123');
     expect(services.messages.shown).toEqual([
       { message: 'Code "ABC123" copied to clipboard!', kind: 'success', durationMs: 2000 },
@@ -464,7 +464,7 @@ describe('the copy button', () => {
     api.shares[0]!.resolve(SHARED);
     await settle();
     services.clipboard.failure = new Error('denied');
-    await screen._copyCodeToClipboard();
+    await screen.copyCodeToClipboard();
     expect(services.messages.shown).toEqual([
       { message: 'Failed to copy code to clipboard', kind: 'error', durationMs: 2000 },
     ]);
@@ -476,12 +476,12 @@ describe('the send button', () => {
   it("hands the code's text and link to the share sheet, and leaves the copy button as it was", async () => {
     const api = new HeldApi();
     const { screen, services } = openScreen({ api });
-    await screen._sendCode();
+    await screen.sendCode();
     expect(services.shareSheet.shared).toEqual([]);
     api.shares[0]!.resolve(SHARED);
     await settle();
-    await screen._sendCode();
-    await screen._sendCode();
+    await screen.sendCode();
+    await screen.sendCode();
     const text = 'My Tavro code is ABC123 (valid for 10 minutes): https://tavro.example/c/ABC123';
     expect(services.shareSheet.shared).toEqual([text, text]);
     expect(services.clipboard.text).toBeUndefined();
@@ -495,14 +495,14 @@ describe('the send button', () => {
     services.shareSheet.available = false;
     api.shares[0]!.resolve(SHARED);
     await settle();
-    await screen._sendCode();
+    await screen.sendCode();
     expect(services.clipboard.text).toBe('ABC123');
     expect(services.messages.shown).toEqual([
       { message: 'Code "ABC123" copied to clipboard!', kind: 'success', durationMs: 2000 },
     ]);
     expect(screen.isCopied).toBe(true);
     // Once copied, a second send copies nothing more.
-    await screen._sendCode();
+    await screen.sendCode();
     expect(services.messages.shown).toHaveLength(1);
   });
 
@@ -513,9 +513,9 @@ describe('the send button', () => {
     await settle();
     const open = deferred<void>();
     const share = vi.spyOn(services.shareSheet, 'share').mockImplementation(() => open.promise);
-    const first = screen._sendCode();
+    const first = screen.sendCode();
     await settle();
-    await screen._sendCode();
+    await screen.sendCode();
     open.reject(new Error('InvalidStateError'));
     await first;
     expect(share).toHaveBeenCalledTimes(1);
@@ -564,6 +564,6 @@ describe('a refused share, through the real transport', () => {
     const remaining = screen.remainingSeconds;
     vi.advanceTimersByTime(2000);
     expect(screen.remainingSeconds).toBe(remaining - 2);
-    screen._invalidateShare();
+    screen.invalidateShare();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocationFields } from '../../src/location/main_screen_location';
-import { addressCardFace, _ShareTabState, type MapController } from '../../src/sharing/share_tab_state';
+import { addressCardFace, ShareTabState, type MapController } from '../../src/sharing/share_tab_state';
 import type { GeoPoint } from '../../src/shared/types';
 import { fakeServices } from '../fakes/fake_services';
 import { mainStateForSharing } from './main_state_for_sharing';
@@ -27,7 +27,7 @@ function shareTab(fields: Partial<LocationFields> = {}, routes = fakeServices().
   main.mounted = true;
   Object.assign(main.location, idle, fields);
   const opened: { location: GeoPoint; locality: string }[] = [];
-  const tab = new _ShareTabState(services, main, (location, locality) => {
+  const tab = new ShareTabState(services, main, (location, locality) => {
     opened.push({ location, locality });
     return 'share code screen';
   });
@@ -96,7 +96,7 @@ describe('sharing', () => {
     ['no city, town or village', {}, ''],
   ])('"OK" on "Note!" opens the share code screen at the position, with %s', async (_n, fields, locality) => {
     const { tab, services, opened } = shareTab(fields);
-    const answered = tab._showShareConfirm();
+    const answered = tab.showShareConfirm();
     const [dialog] = services.dialogs.openDialogs;
     expect(dialog).toMatchObject({
       title: 'Note!',
@@ -112,15 +112,15 @@ describe('sharing', () => {
 
   it('a second tap while "Note!" is open opens no second one: one "OK", one share; then it asks again', async () => {
     const { tab, services, opened } = shareTab();
-    const first = tab._showShareConfirm();
-    const second = tab._showShareConfirm();
+    const first = tab.showShareConfirm();
+    const second = tab.showShareConfirm();
     expect(services.dialogs.openDialogs).toHaveLength(1);
     services.dialogs.answer('OK');
     await Promise.all([first, second]);
     expect(opened).toHaveLength(1);
     expect(services.navigator.calls).toEqual([{ op: 'push', screen: 'share code screen' }]);
 
-    void tab._showShareConfirm();
+    void tab.showShareConfirm();
     expect(services.dialogs.openDialogs).toHaveLength(1);
   });
 
@@ -129,7 +129,7 @@ describe('sharing', () => {
     ['a tap beside the dialog', undefined],
   ])('%s opens nothing', async (_name, button) => {
     const { tab, services, opened } = shareTab();
-    const answered = tab._showShareConfirm();
+    const answered = tab.showShareConfirm();
     services.dialogs.answer(button);
     await answered;
     expect(opened).toEqual([]);
@@ -178,7 +178,7 @@ describe('the back action on this tab', () => {
     ['a tap beside the dialog keeps it open', undefined, 0],
   ])('asks "Exit App": %s', async (_name, button, exits) => {
     const { tab, services } = shareTab();
-    const answered = tab._showExitDialog();
+    const answered = tab.showExitDialog();
     expect(services.dialogs.openDialogs).toEqual([
       expect.objectContaining({ title: 'Exit App', message: 'Do you want to exit the app?' }),
     ]);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/backend/failures';
-import { _CreateTavroTagScreenState } from '../../src/tags/create_tavro_tag_screen_state';
+import { CreateTavroTagScreenState } from '../../src/tags/create_tavro_tag_screen_state';
 import type { JsonObject } from '../../src/shared/types';
 import { deferred, type Deferred } from '../fakes/deferred';
 import { settle } from '../support/settle';
@@ -10,7 +10,7 @@ let calls: [string, string][];
 let answer: Deferred<JsonObject>;
 let navigator: RecordingNavigator;
 let messages: RecordingMessageBars;
-let state: _CreateTavroTagScreenState;
+let state: CreateTavroTagScreenState;
 /** What the screen closed with, once it has closed. */
 let yielded: Promise<unknown>;
 
@@ -27,7 +27,7 @@ beforeEach(() => {
   };
   // The screen is opened above another, as the tag card opens it.
   yielded = navigator.push('create screen');
-  state = new _CreateTavroTagScreenState({ apiService, navigator, messages });
+  state = new CreateTavroTagScreenState({ apiService, navigator, messages });
   state.start();
 });
 
@@ -40,7 +40,7 @@ describe('the checks, run by the button only', () => {
   it('shows nothing while typing, then every failing message at once, and sends nothing', async () => {
     type('@abc123', '');
     expect(state.tagInput.error).toBeUndefined();
-    await state._createTavroTag();
+    await state.createTavroTag();
     expect(state.tagInput.error).toBe('Tag must be 6-20 characters, alphanumeric + underscore only');
     expect(state.codeInput.error).toBe('Please enter your 6-digit code');
     expect(calls).toEqual([]);
@@ -55,7 +55,7 @@ describe('the checks, run by the button only', () => {
     ['mytag1', ' ABC12', undefined, 'Code must be in ABC123 format (3 letters + 3 digits)'],
   ])('tag %j and code %j: %j under the tag, %j under the code', async (tag, code, tagError, codeError) => {
     type(tag, code);
-    await state._createTavroTag();
+    await state.createTavroTag();
     expect(state.tagInput.error).toBe(tagError);
     expect(state.codeInput.error).toBe(codeError);
     expect(calls).toEqual([]);
@@ -64,13 +64,13 @@ describe('the checks, run by the button only', () => {
   it('takes a code typed in lower case as capitals while typing, so it passes', async () => {
     type('mytag1', 'abc123');
     expect(state.codeInput.text).toBe('ABC123');
-    void state._createTavroTag();
+    void state.createTavroTag();
     expect(calls).toEqual([['mytag1', 'ABC123']]);
   });
 
   it('clears an input’s message when the user changes it, without checking it again', async () => {
     type('', '');
-    await state._createTavroTag();
+    await state.createTavroTag();
     state.setTag('x');
     expect(state.tagInput.error).toBeUndefined();
     expect(state.codeInput.error).toBe('Please enter your 6-digit code');
@@ -80,9 +80,9 @@ describe('the checks, run by the button only', () => {
 describe('the request', () => {
   it('sends the tag with its case, closes yielding it, and shows the backend’s message', async () => {
     type('My_Tag1', 'xyz789');
-    const request = state._createTavroTag();
+    const request = state.createTavroTag();
     expect(state.isLoading).toBe(true);
-    await state._createTavroTag();
+    await state.createTavroTag();
     expect(calls).toEqual([['My_Tag1', 'XYZ789']]);
     answer.resolve({ success: true, message: '@My_Tag1 created successfully' });
     await request;
@@ -98,7 +98,7 @@ describe('the request', () => {
     async (envelope) => {
       type('mytag1', 'ABC123');
       answer.resolve(envelope as JsonObject);
-      await state._createTavroTag();
+      await state.createTavroTag();
       expect(messages.shown.map((bar) => bar.message)).toEqual(['@TavroTag created: @mytag1']);
     },
   );
@@ -106,7 +106,7 @@ describe('the request', () => {
   it('on a refusal stays open with both inputs and shows the failure in its text form', async () => {
     type('mytag1', 'ABC123');
     answer.reject(new ApiException('This TavroTag is already taken. Please choose another one.'));
-    await state._createTavroTag();
+    await state.createTavroTag();
     expect(navigator.openScreens).toBe(1);
     expect(messages.shown).toEqual([
       {
@@ -121,7 +121,7 @@ describe('the request', () => {
 
   it('after the user left: a late success closes nothing but still says the tag exists', async () => {
     type('mytag1', 'ABC123');
-    const request = state._createTavroTag();
+    const request = state.createTavroTag();
     navigator.pop();
     state.dispose();
     await yielded;
@@ -135,7 +135,7 @@ describe('the request', () => {
 
   it('after the user left: a late failure shows nothing', async () => {
     type('mytag1', 'ABC123');
-    const request = state._createTavroTag();
+    const request = state.createTavroTag();
     navigator.pop();
     state.dispose();
     answer.reject(new ApiException('Location code not found or expired'));

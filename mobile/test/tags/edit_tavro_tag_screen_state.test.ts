@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, Exception, SecurityException } from '../../src/backend/failures';
 import { editFailureMessage } from '../../src/tags/edit_failure_message';
-import { _EditTavroTagScreenState } from '../../src/tags/edit_tavro_tag_screen_state';
+import { EditTavroTagScreenState } from '../../src/tags/edit_tavro_tag_screen_state';
 import type { JsonObject } from '../../src/shared/types';
 import { deferred, type Deferred } from '../fakes/deferred';
 import { settle } from '../support/settle';
@@ -15,7 +15,7 @@ let answer: Deferred<JsonObject>;
 let identity: FakeIdentity;
 let navigator: RecordingNavigator;
 let messages: RecordingMessageBars;
-let state: _EditTavroTagScreenState;
+let state: EditTavroTagScreenState;
 let yielded: Promise<unknown>;
 
 beforeEach(() => {
@@ -31,7 +31,7 @@ beforeEach(() => {
     },
   };
   yielded = navigator.push('edit screen');
-  state = new _EditTavroTagScreenState({ apiService, identity, navigator, messages }, CURRENT);
+  state = new EditTavroTagScreenState({ apiService, identity, navigator, messages }, CURRENT);
   state.start();
 });
 
@@ -58,7 +58,7 @@ describe('the summary', () => {
 
 describe('the checks, run by the button only, in their order', () => {
   it('pressing the button at once asks for a different tag or a code, and sends nothing', async () => {
-    await state._updateTavroTag();
+    await state.updateTavroTag();
     expect(state.tagInput.error).toBe(
       'Please enter a different tag or add a location code to update location',
     );
@@ -78,7 +78,7 @@ describe('the checks, run by the button only, in their order', () => {
   ])('tag %j, code %j: %j and %j', async (tag, code, tagError, codeError) => {
     state.setTag(tag);
     state.setCode(code);
-    await state._updateTavroTag();
+    await state.updateTavroTag();
     expect(state.tagInput.error).toBe(tagError);
     expect(state.codeInput.error).toBe(codeError);
     expect(bodies).toEqual([]);
@@ -96,7 +96,7 @@ describe('the body, by case', () => {
     state.setTag(tag);
     state.setCode(code);
     answer.resolve({ success: true });
-    await state._updateTavroTag();
+    await state.updateTavroTag();
     expect(bodies).toEqual([{ firebase_uid: 'uid-7', email: 'ann@example.com', ...change }]);
     expect(Object.keys(bodies[0]!).slice(0, 2)).toEqual(['firebase_uid', 'email']);
     expect(await yielded).toBe(result);
@@ -109,16 +109,16 @@ describe('the body, by case', () => {
     identity.user = null;
     state.setCode('XYZ789');
     answer.resolve({ success: true, message: 'TavroTag updated successfully!' });
-    await state._updateTavroTag();
+    await state.updateTavroTag();
     expect(bodies).toEqual([{ firebase_uid: null, email: null, location_code: 'XYZ789' }]);
     expect(messages.shown.map((bar) => bar.message)).toEqual(['TavroTag updated successfully!']);
   });
 
   it('is busy while the request runs: a second press sends nothing', async () => {
     state.setTag('home_work');
-    const request = state._updateTavroTag();
+    const request = state.updateTavroTag();
     expect(state.isLoading).toBe(true);
-    await state._updateTavroTag();
+    await state.updateTavroTag();
     answer.resolve({ success: true });
     await request;
     expect(bodies).toHaveLength(1);
@@ -192,7 +192,7 @@ describe('a failed update', () => {
     state.setTag('home_work');
     state.setCode('xyz789');
     answer.reject(failure);
-    await state._updateTavroTag();
+    await state.updateTavroTag();
     expect(messages.shown).toEqual([{ message, kind: 'error', durationMs: undefined }]);
     expect(navigator.openScreens).toBe(1);
     expect([state.tagInput.text, state.codeInput.text, state.isLoading]).toEqual([
@@ -204,21 +204,21 @@ describe('a failed update', () => {
 
   it('after the user left: a late failure shows nothing, a late success closes nothing', async () => {
     state.setTag('home_work');
-    const refused = state._updateTavroTag();
+    const refused = state.updateTavroTag();
     navigator.pop();
     state.dispose();
     answer.reject(new ApiException(WAIT));
     await refused;
 
     answer = deferred();
-    const second = new _EditTavroTagScreenState(
+    const second = new EditTavroTagScreenState(
       { apiService: { updateTavroTagWithBody: () => answer.promise }, identity, navigator, messages },
       CURRENT,
     );
     navigator.push('the profile screen');
     second.start();
     second.setTag('home_work');
-    const accepted = second._updateTavroTag();
+    const accepted = second.updateTavroTag();
     second.dispose();
     answer.resolve({ success: true });
     await accepted;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  _TavroTagManagerState,
+  TavroTagManagerState,
   tagCardFace,
   type TagScreens,
   type TavroTagManagerProps,
@@ -33,8 +33,8 @@ function props(initialTag: string | undefined, isLoading = false): TavroTagManag
   };
 }
 
-function card(initialTag: string | undefined, isLoading = false): _TavroTagManagerState {
-  return new _TavroTagManagerState({ navigator }, screens, props(initialTag, isLoading));
+function card(initialTag: string | undefined, isLoading = false): TavroTagManagerState {
+  return new TavroTagManagerState({ navigator }, screens, props(initialTag, isLoading));
 }
 
 const opened = () => navigator.calls.filter(({ op }) => op === 'push').map(({ screen }) => screen);
@@ -118,7 +118,7 @@ describe('the screens it opens', () => {
 
   it('edit left with the back arrow: the card keeps its tag, nobody is told', async () => {
     const state = card('old_tag1');
-    void state._navigateToEditTagScreen();
+    void state.navigateToEditTagScreen();
     navigator.pop();
     await settle();
     expect(state.userTavroTag).toBe('old_tag1');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clipboard } from '../../src/platform/clipboard';
-import { _ViewTavroTagScreenState } from '../../src/tags/view_tavro_tag_screen_state';
+import { ViewTavroTagScreenState } from '../../src/tags/view_tavro_tag_screen_state';
 import { deferred, type Deferred } from '../fakes/deferred';
 import { FakeClipboard, FakeShareSheet } from '../fakes/fake_platform';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
@@ -10,12 +10,12 @@ let shareSheet: FakeShareSheet;
 let navigator: RecordingNavigator;
 let messages: RecordingMessageBars;
 let edits: string[];
-let state: _ViewTavroTagScreenState;
+let state: ViewTavroTagScreenState;
 
 function open(board: Clipboard = clipboard): void {
   void navigator.push('view screen');
   const settings = { linkOrigin: 'https://tavro.example' };
-  state = new _ViewTavroTagScreenState(
+  state = new ViewTavroTagScreenState(
     { clipboard: board, shareSheet, settings, navigator, messages },
     'mytag123',
     () => {
@@ -37,7 +37,7 @@ beforeEach(() => {
 
 describe('copying the tag', () => {
   it('puts the tag with its "@" on the clipboard; the bar’s text begins with a blank', async () => {
-    await state._copyTavroTagToClipboard('mytag123');
+    await state.copyTavroTagToClipboard('mytag123');
     expect(clipboard.text).toBe('@mytag123');
     expect(state.copied).toBe(true);
     expect(messages.shown).toEqual([
@@ -46,22 +46,22 @@ describe('copying the tag', () => {
   });
 
   it('stays "Copied!" afterwards: another tap copies nothing', async () => {
-    await state._copyTavroTagToClipboard('mytag123');
+    await state.copyTavroTagToClipboard('mytag123');
     clipboard.text = 'something else';
-    await state._copyTavroTagToClipboard('mytag123');
+    await state.copyTavroTagToClipboard('mytag123');
     expect(clipboard.text).toBe('something else');
     expect(messages.shown).toHaveLength(1);
   });
 
   it('when the clipboard refuses: a red bar, and the user may try again', async () => {
     clipboard.failure = new Error('denied');
-    await state._copyTavroTagToClipboard('mytag123');
+    await state.copyTavroTagToClipboard('mytag123');
     expect(state.copied).toBe(false);
     expect(messages.shown).toEqual([
       { message: 'Failed to copy @TavroTag to clipboard', kind: 'error', durationMs: 2000 },
     ]);
     clipboard.failure = undefined;
-    await state._copyTavroTagToClipboard('mytag123');
+    await state.copyTavroTagToClipboard('mytag123');
     expect(state.copied).toBe(true);
   });
 
@@ -71,7 +71,7 @@ describe('copying the tag', () => {
   ])('shows no bar when the user has left before the clipboard %s', async (_, answer) => {
     const write = deferred<void>();
     open({ writeText: () => write.promise });
-    const copy = state._copyTavroTagToClipboard('mytag123');
+    const copy = state.copyTavroTagToClipboard('mytag123');
     state.dispose();
     answer(write);
     await copy;
@@ -87,8 +87,8 @@ describe('copying the tag', () => {
         return write.promise;
       },
     });
-    const first = state._copyTavroTagToClipboard('mytag123');
-    await state._copyTavroTagToClipboard('mytag123');
+    const first = state.copyTavroTagToClipboard('mytag123');
+    await state.copyTavroTagToClipboard('mytag123');
     write.resolve();
     await first;
     expect(writes).toBe(1);
@@ -107,7 +107,7 @@ describe('the edit button', () => {
 
 describe('sending the tag', () => {
   it("hands the tag's text and link to the share sheet", async () => {
-    await state._sendTavroTag('mytag123');
+    await state.sendTavroTag('mytag123');
     expect(shareSheet.shared).toEqual(['My Tavro tag is @mytag123: https://tavro.example/@mytag123']);
     expect(clipboard.text).toBeUndefined();
     expect(state.copied).toBe(false);
@@ -116,9 +116,9 @@ describe('sending the tag', () => {
   it('does nothing on a tap while the sheet is open, and copies nothing when the sheet fails', async () => {
     const open = deferred<void>();
     const share = vi.spyOn(shareSheet, 'share').mockImplementation(() => open.promise);
-    const first = state._sendTavroTag('mytag123');
+    const first = state.sendTavroTag('mytag123');
     await Promise.resolve();
-    await state._sendTavroTag('mytag123');
+    await state.sendTavroTag('mytag123');
     open.reject(new Error('InvalidStateError'));
     await first;
     expect(share).toHaveBeenCalledTimes(1);
@@ -129,7 +129,7 @@ describe('sending the tag', () => {
 
   it('copies the tag with its "Copied!" where there is no share sheet', async () => {
     shareSheet.available = false;
-    await state._sendTavroTag('mytag123');
+    await state.sendTavroTag('mytag123');
     expect(clipboard.text).toBe('@mytag123');
     expect(state.copied).toBe(true);
     expect(messages.shown).toEqual([

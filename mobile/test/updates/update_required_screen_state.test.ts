@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _UpdateRequiredScreenState } from '../../src/updates/update_required_screen_state';
+import { UpdateRequiredScreenState } from '../../src/updates/update_required_screen_state';
 import { fakeServices } from '../fakes/fake_services';
 
 const STORE_LINK = 'https://play.example/store/apps/details?id=com.example.tavro_app';
@@ -7,7 +7,7 @@ const STORE_LINK = 'https://play.example/store/apps/details?id=com.example.tavro
 /** A shown update screen over fakes; the fake launcher takes https: links (the browser). */
 function screen(downloadUrl: string, isForced: boolean) {
   const services = fakeServices();
-  const state = new _UpdateRequiredScreenState({ message: 'Please update', downloadUrl, isForced }, services);
+  const state = new UpdateRequiredScreenState({ message: 'Please update', downloadUrl, isForced }, services);
   state.start();
   return { state, ...services, bars: services.messages.shown };
 }
@@ -18,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 describe('the download button', () => {
   it.each([true, false])('with no link says so and opens nothing (forced %s)', async (isForced) => {
     const { state, urlLauncher, bars, navigator } = screen('', isForced);
-    await state._downloadUpdate();
+    await state.downloadUpdate();
     expect(bars).toEqual([{ message: 'Download link not available', kind: 'error', durationMs: 4000 }]);
     expect(urlLauncher.asked).toEqual([]);
     expect(navigator.calls).toEqual([]);
@@ -27,7 +27,7 @@ describe('the download button', () => {
 
   it('says a link that no app takes cannot be opened, and is usable again', async () => {
     const { state, urlLauncher, bars, navigator } = screen('market://details?id=com.example.tavro_app', true);
-    const attempt = state._downloadUpdate();
+    const attempt = state.downloadUpdate();
     expect(state.isOpening).toBe(true);
     await attempt;
     expect(urlLauncher.asked).toEqual(['market://details?id=com.example.tavro_app']);
@@ -41,7 +41,7 @@ describe('the download button', () => {
     async (call) => {
       const { state, urlLauncher, bars, navigator } = screen(STORE_LINK, true);
       urlLauncher[call] = new Error('launcher unavailable');
-      await state._downloadUpdate();
+      await state.downloadUpdate();
       expect(bars).toEqual([
         {
           message: 'Failed to open download link: Error: launcher unavailable',
@@ -56,7 +56,7 @@ describe('the download button', () => {
 
   it('closes the forced screen 2 s after the store opened, which ends the app', async () => {
     const { state, urlLauncher, navigator, appEvents, bars } = screen(STORE_LINK, true);
-    const attempt = state._downloadUpdate();
+    const attempt = state.downloadUpdate();
     await vi.advanceTimersByTimeAsync(1999);
     expect(urlLauncher.opened).toEqual([STORE_LINK]);
     expect(state.isOpening).toBe(true);
@@ -70,7 +70,7 @@ describe('the download button', () => {
 
   it('leaves the optional screen open after the store opened', async () => {
     const { state, urlLauncher, navigator, appEvents } = screen(STORE_LINK, false);
-    await state._downloadUpdate();
+    await state.downloadUpdate();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(urlLauncher.opened).toEqual([STORE_LINK]);
     expect(state.isOpening).toBe(false);
@@ -80,7 +80,7 @@ describe('the download button', () => {
 
   it('closes nothing when the forced screen went during the 2 s', async () => {
     const { state, navigator, appEvents } = screen(STORE_LINK, true);
-    const attempt = state._downloadUpdate();
+    const attempt = state.downloadUpdate();
     await vi.advanceTimersByTimeAsync(500);
     state.dispose();
     await attempt;
@@ -91,8 +91,8 @@ describe('the download button', () => {
 
   it('runs one attempt at a time', async () => {
     const { state, urlLauncher } = screen(STORE_LINK, true);
-    const first = state._downloadUpdate();
-    await state._downloadUpdate();
+    const first = state.downloadUpdate();
+    await state.downloadUpdate();
     await vi.advanceTimersByTimeAsync(2000);
     await first;
     expect(urlLauncher.opened).toEqual([STORE_LINK]);
@@ -108,7 +108,7 @@ describe('the links the download button opens', () => {
   ])('asks about %j as %j', async (downloadUrl, asked) => {
     const { state, urlLauncher } = screen(downloadUrl, false);
     urlLauncher.installed.add('market:');
-    await state._downloadUpdate();
+    await state.downloadUpdate();
     expect(urlLauncher.asked).toEqual([asked]);
     expect(urlLauncher.opened).toEqual([asked]);
   });
@@ -127,7 +127,7 @@ describe('the links the download button opens', () => {
     for (const scheme of ['javascript:', 'file:', 'intent:', 'content:', 'http:', 'data:']) {
       urlLauncher.installed.add(scheme);
     }
-    await state._downloadUpdate();
+    await state.downloadUpdate();
     expect(urlLauncher.asked).toEqual([]);
     expect(bars).toEqual([{ message: 'Could not open download link', kind: 'error', durationMs: 4000 }]);
     expect(state.isOpening).toBe(false);

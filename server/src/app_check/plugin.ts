@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { APP_CHECK_HEADER } from '../../../protocol/app_check.ts';
 import { meter } from '../metrics/meter.ts';
-import { UNAVAILABLE_MESSAGE } from '../shared/error_envelope.ts';
+import { UNAVAILABLE_MESSAGE } from '../http/error_envelope.ts';
 import { HttpError } from '../shared/http_error.ts';
 import { KeySet } from './key_set.ts';
 import type { AppCheckSettings } from './settings.ts';

@@ -61,7 +61,7 @@ export class FairQueue {
   }
 
   /** How many misses wait (not counting the one whose turn runs). */
-  get length(): number {
+  private get length(): number {
     return this.size;
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Queryable } from '../db/database.ts';
-import { RateGuard } from '../routes/rate_limits.ts';
+import { RateGuard } from '../rate_limits/limits.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
 import { HttpError } from '../shared/http_error.ts';
 import { meter } from '../metrics/meter.ts';

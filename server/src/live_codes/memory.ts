@@ -41,7 +41,7 @@ export class LiveCodeMemory {
     return this.clock() < this.trustedUntil;
   }
 
-  get size(): number {
+  private get size(): number {
     return this.expiries.size;
   }
 
@@ -112,7 +112,7 @@ export class LiveCodeMemory {
   }
 
   /** Drops what has run out: codes past their expiry, windows past their end, old removals. */
-  sweep(nowMs: number): void {
+  private sweep(nowMs: number): void {
     for (const [code, expiresAt] of this.expiries) if (expiresAt <= nowMs) this.expiries.delete(code);
     for (const [key, untilMs] of this.cappedUntil) if (untilMs <= nowMs) this.cappedUntil.delete(key);
     for (const [code, removal] of this.removedAt) {

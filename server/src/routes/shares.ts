@@ -1,5 +1,5 @@
 import { HttpError } from '../shared/http_error.ts';
-import { RATE_LIMITED_MESSAGE, RateGuard } from './rate_limits.ts';
+import { RATE_LIMITED_MESSAGE, RateGuard } from '../rate_limits/limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../signed_request/request_body.ts';
 import { isShareCode, isTag } from '../../../protocol/code_and_tag_forms.ts';
 import { createShare, findShare, noteReader, removeShare, sharerView } from '../store/shares.ts';

@@ -56,7 +56,7 @@ export interface BuildFile {
  */
 export class BuildFiles {
   private constructor(
-    readonly root: string,
+    private readonly root: string,
     private readonly copies: CompressedCopies,
   ) {}
 

@@ -19,7 +19,7 @@ export class StallingProxy {
   private readonly connections = new Set<Relayed>();
   private stalledAll = false;
   private server?: Server;
-  port = 0;
+  private port = 0;
 
   constructor(
     private readonly targetHost: string,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerDeps } from '../../src/app.ts';
 import { loadConfig, type Env } from '../../src/config.ts';
 import type { Database } from '../../src/db/database.ts';
-import type { IdentityVerifier } from '../../src/routes/identity.ts';
+import type { IdentityVerifier } from '../../src/identity/id_token_verifier.ts';
 import { ApiClient, TEST_DATA_KEY, TEST_SECRETS } from './api_client.ts';
 
 /** A clock the test moves by hand. */

@@ -10,7 +10,7 @@ import { SYSTEM_UPDATE_ICON } from '../ui/icons';
 import type { UpdateScreenArgs } from '../ui/screen_routes';
 import { useScreenServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { _UpdateRequiredScreenState } from './update_required_screen_state';
+import { UpdateRequiredScreenState } from './update_required_screen_state';
 
 const UPDATE_INFORMATION = [
   "• Updates are downloaded from your device's app store",
@@ -26,7 +26,7 @@ const DownloadButton = observer(function DownloadButton({
   busyText,
   className,
 }: {
-  state: _UpdateRequiredScreenState;
+  state: UpdateRequiredScreenState;
   text: string;
   busyText: string;
   className: string;
@@ -35,7 +35,7 @@ const DownloadButton = observer(function DownloadButton({
     <IonButton
       className={`update-button ${className}`}
       disabled={state.isOpening}
-      onClick={() => void state._downloadUpdate()}
+      onClick={() => void state.downloadUpdate()}
     >
       {state.isOpening ? (
         <IonSpinner slot="start" name="crescent" className="update-button-ring" aria-hidden="true" />
@@ -47,7 +47,7 @@ const DownloadButton = observer(function DownloadButton({
   );
 });
 
-const Buttons = observer(function Buttons({ state }: { state: _UpdateRequiredScreenState }) {
+const Buttons = observer(function Buttons({ state }: { state: UpdateRequiredScreenState }) {
   if (state.isForced) {
     return (
       <div className="update-buttons">
@@ -81,7 +81,7 @@ const Buttons = observer(function Buttons({ state }: { state: _UpdateRequiredScr
  */
 export function UpdateRequiredScreen(args: UpdateScreenArgs) {
   const services = useScreenServices();
-  const state = useScreenState(() => new _UpdateRequiredScreenState(args, services));
+  const state = useScreenState(() => new UpdateRequiredScreenState(args, services));
   const form = args.isForced ? 'update-forced' : 'update-optional';
   const headline = args.isForced ? 'New Update Required' : 'New Update Available';
   const informationId = useId();

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DatabaseUnavailableError } from '../db/database.ts';
-import { HttpError } from './http_error.ts';
+import { HttpError } from '../shared/http_error.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 export const UNAVAILABLE_MESSAGE = 'The service is briefly unavailable. Please try again in a moment.';

@@ -11,7 +11,7 @@ import {
   SecureHttpClient,
   SecurityException,
   type SecureHttpClientOptions,
-} from '../../src/backend/securityforapi';
+} from '../../src/backend/signed_http_client';
 import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
 import vectors from '../../../protocol/signing_vectors.json';
 

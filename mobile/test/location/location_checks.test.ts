@@ -3,7 +3,7 @@ import {
   CheckLocation,
   LocationPermissionState,
   permissionStateFrom,
-} from '../../src/location/checklocation';
+} from '../../src/location/location_checks';
 import type { PlatformPermissionReading } from '../../src/platform/geolocation';
 import { FakeGeolocation } from '../fakes/fake_geolocation';
 

@@ -1,13 +1,7 @@
 import type { Queryable, SqlCondition } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
-import {
-  capReached,
-  counterKey,
-  countersAtCap,
-  countHits,
-  type CounterSlot,
-} from '../store/rate_counters.ts';
+import { capReached, counterKey, countersAtCap, countHits, type CounterSlot } from './counters.ts';
 
 export interface RateRule {
   windowMs: number;

@@ -6,9 +6,9 @@ import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { FitText } from '../ui/fit_text';
 import { lazyView } from '../ui/lazy_view';
-import { _TavroTagManagerState, type TagScreens, type TavroTagManagerProps } from './tavro_tag_manager_state';
+import { TavroTagManagerState, type TagScreens, type TavroTagManagerProps } from './tavro_tag_manager_state';
 
-export { TavroTagValidator } from './tavrotag_validator';
+export { TavroTagValidator } from './tavro_tag_validator';
 
 // The tag screens' code is fetched apart, once the tag card shows.
 const CreateTavroTagScreen = lazyView(() =>
@@ -35,7 +35,7 @@ const TAG_SCREENS: TagScreens = {
  */
 export const TavroTagManager = observer(function TavroTagManager(props: TavroTagManagerProps) {
   const services = useServices();
-  const state = useScreenState(() => new _TavroTagManagerState(services, TAG_SCREENS, props));
+  const state = useScreenState(() => new TavroTagManagerState(services, TAG_SCREENS, props));
   useEffect(() => {
     for (const screen of [CreateTavroTagScreen, ViewTavroTagScreen, EditTavroTagScreen]) screen.preload();
   }, []);

@@ -84,7 +84,7 @@ type HttpClient = typeof fetch;
 
 export class SecureHttpClient {
   /** The HTTP client that carries every request; null until initialize has run. */
-  _client: HttpClient | null = null;
+  private client: HttpClient | null = null;
 
   private readonly baseUrl: string;
   private readonly apiKeySeed: string;
@@ -108,11 +108,11 @@ export class SecureHttpClient {
   }
 
   initialize(): void {
-    this._client = this._createSecureClient();
+    this.client = this.createSecureClient();
   }
 
   /** A plain HTTPS client with the platform's default certificate checks. */
-  private _createSecureClient(): HttpClient {
+  private createSecureClient(): HttpClient {
     return this.fetchImpl;
   }
 
@@ -126,7 +126,7 @@ export class SecureHttpClient {
     options: SecurePostOptions = {},
   ): Promise<RawHttpResponse> {
     try {
-      const client = this._client;
+      const client = this.client;
       if (client === null) throw new Error('SecureHttpClient is not initialized');
       const url = new URL(`${this.baseUrl}/${endpoint}`).href;
       const bodyText = JSON.stringify(body);

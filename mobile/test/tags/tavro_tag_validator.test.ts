@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TavroTagValidator } from '../../src/tags/tavrotag_validator';
+import { TavroTagValidator } from '../../src/tags/tavro_tag_validator';
 
 describe('TavroTagValidator.isValidTag', () => {
   it.each([

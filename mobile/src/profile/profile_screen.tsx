@@ -11,15 +11,15 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { CLIENT_VERSION } from '../shared/client_version';
-import { TavroTagManager } from '../tags/tavrotag';
+import { TavroTagManager } from '../tags/tavro_tag_manager';
 import { MainButton } from '../ui/main_button';
 import { useServices } from '../ui/services_context';
 import { TopBar } from '../ui/top_bar';
 import { useScreenState } from '../ui/use_screen_state';
 import { ProfileDialogView } from './profile_dialogs';
 import { shownDisplayName, shownEmail } from './profile_details';
-import { _buildProfileImage } from './profile_pictures';
-import { _ProfileScreenState } from './profile_screen_state';
+import { buildProfileImage } from './profile_pictures';
+import { ProfileScreenState } from './profile_screen_state';
 
 interface MenuItem {
   icon: string;
@@ -29,7 +29,7 @@ interface MenuItem {
 }
 
 /** A menu row: an icon in a tinted square, the title over its subtitle, and a chevron. */
-function _buildMenuItem({ icon, title, subtitle, onTap }: MenuItem) {
+function buildMenuItem({ icon, title, subtitle, onTap }: MenuItem) {
   return (
     <button key={title} type="button" className="tavro-menu-row" onClick={onTap}>
       <span className="tavro-menu-icon">
@@ -47,11 +47,11 @@ function _buildMenuItem({ icon, title, subtitle, onTap }: MenuItem) {
 /** Who is signed in, the tag card, the information dialogs and the sign-out. */
 export const ProfileScreen = observer(function ProfileScreen() {
   const services = useServices();
-  const state = useScreenState(() => new _ProfileScreenState(services));
+  const state = useScreenState(() => new ProfileScreenState(services));
   const user = state.currentUser();
   const { supportEmail, placeholderEmail } = services.settings;
   const onTagChanged = (tag: string) => state.tagChanged(tag);
-  const onTagRetry = () => void state._loadUserTag();
+  const onTagRetry = () => void state.loadUserTag();
   return (
     <IonPage>
       <TopBar title="Profile" />
@@ -62,9 +62,9 @@ export const ProfileScreen = observer(function ProfileScreen() {
               type="button"
               className="tavro-profile-picture-button"
               aria-label="Show my @TavroTag"
-              onClick={() => void state._fetchMyTavroTag()}
+              onClick={() => void state.fetchMyTavroTag()}
             >
-              {_buildProfileImage(user)}
+              {buildProfileImage(user)}
             </button>
             <div className="tavro-profile-identity">
               <h2 className="tavro-profile-name">{shownDisplayName(user)}</h2>
@@ -81,36 +81,36 @@ export const ProfileScreen = observer(function ProfileScreen() {
           </section>
 
           <nav className="tavro-profile-card" aria-label="Account">
-            {_buildMenuItem({
+            {buildMenuItem({
               icon: personOutline,
               title: 'Profile Status',
               subtitle: 'View your account Status',
-              onTap: () => state._showProfileDetails(),
+              onTap: () => state.showProfileDetails(),
             })}
           </nav>
 
           <nav className="tavro-profile-card tavro-profile-menu" aria-label="Information">
-            {_buildMenuItem({
+            {buildMenuItem({
               icon: shieldCheckmarkOutline,
               title: 'Privacy Policy',
               subtitle: 'How we protect your data',
-              onTap: () => state._showPrivacyPolicy(),
+              onTap: () => state.showPrivacyPolicy(),
             })}
-            {_buildMenuItem({
+            {buildMenuItem({
               icon: helpCircleOutline,
               title: 'Help & Support',
               subtitle: 'Get help using Tavro',
-              onTap: () => state._showHelpSupport(),
+              onTap: () => state.showHelpSupport(),
             })}
-            {_buildMenuItem({
+            {buildMenuItem({
               icon: informationCircleOutline,
               title: 'About Tavro',
               subtitle: 'App information and version',
-              onTap: () => state._showAbout(),
+              onTap: () => state.showAbout(),
             })}
           </nav>
 
-          <MainButton text="Logout" icon={logOutOutline} onClick={() => void state._handleSignOut()} />
+          <MainButton text="Logout" icon={logOutOutline} onClick={() => void state.handleSignOut()} />
           <p className="tavro-profile-footer">Tavro v{CLIENT_VERSION}</p>
         </div>
       </IonContent>
