@@ -14,9 +14,7 @@ import {
 } from '../platform/identity';
 
 /** What the sign-in needs of the shared API service. */
-export interface SignInApi extends AccountSyncApi {
-  initialize(): Promise<void>;
-}
+export type SignInApi = AccountSyncApi;
 
 export interface SocialLoginDeps {
   apiService: SignInApi;
@@ -64,21 +62,6 @@ export class SocialLoginButtonsState {
     makeAutoObservable<SocialLoginButtonsState, 'deps' | 'accountSync'>(this, {
       deps: false,
       accountSync: false,
-    });
-  }
-
-  private get apiService(): SignInApi {
-    return this.deps.apiService;
-  }
-
-  /** The button is shown: the API client is set up, without waiting. */
-  start(): void {
-    this.initializeSecureClient();
-  }
-
-  private initializeSecureClient(): void {
-    this.apiService.initialize().catch((error: unknown) => {
-      debugLog(`Secure API client initialization failed: ${String(error)}`);
     });
   }
 

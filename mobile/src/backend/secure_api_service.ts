@@ -27,10 +27,6 @@ interface Sender {
 }
 
 export class SecureApiService {
-  /** The shared transport; null until the service is initialised. */
-  private secureClient: SecureHttpClient | null = null;
-  isInitialized = false;
-
   private readonly osVersion: () => string | Promise<string>;
   private readonly accountSyncIfPending: () => Promise<void>;
 
@@ -53,47 +49,25 @@ export class SecureApiService {
     }
   }
 
-  async initialize(): Promise<void> {
-    if (this.initializeOnce()) debugLog('🔒 Secure API client initialized');
-  }
-
-  ensureInitialized(): void {
-    if (this.initializeOnce()) debugLog('🔒 Secure API client auto-initialized');
-  }
-
-  /** Sets the transport up unless that has been done; true when it did. */
-  private initializeOnce(): boolean {
-    if (this.isInitialized) return false;
-    this.secureClient = this.transport;
-    this.secureClient.initialize();
-    this.isInitialized = true;
-    return true;
-  }
-
   async checkForUpdates(version: string): Promise<JsonObject> {
-    this.ensureInitialized();
     const userAgent = await this.generatePlatformUserAgent(version);
     return this.call('app/check_update.php', { version, user_agent: userAgent });
   }
 
   async signupGoogle(body: JsonObject): Promise<JsonObject> {
-    this.ensureInitialized();
     return this.call('signup_google.php', body);
   }
 
   async shareLocation(locality: string, latitude: number, longitude: number): Promise<JsonObject> {
-    this.ensureInitialized();
     return this.call('share_location.php', { latitude, longitude, locality });
   }
 
   async checkCode(code: string): Promise<JsonObject> {
-    this.ensureInitialized();
     return this.call('check_code.php', { code });
   }
 
   /** A code is sent in capitals under "code"; an "@" tag is sent as typed under "tag". */
   async getLocation(codeOrTag: string): Promise<JsonObject> {
-    this.ensureInitialized();
     const user = this.signedInUser();
     const target: JsonObject = codeOrTag.startsWith('@')
       ? { tag: codeOrTag }
@@ -104,12 +78,10 @@ export class SecureApiService {
 
   /** Asks the backend to remove the code or tag; any answer counts as done. */
   async removeCode(codeOrTag: string): Promise<void> {
-    this.ensureInitialized();
     await this.post('remove_code.php', { code: codeOrTag }, this.optionalUser());
   }
 
   async getMyTavroTag(): Promise<JsonObject> {
-    this.ensureInitialized();
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
@@ -118,7 +90,6 @@ export class SecureApiService {
   }
 
   async createTavroTag(tag: string, locationCode: string): Promise<JsonObject> {
-    this.ensureInitialized();
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
@@ -128,7 +99,6 @@ export class SecureApiService {
 
   /** Sends the caller's body with the user's identity filled in where it is absent or null. */
   async updateTavroTagWithBody(body: JsonObject): Promise<JsonObject> {
-    this.ensureInitialized();
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
@@ -164,7 +134,7 @@ export class SecureApiService {
 
   private async call(endpoint: string, body: JsonObject, sender = this.optionalUser()): Promise<JsonObject> {
     const response = await this.post(endpoint, body, sender);
-    return this.readyTransport().handleResponse(response);
+    return this.transport.handleResponse(response);
   }
 
   /**
@@ -184,11 +154,6 @@ export class SecureApiService {
                 debugLog(`ID token unavailable, sending without it: ${String(error)}`);
                 return undefined;
               });
-    return this.readyTransport().securePost(endpoint, body, { idToken });
-  }
-
-  private readyTransport(): SecureHttpClient {
-    if (this.secureClient === null) throw new Error('SecureApiService is not initialized');
-    return this.secureClient;
+    return this.transport.securePost(endpoint, body, { idToken });
   }
 }

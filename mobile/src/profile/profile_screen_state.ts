@@ -10,7 +10,6 @@ import type { Routes } from '../ui/screen_routes';
 
 /** What the profile screen needs of the shared API service. */
 export interface ProfileApi {
-  initialize(): Promise<void>;
   getMyTavroTag(): Promise<JsonObject>;
 }
 
@@ -79,10 +78,9 @@ export class ProfileScreenState {
     return this.deps.apiService;
   }
 
-  /** The opening: the API client is set up, without waiting, then the tag loads. */
+  /** The opening: the tag loads. */
   start(): void {
     this.mounted = true;
-    this.initializeSecureClient();
     void this.loadUserTag();
   }
 
@@ -98,12 +96,6 @@ export class ProfileScreenState {
       debugLog(`Error accessing user profile: ${String(error)}`);
       return null;
     }
-  }
-
-  private initializeSecureClient(): void {
-    this.apiService.initialize().catch((error: unknown) => {
-      debugLog(`Secure API client initialization failed: ${String(error)}`);
-    });
   }
 
   /** The tag card's create and edit: the new tag at once, then the tag loaded again. */

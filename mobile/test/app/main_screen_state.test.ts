@@ -13,7 +13,6 @@ import { settle } from '../support/settle';
 function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada Lovelace' }))) {
   const calls: string[] = [];
   const apiService = {
-    initialize: vi.fn(async () => void calls.push('initializeSecureApi')),
     checkForUpdates: vi.fn(async (_version: string): Promise<JsonObject> => ({ success: true })),
     syncAccountIfPending: vi.fn(async () => void calls.push('syncAccountIfPending')),
     checkCode: vi.fn(async (_code: string): Promise<JsonObject> => ({ success: true, codeexist: true })),
@@ -55,7 +54,7 @@ describe('main screen state', () => {
     });
   });
 
-  it('opens with the API set-up first, then the location check, the update check and the account sync left undone', () => {
+  it('opens with the location check, then the update check and the account sync left undone', () => {
     const { state, calls } = mainState();
     const check = vi.spyOn(state.location, 'checkLocationAndInitialize');
     const updates = vi.spyOn(state, 'checkForUpdates');
@@ -63,12 +62,7 @@ describe('main screen state', () => {
     updates.mockImplementation(async () => void calls.push('checkForUpdates'));
     state.start();
     state.start();
-    expect(calls).toEqual([
-      'initializeSecureApi',
-      'checkLocation',
-      'checkForUpdates',
-      'syncAccountIfPending',
-    ]);
+    expect(calls).toEqual(['checkLocation', 'checkForUpdates', 'syncAccountIfPending']);
     expect(state.mounted).toBe(true);
   });
 
@@ -95,13 +89,6 @@ describe('main screen state', () => {
     expect(state.location.currentLocation).toEqual({ latitude: 52.52, longitude: 13.405 });
     await vi.waitFor(() => expect(state.location.isGettingLocation).toBe(false));
     expect(state.location.currentAddress).toBe('Unknown location');
-  });
-
-  it('survives a failing API set-up', async () => {
-    const { state, apiService } = mainState();
-    apiService.initialize.mockRejectedValueOnce(new Error('no crypto'));
-    expect(() => state.start()).not.toThrow();
-    await vi.waitFor(() => expect(state.location.isCheckingLocation).toBe(false));
   });
 
   it('asks about updates with the installed version when it opens; a forced update ends it', async () => {

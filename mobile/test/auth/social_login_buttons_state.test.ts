@@ -19,7 +19,6 @@ class FakeSyncApi implements SignInApi {
   bodies: JsonObject[] = [];
   /** Answers in order; an Error entry fails that call. */
   answers: (JsonObject | Error)[] = [];
-  async initialize() {}
   async signupGoogle(body: JsonObject) {
     this.bodies.push(body);
     const answer = this.answers.shift() ?? { success: true, message: 'ok' };

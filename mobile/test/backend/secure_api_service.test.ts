@@ -343,30 +343,6 @@ describe('answers', () => {
   });
 });
 
-describe('initialisation', () => {
-  it('sets the transport up once, whether asked first or on the way of an operation', async () => {
-    const { client, service } = setUp(null);
-    const setUpTransport = vi.spyOn(client, 'initialize');
-    expect(service.isInitialized).toBe(false);
-
-    await service.checkCode('ABC123');
-    expect(service.isInitialized).toBe(true);
-    await service.initialize();
-    service.ensureInitialized();
-    await service.shareLocation('', 0, 0);
-
-    expect(setUpTransport).toHaveBeenCalledTimes(1);
-    expect(backend.requests).toHaveLength(2);
-  });
-
-  it('two overlapping first calls set the transport up once', async () => {
-    const { client, service } = setUp(null);
-    const setUpTransport = vi.spyOn(client, 'initialize');
-    await Promise.all([service.initialize(), service.checkCode('ABC123'), service.checkCode('XYZ789')]);
-    expect(setUpTransport).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('the platform user agent', () => {
   it.each<[string, SecureApiServiceOptions, string]>([
     ['the reported OS version', { osVersion: async () => '13' }, 'Tavro/2.0.1 (Linux; U; Android 13; Ionic)'],

@@ -15,11 +15,7 @@ import { RecordingDialogs, RecordingMessageBars, RecordingNavigator } from '../f
 
 /** A get-tag endpoint whose answers the test hands out one by one. */
 class ScriptedTagApi implements ProfileApi {
-  initialized = 0;
   readonly pending: Deferred<JsonObject>[] = [];
-  async initialize() {
-    this.initialized += 1;
-  }
   getMyTavroTag(): Promise<JsonObject> {
     const answer = deferred<JsonObject>();
     this.pending.push(answer);
@@ -73,8 +69,7 @@ beforeEach(() => {
 });
 
 describe('the tag load', () => {
-  it('sets the client up and loads the tag as the screen opens', async () => {
-    expect(api.initialized).toBe(1);
+  it('loads the tag as the screen opens', async () => {
     expect(state.isTagLoading).toBe(true);
     await api.answer({ success: true, data: { tavro_tag: ' home_base ' } });
     expect([state.userTavroTag, state.isTagLoading]).toEqual(['home_base', false]);
