@@ -1,5 +1,11 @@
 import { makeAutoObservable } from 'mobx';
-import { answerMessage, failureText } from '../backend/answer_text';
+import {
+  answerMessage,
+  backendMessage,
+  failureText,
+  rowText,
+  type MessageRows,
+} from '../backend/answer_text';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
@@ -29,10 +35,15 @@ const NO_TAG_FAILURE = 'User does not have a TavroTag';
 export const NO_TAG_MESSAGE = "You don't have a @TavroTag yet. Create one to get started!";
 
 /** The orange message of a failed tag-dialog request: the first row the failure's text contains. */
-export function tagDialogFailureMessage(failure: string): string {
-  if (failure.includes(NO_TAG_FAILURE)) return NO_TAG_MESSAGE;
-  if (failure.includes('User not found')) return 'User profile not found. Please try signing in again.';
-  return 'Failed to get your @TavroTag';
+const TAG_DIALOG_FAILED = 'Failed to get your @TavroTag';
+const TAG_DIALOG_ROWS: MessageRows = [
+  [NO_TAG_FAILURE, NO_TAG_MESSAGE],
+  ['User not found', 'User profile not found. Please try signing in again.'],
+];
+
+/** The orange notice of a tag dialog that could not open, by the backend's message. */
+function tagDialogFailureMessage(failure: unknown): string {
+  return rowText(backendMessage(failure), TAG_DIALOG_ROWS) ?? TAG_DIALOG_FAILED;
 }
 
 /** The dialogs of the profile screen; the tag dialog carries what it shows. */
@@ -123,7 +134,7 @@ export class ProfileScreenState {
     } catch (error) {
       debugLog(`Could not load the @TavroTag: ${String(error)}`);
       tag = undefined;
-      failed = !failureText(error).includes(NO_TAG_FAILURE);
+      failed = backendMessage(error)?.includes(NO_TAG_FAILURE) !== true;
     }
     if (!this.mounted || load !== this.tagLoads) return;
     this.showLoadedTag(tag, failed);
@@ -142,7 +153,7 @@ export class ProfileScreenState {
     try {
       envelope = await this.apiService.getMyTavroTag();
     } catch (error) {
-      if (this.mounted) messages.show(tagDialogFailureMessage(failureText(error)), 'notice');
+      if (this.mounted) messages.show(tagDialogFailureMessage(error), 'notice');
       return;
     }
     if (!this.mounted) return;
@@ -154,7 +165,7 @@ export class ProfileScreenState {
     const tag = data['tavro_tag'];
     const location = data['location'];
     if (typeof tag !== 'string' || !isJsonObject(location)) {
-      messages.show(tagDialogFailureMessage('The answer holds no tag with a location'), 'notice');
+      messages.show(TAG_DIALOG_FAILED, 'notice');
       return;
     }
     this.showMyTavroTagDialog(tag, location);

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../shared/types';
+import { failureText } from '../backend/answer_text';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import { capitalisedCode, checkTagText } from './tag_checks';
 import { TagFormState } from './tag_form_state';
@@ -46,7 +47,7 @@ export class CreateTavroTagScreenState extends TagFormState {
     const code = this.codeInput.text.trim().toUpperCase();
     await this.request.send(() => this.deps.apiService.createTavroTag(tag, code), tag, {
       success: `@TavroTag created: @${tag}`,
-      failure: (failure) => `Failed to create @TavroTag: ${failure}`,
+      failure: (failure) => `Failed to create @TavroTag: ${failureText(failure)}`,
     });
   }
 }

@@ -1,13 +1,13 @@
 import { makeAutoObservable } from 'mobx';
-import { answerMessage, failureText } from '../backend/answer_text';
+import { answerMessage } from '../backend/answer_text';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 
 export interface TagRequestTexts {
   /** The green bar's text when the answer carries no message of its own. */
   success: string;
-  /** The red bar's text for a failure's text form. */
-  failure: (failure: string) => string;
+  /** The red bar's text for the request's failure. */
+  failure: (failure: unknown) => string;
 }
 
 /**
@@ -44,7 +44,7 @@ export class TagRequest {
       if (this.mounted) navigator.pop(tag);
       messages.show(answerMessage(envelope) ?? texts.success, 'success');
     } catch (error) {
-      if (this.mounted) messages.show(texts.failure(failureText(error)), 'error');
+      if (this.mounted) messages.show(texts.failure(error), 'error');
     } finally {
       this.finish();
     }
