@@ -115,6 +115,11 @@ const SERVER_NO_STORE = {
   regex: '^(\\.\\./)+store(/|$)',
   message: 'The database drivers know no store; the server composes them.',
 };
+const CONFIG_NO_DB = {
+  regex: '^\\./db(/|$)',
+  message:
+    'config.ts reads the settings and knows no database driver: the drivers take their settings from it.',
+};
 const SERVER_SHARED_IMPORTS_NOTHING = {
   regex: '^\\.\\./(?!\\.\\./\\.\\./protocol/)',
   message:
@@ -190,6 +195,10 @@ export default tseslint.config(
     files: ['server/src/*.ts'],
     ignores: ['server/src/app.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NO_ROUTES] }] },
+  },
+  {
+    files: ['server/src/config.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NO_ROUTES, CONFIG_NO_DB] }] },
   },
   ...SERVER_FOLDERS.flatMap(serverFolderRules),
 );
