@@ -9,6 +9,7 @@ import { RunningShareWatch } from '../sharing/running_share_watch';
 import type { ShareApi } from '../sharing/share_code_screen_state';
 import type { ScreenNavigator } from '../ui/contracts';
 import { checkForUpdates, type UpdateCheckApi, type UpdateCheckDeps } from '../updates/update_check';
+import type { Clock } from '../shared/date_time';
 
 /** What the main screen needs of the shared API service. */
 export interface MainScreenApi {
@@ -21,8 +22,7 @@ export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
   identity: IdentityPort;
   routes: LocationDeps['routes'] & UpdateCheckDeps['routes'];
   links: Pick<LinkInbox, 'take'>;
-  /** Milliseconds since the epoch. */
-  clock(): number;
+  clock: Clock;
 }
 
 export const TAB_COUNT = 3;

@@ -12,6 +12,7 @@ import {
   type IdentityPort,
   type IdentityUser,
 } from '../platform/identity';
+import type { Clock } from '../shared/date_time';
 
 /** What the sign-in needs of the shared API service. */
 export type SignInApi = AccountSyncApi;
@@ -23,8 +24,7 @@ export interface SocialLoginDeps {
   store: KeyValueStore;
   navigator: ScreenNavigator;
   messages: MessageBars;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
+  clock: Clock;
   /** The device's short time-zone name for the local time now. */
   timeZoneName: () => string;
   routes: Pick<Routes, 'mainScreen'>;

@@ -28,6 +28,7 @@ export {
   RequestTimeoutException,
   SecurityException,
 } from './failures';
+import type { Clock } from '../shared/date_time';
 
 export interface SecureHttpClientOptions {
   /** The backend's base URL, ending in "/backend/api" (no trailing slash). */
@@ -36,8 +37,8 @@ export interface SecureHttpClientOptions {
   signingKey: string;
   /** Secret shared with the backend: hashed with the time window into "X-API-Key". */
   apiKeySeed: string;
-  /** Milliseconds since the epoch; Date.now by default. */
-  now?: () => number;
+  /** Date.now by default. */
+  now?: Clock;
   fetch?: typeof fetch;
   /** Cryptographically secure random bytes; crypto.getRandomValues by default. */
   randomBytes?: (length: number) => Uint8Array;
