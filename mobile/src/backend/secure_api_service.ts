@@ -5,6 +5,19 @@ import { debugLog } from '../shared/debug_console';
 import type { JsonObject } from '../shared/types';
 import { Exception } from './failures';
 import type { RawHttpResponse, SecureHttpClient } from './signed_http_client';
+import {
+  readCodeCheck,
+  readMyTavroTag,
+  readShareAnswer,
+  readSignupAnswer,
+  readTagChange,
+  type MyTavroTagAnswer,
+  type ShareAnswer,
+  type SignupAnswer,
+  type TagChangeAnswer,
+} from './answers';
+import { readRetrievedLocation, type RetrievedLocation } from './retrieved_location';
+import { readUpdateAnswer, type UpdateAnswer } from './update_answer';
 
 export interface SecureApiServiceOptions {
   /** The operating-system version text as the platform reports it; "unknown" when absent or failing. */
@@ -49,31 +62,33 @@ export class SecureApiService {
     }
   }
 
-  async checkForUpdates(version: string): Promise<JsonObject> {
+  /** The update check's answer; undefined when it has nothing to say. */
+  async checkForUpdates(version: string): Promise<UpdateAnswer | undefined> {
     const userAgent = await this.generatePlatformUserAgent(version);
-    return this.call('app/check_update.php', { version, user_agent: userAgent });
+    return readUpdateAnswer(await this.call('app/check_update.php', { version, user_agent: userAgent }));
   }
 
-  async signupGoogle(body: JsonObject): Promise<JsonObject> {
-    return this.call('signup_google.php', body);
+  async signupGoogle(body: JsonObject): Promise<SignupAnswer> {
+    return readSignupAnswer(await this.call('signup_google.php', body));
   }
 
-  async shareLocation(locality: string, latitude: number, longitude: number): Promise<JsonObject> {
-    return this.call('share_location.php', { latitude, longitude, locality });
+  async shareLocation(locality: string, latitude: number, longitude: number): Promise<ShareAnswer> {
+    return readShareAnswer(await this.call('share_location.php', { latitude, longitude, locality }));
   }
 
-  async checkCode(code: string): Promise<JsonObject> {
-    return this.call('check_code.php', { code });
+  /** Whether the code still exists. */
+  async checkCode(code: string): Promise<boolean> {
+    return readCodeCheck(await this.call('check_code.php', { code }));
   }
 
   /** A code is sent in capitals under "code"; an "@" tag is sent as typed under "tag". */
-  async getLocation(codeOrTag: string): Promise<JsonObject> {
+  async getLocation(codeOrTag: string): Promise<RetrievedLocation> {
     const user = this.signedInUser();
     const target: JsonObject = codeOrTag.startsWith('@')
       ? { tag: codeOrTag }
       : { code: codeOrTag.toUpperCase() };
     const body = { ...target, firebase_uid: user.uid, email: user.email };
-    return this.call('get_location.php', body, { user, required: true });
+    return readRetrievedLocation(await this.call('get_location.php', body, { user, required: true }));
   }
 
   /** Asks the backend to remove the code or tag; any answer counts as done. */
@@ -81,24 +96,24 @@ export class SecureApiService {
     await this.post('remove_code.php', { code: codeOrTag }, this.optionalUser());
   }
 
-  async getMyTavroTag(): Promise<JsonObject> {
+  async getMyTavroTag(): Promise<MyTavroTagAnswer> {
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
     const body = { firebase_uid: user.uid, email: user.email };
-    return this.call('tavrotag/get_tavrotag.php', body, { user, required: true });
+    return readMyTavroTag(await this.call('tavrotag/get_tavrotag.php', body, { user, required: true }));
   }
 
-  async createTavroTag(tag: string, locationCode: string): Promise<JsonObject> {
+  async createTavroTag(tag: string, locationCode: string): Promise<TagChangeAnswer> {
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
     const body = { firebase_uid: user.uid, email: user.email, tavro_tag: tag, location_code: locationCode };
-    return this.call('tavrotag/create_tavrotag.php', body, { user, required: true });
+    return readTagChange(await this.call('tavrotag/create_tavrotag.php', body, { user, required: true }));
   }
 
   /** Sends the caller's body with the user's identity filled in where it is absent or null. */
-  async updateTavroTagWithBody(body: JsonObject): Promise<JsonObject> {
+  async updateTavroTagWithBody(body: JsonObject): Promise<TagChangeAnswer> {
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
@@ -106,7 +121,7 @@ export class SecureApiService {
     if (filled['firebase_uid'] === undefined || filled['firebase_uid'] === null)
       filled['firebase_uid'] = user.uid;
     if (filled['email'] === undefined || filled['email'] === null) filled['email'] = user.email;
-    return this.call('tavrotag/update_tavrotag.php', filled, { user, required: true });
+    return readTagChange(await this.call('tavrotag/update_tavrotag.php', filled, { user, required: true }));
   }
 
   /** "Tavro/<version> (Linux; U; Android <os version>; <toolkit>)". */

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../shared/types';
+import type { TagChangeAnswer } from '../backend/answers';
 import { failureText } from '../backend/answer_text';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import { capitalisedCode, checkTagText } from './tag_checks';
@@ -7,7 +7,7 @@ import { TavroTagValidator } from './tavro_tag_validator';
 
 /** What the create screen needs of the shared API service. */
 export interface CreateTagApi {
-  createTavroTag(tag: string, locationCode: string): Promise<JsonObject>;
+  createTavroTag(tag: string, locationCode: string): Promise<TagChangeAnswer>;
 }
 
 export interface CreateTavroTagDeps {

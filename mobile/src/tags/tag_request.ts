@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { answerMessage } from '../backend/answer_text';
-import type { JsonObject } from '../shared/types';
+import type { TagChangeAnswer } from '../backend/answers';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 
 export interface TagRequestTexts {
@@ -35,14 +34,14 @@ export class TagRequest {
   }
 
   /** Sends `request` unless one runs already; `tag` is what the screen yields on success. */
-  async send(request: () => Promise<JsonObject>, tag: string, texts: TagRequestTexts): Promise<void> {
+  async send(request: () => Promise<TagChangeAnswer>, tag: string, texts: TagRequestTexts): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
     const { navigator, messages } = this.ui;
     try {
-      const envelope = await request();
+      const answer = await request();
       if (this.mounted) navigator.pop(tag);
-      messages.show(answerMessage(envelope) ?? texts.success, 'success');
+      messages.show(answer.message ?? texts.success, 'success');
     } catch (error) {
       if (this.mounted) messages.show(texts.failure(error), 'error');
     } finally {

@@ -12,6 +12,7 @@ import { MemoryKeyValueStore } from '../fakes/memory_store';
 import type { JsonObject } from '../../src/shared/types';
 import { ACCOUNT, FakeGoogleSignIn, FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
+import { readSignupAnswer } from '../../src/backend/answers';
 
 const NOW = 1_750_000_000_000;
 
@@ -23,7 +24,7 @@ class FakeSyncApi implements SignInApi {
     this.bodies.push(body);
     const answer = this.answers.shift() ?? { success: true, message: 'ok' };
     if (answer instanceof Error) throw answer;
-    return answer;
+    return readSignupAnswer(answer);
   }
 }
 

@@ -11,7 +11,51 @@ import type { JsonObject } from '../../src/shared/types';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
 
-const ENVELOPE = { success: true, message: 'ok', data: { code: 'ABC123' } };
+/** One answer that every endpoint can read, and what each one reads of it. */
+const ENVELOPE = {
+  success: true,
+  message: 'ok',
+  codeexist: true,
+  data: {
+    code: 'ABC123',
+    latitude: 52.52,
+    longitude: 13.405,
+    tavro_tag: 'Ann_Home',
+    location: { latitude: 52.52 },
+  },
+};
+const TAG_CHANGE = { message: 'ok' };
+const READ: Record<string, unknown> = {
+  'app/check_update.php': {
+    maintenanceMode: false,
+    maintenanceMessage: '',
+    forceUpdate: false,
+    updateAvailable: false,
+    message: 'ok',
+    downloadUrl: '',
+    latestVersion: '',
+  },
+  'signup_google.php': { succeeded: true, action: undefined, message: 'ok' },
+  'share_location.php': { code: 'ABC123', sharedAt: undefined },
+  'check_code.php': true,
+  'get_location.php': {
+    position: { latitude: 52.52, longitude: 13.405 },
+    name: 'ABC123',
+    sharedAt: undefined,
+  },
+  'remove_code.php': undefined,
+  'tavrotag/get_tavrotag.php': {
+    succeeded: true,
+    data: {
+      tag: 'Ann_Home',
+      displayTag: 'Ann_Home',
+      location: { latitude: 52.52, longitude: undefined, subLocality: undefined },
+    },
+    message: 'ok',
+  },
+  'tavrotag/create_tavrotag.php': TAG_CHANGE,
+  'tavrotag/update_tavrotag.php': TAG_CHANGE,
+};
 
 let backend: LoopbackBackend;
 beforeAll(async () => {
@@ -155,8 +199,7 @@ describe('each operation sends its body, keys in order, to its endpoint', () => 
     expect(sent.path).toBe(`/backend/api/${path}`);
     expect(sent.body).toBe(body);
     expect(sent.authorization).toBe('Bearer fresh-token');
-    if (path === 'remove_code.php') expect(result).toBeUndefined();
-    else expect(result).toEqual(ENVELOPE);
+    expect(result).toEqual(READ[path]);
   });
 });
 

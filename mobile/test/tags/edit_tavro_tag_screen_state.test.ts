@@ -7,6 +7,7 @@ import { deferred, type Deferred } from '../fakes/deferred';
 import { settle } from '../support/settle';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
+import { readTagChange } from '../../src/backend/answers';
 
 const CURRENT = 'home_base';
 
@@ -25,9 +26,9 @@ beforeEach(() => {
   navigator = new RecordingNavigator();
   messages = new RecordingMessageBars();
   const apiService = {
-    updateTavroTagWithBody: (body: JsonObject) => {
+    updateTavroTagWithBody: async (body: JsonObject) => {
       bodies.push(body);
-      return answer.promise;
+      return readTagChange(await answer.promise);
     },
   };
   yielded = navigator.push('edit screen');
@@ -212,7 +213,12 @@ describe('a failed update', () => {
 
     answer = deferred();
     const second = new EditTavroTagScreenState(
-      { apiService: { updateTavroTagWithBody: () => answer.promise }, identity, navigator, messages },
+      {
+        apiService: { updateTavroTagWithBody: async () => readTagChange(await answer.promise) },
+        identity,
+        navigator,
+        messages,
+      },
       CURRENT,
     );
     navigator.push('the profile screen');
