@@ -96,6 +96,14 @@ export class SecureApiService {
     await this.post('remove_code.php', { code: codeOrTag }, this.optionalUser());
   }
 
+  /**
+   * Removes a code its sharer shares, and fails unless the backend answered that it did: the
+   * sharer is told the share stopped, which must not be said of a code that may still be read.
+   */
+  async stopSharingCode(code: string): Promise<void> {
+    await this.call('remove_code.php', { code }, this.optionalUser());
+  }
+
   async getMyTavroTag(): Promise<MyTavroTagAnswer> {
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();

@@ -25,8 +25,8 @@ export interface ShareApi {
   shareLocation(locality: string, latitude: number, longitude: number): Promise<ShareAnswer>;
   /** Whether the code still exists. */
   checkCode(code: string): Promise<boolean>;
-  /** Removes the code on the backend (as its sharer, when signed in). */
-  removeCode(code: string): Promise<void>;
+  /** Removes the code on the backend as its sharer; fails unless the backend says it did. */
+  stopSharingCode(code: string): Promise<void>;
 }
 
 /** What the share code screen uses; the members carry the composition root's names. */
@@ -335,7 +335,7 @@ export class ShareCodeScreenState {
     if (code === undefined || this.isStopping || !this.mounted) return;
     this.setStopping(true);
     try {
-      await this.deps.apiService.removeCode(code);
+      await this.deps.apiService.stopSharingCode(code);
     } catch (error) {
       debugLog(`❌ Stopping the share failed: ${String(error)}`);
       this.setStopping(false);

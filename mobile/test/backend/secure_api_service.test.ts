@@ -10,6 +10,7 @@ import {
 import type { JsonObject } from '../../src/shared/types';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
+import { BackendFailure } from '../../src/backend/failures';
 
 /** One answer that every endpoint can read, and what each one reads of it. */
 const ENVELOPE = {
@@ -359,6 +360,36 @@ describe('answers', () => {
     backend.answer(answer);
     const { service } = setUp(signedIn());
     await expect(service.removeCode('ABC123')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { what: 'a 500 without a body', status: 500, contentType: undefined, body: '' },
+    {
+      what: 'a refusal',
+      status: 429,
+      contentType: 'application/json',
+      body: '{"success":false,"message":"Too many"}',
+    },
+    {
+      what: 'an envelope without success',
+      status: 200,
+      contentType: 'application/json',
+      body: '{"success":false}',
+    },
+  ])('stopSharingCode fails on $what, where removeCode would count it as done', async (answer) => {
+    backend.answer(answer);
+    const { service } = setUp(signedIn());
+    await expect(service.stopSharingCode('ABC123')).rejects.toBeInstanceOf(BackendFailure);
+  });
+
+  it('stopSharingCode completes when the backend says the code is removed', async () => {
+    backend.answer({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"success":true,"message":"Code removed"}',
+    });
+    const { service } = setUp(signedIn());
+    await expect(service.stopSharingCode('ABC123')).resolves.toBeUndefined();
   });
 
   it('removeCode still fails when the backend cannot be reached', async () => {

@@ -34,7 +34,7 @@ class HeldApi implements ShareApi {
   }
 
   readonly removals: { code: string; answer: Deferred<void> }[] = [];
-  removeCode(code: string): Promise<void> {
+  stopSharingCode(code: string): Promise<void> {
     const answer = deferred<void>();
     this.removals.push({ code, answer });
     return answer.promise;
