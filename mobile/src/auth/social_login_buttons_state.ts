@@ -12,11 +12,10 @@ import {
   type IdentityPort,
   type IdentityUser,
 } from '../platform/identity';
+import type { Clock } from '../shared/date_time';
 
 /** What the sign-in needs of the shared API service. */
-export interface SignInApi extends AccountSyncApi {
-  initialize(): Promise<void>;
-}
+export type SignInApi = AccountSyncApi;
 
 export interface SocialLoginDeps {
   apiService: SignInApi;
@@ -25,8 +24,7 @@ export interface SocialLoginDeps {
   store: KeyValueStore;
   navigator: ScreenNavigator;
   messages: MessageBars;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
+  clock: Clock;
   /** The device's short time-zone name for the local time now. */
   timeZoneName: () => string;
   routes: Pick<Routes, 'mainScreen'>;
@@ -69,21 +67,10 @@ export class SocialLoginButtonsState {
     });
   }
 
-  private get apiService(): SignInApi {
-    return this.deps.apiService;
-  }
-
-  /** The button is shown: the API client and Google Sign-In are set up, without waiting. */
+  /** The button is shown: Google Sign-In is set up, without waiting. */
   start(): void {
-    this.initializeSecureClient();
     this.deps.googleSignIn.initialize().catch((error: unknown) => {
       debugLog(`Google Sign-In set-up failed: ${String(error)}`);
-    });
-  }
-
-  private initializeSecureClient(): void {
-    this.apiService.initialize().catch((error: unknown) => {
-      debugLog(`Secure API client initialization failed: ${String(error)}`);
     });
   }
 

@@ -168,18 +168,15 @@ export function TagScreenFrame({ title, children }: { title: string; children: R
   );
 }
 
-/** A tag screen's header: an icon in a red square (filled, or outlined) beside two lines. */
-export function TagScreenHeader({
-  icon,
-  filled,
-  lead,
-  name,
-}: {
+export interface TagScreenHeaderProps {
   icon: string;
   filled: boolean;
   lead: string;
   name: string;
-}) {
+}
+
+/** A tag screen's header: an icon in a red square (filled, or outlined) beside two lines. */
+export function TagScreenHeader({ icon, filled, lead, name }: TagScreenHeaderProps) {
   const mark = filled ? 'tavro-tag-header-mark-filled' : 'tavro-tag-header-mark-outlined';
   return (
     <div className="tavro-tag-header">

@@ -13,14 +13,15 @@ import { parseReverseQuery } from './query.ts';
 import { claimSendingMoment, claimUpstreamSlot } from './rate_gate.ts';
 import type { GeocoderSettings } from './settings.ts';
 import { fetchReverse } from './upstream.ts';
+import type { Clock } from '../shared/iso_time.ts';
 
 export interface GeocodeProxyOptions {
   db: Queryable;
   /** How the per-address counters of misses are named (see RateGuard). */
   counterNames: CounterNames;
   settings: GeocoderSettings;
-  /** Milliseconds since the epoch; cache expiry is measured with it. */
-  now: () => number;
+  /** Cache expiry is measured with it. */
+  now: Clock;
 }
 
 /**

@@ -9,13 +9,13 @@ import type { LiveCodes } from '../live_codes/live_codes.ts';
 import type { ShareLookups } from '../store/shares.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
 import type { Sealer } from '../sealing/sealer.ts';
+import type { Clock } from '../shared/iso_time.ts';
 
 export interface ServerContext {
   config: Config;
   db: Database;
   identity: IdentityVerifier;
-  /** Milliseconds since the epoch. */
-  now: () => number;
+  now: Clock;
   drawCode: () => string;
   limits: RateLimits;
   /** Lookups of share codes, batched over this server's requests. */

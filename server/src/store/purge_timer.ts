@@ -4,14 +4,14 @@ import { DatabaseUnavailableError, type Database, type Queryable } from '../db/d
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { keepDataKeys, type DataKeys } from './data_key_upkeep.ts';
 import { purgeExpired } from './purge.ts';
+import type { Clock } from '../shared/iso_time.ts';
 
 const PURGE_INTERVAL_MS = 60_000;
 
 export interface PurgeTimerOptions {
   db: Queryable & Partial<Pick<Database, 'kind'>>;
   dataKeys: DataKeys;
-  /** Milliseconds since the epoch. */
-  now: () => number;
+  now: Clock;
   intervalMs?: number;
 }
 
