@@ -75,10 +75,19 @@ const LATE_IONIC_COMPONENTS = {
   ],
   message: 'Import it from mobile/src/ui/ionic/, so that its code loads with the screen that uses it.',
 };
+// What the splash and the log-in page draw is made in mobile/src/ui/ionic/ too, so the first
+// screen takes nothing from @ionic/react, and its index comes with the screens after it.
+const FIRST_SCREEN_IONIC = {
+  name: '@ionic/react',
+  importNames: ['IonApp', 'IonButton', 'IonContent', 'IonPage', 'IonSpinner', 'setupIonicReact'],
+  message: 'Import it from mobile/src/ui/ionic/, so that the first screen takes nothing from @ionic/react.',
+};
 
 /** One rule entry: a later flat-config block replaces a rule's options, so each lists them all. */
 function restrictedImports(...patterns) {
-  return { 'no-restricted-imports': ['error', { patterns, paths: [LATE_IONIC_COMPONENTS] }] };
+  return {
+    'no-restricted-imports': ['error', { patterns, paths: [LATE_IONIC_COMPONENTS, FIRST_SCREEN_IONIC] }],
+  };
 }
 
 /** The import rules of one folder of mobile/src, and of the state files in it. */

@@ -21,7 +21,7 @@ import { BrowserGeolocation } from '../platform/geolocation.web';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import { AccountChooser } from '../platform/google_sign_in.emulator';
 import { NativeGoogleSignIn } from '../platform/google_sign_in.native';
-import { UnavailableGoogleSignIn } from '../platform/google_sign_in.web';
+import { loadPopupSignInSdk, PopupGoogleSignIn } from '../platform/google_sign_in.web';
 import type { IdentityPort } from '../platform/identity';
 import { FirebaseIdentity } from '../platform/identity.firebase';
 import { preferencesStore, type KeyValueStore } from '../platform/key_value_store';
@@ -106,7 +106,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
   const accountChooser = !native && settings.authEmulatorUrl ? new AccountChooser(store) : undefined;
   const googleSignIn: GoogleSignInPort = native
     ? new NativeGoogleSignIn()
-    : (accountChooser ?? new UnavailableGoogleSignIn());
+    : (accountChooser ?? new PopupGoogleSignIn(() => loadPopupSignInSdk(settings.firebase)));
   const timeZoneName = () => timeZoneShortName();
   const apiService: SecureApiService = new SecureApiService(transport, identity, {
     osVersion,

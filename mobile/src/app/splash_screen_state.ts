@@ -79,8 +79,9 @@ export class SplashScreenState {
   private async findUser(): Promise<IdentityUser | null> {
     const { identity } = this.deps;
     try {
-      if (!identity.isInitialized()) return null;
+      // Firebase may still be starting (its code comes apart from the first screen's).
       await identity.whenReady();
+      if (!identity.isInitialized()) return null;
       return identity.currentUser();
     } catch (error) {
       debugLog(`Error checking auth state: ${String(error)}`);

@@ -34,6 +34,8 @@ const FAILURE_MESSAGES: Record<string, string> = {
   'account-exists-with-different-credential': 'Account exists with different credentials',
   'invalid-credential': 'Invalid credentials provided',
   'operation-not-allowed': 'Google sign-in is not enabled',
+  'popup-blocked':
+    'The browser blocked the Google sign-in window. Allow pop-ups for this site and try again.',
   'user-disabled': 'This user account has been disabled',
 };
 
@@ -62,6 +64,13 @@ export class SocialLoginButtonsState {
     makeAutoObservable<SocialLoginButtonsState, 'deps' | 'accountSync'>(this, {
       deps: false,
       accountSync: false,
+    });
+  }
+
+  /** The button is shown: Google Sign-In is set up, without waiting. */
+  start(): void {
+    this.deps.googleSignIn.initialize().catch((error: unknown) => {
+      debugLog(`Google Sign-In set-up failed: ${String(error)}`);
     });
   }
 

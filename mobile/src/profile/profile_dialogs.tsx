@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
 import { calendar, location, logIn, shieldCheckmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { IdentityUser } from '../platform/identity';

@@ -1,6 +1,8 @@
 // Pieces the tag screens share: the feature lines, the inputs with their messages, the main button.
 
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, type ReactNode } from 'react';

@@ -63,6 +63,10 @@ describe('sign-in failure messages', () => {
     [firebaseFailure('operation-not-allowed'), 'Google sign-in is not enabled'],
     [firebaseFailure('user-disabled'), 'This user account has been disabled'],
     [
+      firebaseFailure('popup-blocked'),
+      'The browser blocked the Google sign-in window. Allow pop-ups for this site and try again.',
+    ],
+    [
       firebaseFailure('network-request-failed'),
       'Sign-in failed: Firebase: Error (auth/network-request-failed).',
     ],
