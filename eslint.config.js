@@ -75,10 +75,19 @@ const LATE_IONIC_COMPONENTS = {
   ],
   message: 'Import it from mobile/src/ui/ionic/, so that its code loads with the screen that uses it.',
 };
+// What the splash and the log-in page draw is made in mobile/src/ui/ionic/ too, so the first
+// screen takes nothing from @ionic/react, and its index comes with the screens after it.
+const FIRST_SCREEN_IONIC = {
+  name: '@ionic/react',
+  importNames: ['IonApp', 'IonButton', 'IonContent', 'IonPage', 'IonSpinner', 'setupIonicReact'],
+  message: 'Import it from mobile/src/ui/ionic/, so that the first screen takes nothing from @ionic/react.',
+};
 
 /** One rule entry: a later flat-config block replaces a rule's options, so each lists them all. */
 function restrictedImports(...patterns) {
-  return { 'no-restricted-imports': ['error', { patterns, paths: [LATE_IONIC_COMPONENTS] }] };
+  return {
+    'no-restricted-imports': ['error', { patterns, paths: [LATE_IONIC_COMPONENTS, FIRST_SCREEN_IONIC] }],
+  };
 }
 
 /** The import rules of one folder of mobile/src, and of the state files in it. */
@@ -99,14 +108,52 @@ function mobileFolderRules(folder) {
   ];
 }
 
+// Folder rules of the server. The layers of its README's picture: app.ts composes the routes and
+// the plugins; shared/ is the bottom, used by every folder and using none.
+const SERVER_SRC = join(import.meta.dirname, 'server/src');
+const SERVER_FOLDERS = readdirSync(SERVER_SRC, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
 const SERVER_NO_ROUTES = {
-  regex: '^(\\.\\./)+routes(/|$)',
-  message: 'The store serves the routes; it imports none of them.',
+  regex: '^(\\./|(\\.\\./)+)routes(/|$)',
+  message:
+    'Only app.ts imports routes/; what the routes and another folder both need lives in a folder of its own.',
 };
 const SERVER_NO_STORE = {
   regex: '^(\\.\\./)+store(/|$)',
   message: 'The database drivers know no store; the server composes them.',
 };
+const CONFIG_NO_DB = {
+  regex: '^\\./db(/|$)',
+  message:
+    'config.ts reads the settings and knows no database driver: the drivers take their settings from it.',
+};
+const SERVER_SHARED_IMPORTS_NOTHING = {
+  regex: '^\\.\\./(?!\\.\\./\\.\\./protocol/)',
+  message:
+    'shared/ is the bottom of the server: it imports no other folder of src/, only its own files and protocol/.',
+};
+
+/** The import rules of one folder of server/src: none but app.ts and routes/ itself reach routes/. */
+function serverFolderRules(folder) {
+  const own = {
+    routes: [],
+    shared: [SERVER_SHARED_IMPORTS_NOTHING],
+    db: [SERVER_NO_ROUTES, SERVER_NO_STORE],
+    sealing: [
+      SERVER_NO_ROUTES,
+      { ...SERVER_NO_STORE, message: 'Sealing knows no store; the store seals what it keeps.' },
+    ],
+  }[folder] ?? [SERVER_NO_ROUTES];
+  if (own.length === 0) return [];
+  return [
+    {
+      files: [`server/src/${folder}/**/*.ts`],
+      rules: { 'no-restricted-imports': ['error', { patterns: own }] },
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -126,6 +173,20 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A leading underscore says "private" to a TypeScript reader: what only its class uses is
+      // `private`, and a name has no underscore. It stays only where it says "unused on purpose"
+      // (a parameter, a destructured or unused variable), and on an object literal's own keys,
+      // which are what goes on the wire or into a store. Two underscores mark the hooks an e2e test
+      // hangs on `window`.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        { selector: ['typeProperty', 'typeMethod'], filter: '^__', format: null },
+        { selector: 'parameter', format: null, leadingUnderscore: 'allow' },
+        { selector: 'variable', modifiers: ['destructured'], format: null, leadingUnderscore: 'allow' },
+        { selector: 'variable', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+        { selector: 'objectLiteralProperty', format: null, leadingUnderscore: 'allow' },
+      ],
     },
   },
   {
@@ -140,25 +201,13 @@ export default tseslint.config(
   },
   ...MOBILE_FOLDERS.flatMap(mobileFolderRules),
   {
-    files: ['server/src/store/**/*.ts'],
+    files: ['server/src/*.ts'],
+    ignores: ['server/src/app.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NO_ROUTES] }] },
   },
   {
-    files: ['server/src/db/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NO_ROUTES, SERVER_NO_STORE] }] },
+    files: ['server/src/config.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_NO_ROUTES, CONFIG_NO_DB] }] },
   },
-  {
-    files: ['server/src/sealing/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            SERVER_NO_ROUTES,
-            { ...SERVER_NO_STORE, message: 'Sealing knows no store; the store seals what it keeps.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...SERVER_FOLDERS.flatMap(serverFolderRules),
 );

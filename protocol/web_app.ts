@@ -18,6 +18,10 @@ export interface ContentSources {
   connect: string[];
   /** Pictures: the map tiles and the users' profile pictures. */
   img: string[];
+  /** Scripts beyond the app's own: Google's loader that Firebase's sign-in popup needs. */
+  script: string[];
+  /** Frames: the Firebase Auth domain's page that hears the sign-in popup's answer. */
+  frame: string[];
 }
 
 /**

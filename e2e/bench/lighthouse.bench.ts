@@ -7,15 +7,19 @@ import lighthouse from 'lighthouse';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../scripts/auth_emulator.mjs';
 import { startChildService } from '../../scripts/child_service.mjs';
-import { buildApp } from '../harness/app_build';
-import { startBackendServer } from '../harness/backend_server';
 import { findChromium } from '../harness/chromium';
 import { LOG_DIR, OUTPUT_DIR } from '../harness/paths';
-import { backendSettings, expect, test } from '../support/test';
+import { serveReleaseWebApp } from '../support/release_web_app';
+import { expect, test } from '../support/test';
 
 const RUNS = process.env.BENCH_SMOKE === '1' ? 1 : 3;
+/**
+ * Google's script loader, which Firebase's sign-in popup fetches on the log-in page: out of reach
+ * here, so blocked, as Lighthouse allows, rather than failing as an unresolved name would (an
+ * error on the console, counted against best practices). A phone on the internet fetches it.
+ */
+const UNREACHABLE_HERE = ['https://apis.google.com/*'];
 const OUT_DIR = join(OUTPUT_DIR, 'bench', 'lighthouse');
 const BUILD_DIR = join(OUT_DIR, 'web-app');
 
@@ -111,27 +115,7 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
   stack,
 }) => {
   await mkdir(OUT_DIR, { recursive: true });
-  // The server's port comes first: the build names the backend, the geocoder proxy and the link
-  // host at that origin, as a deployment's build names its own.
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await buildApp(BUILD_DIR, {
-    ...stack.secrets,
-    backendBaseUrl: `${origin}/backend/api`,
-    geocoderBaseUrl: `${origin}/geocode`,
-    tileUrlTemplate: `${stack.tileUrl}/{z}/{x}/{y}.png`,
-    linkOrigin: origin,
-    authEmulatorUrl: undefined,
-    projectId: stack.projectId,
-    appId: stack.appCheck.appId,
-    appCheckStandInUrl: stack.appCheck.url,
-    webApp: true,
-  });
-  const server = await startBackendServer(
-    { ...backendSettings(stack, {}), appOrigins: [origin], webAppDir: BUILD_DIR },
-    join(LOG_DIR, 'lighthouse-server.log'),
-    port,
-  );
+  const { origin, stop: stopServer } = await serveReleaseWebApp(stack, BUILD_DIR, 'lighthouse-server.log');
   const profile = await mkdtemp(join(tmpdir(), 'tavro-lighthouse-'));
   const chromium = await startChromium(profile);
   const results: LighthouseResult[] = [];
@@ -142,6 +126,7 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        blockedUrlPatterns: UNREACHABLE_HERE,
       });
       expect(answer?.lhr.runtimeError).toBeUndefined();
       results.push(answer!.lhr);
@@ -149,7 +134,7 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
     }
   } finally {
     await chromium.stop();
-    await server.stop();
+    await stopServer();
     await rm(profile, { recursive: true, force: true });
   }
 
@@ -167,6 +152,7 @@ test('Lighthouse, mobile preset, on the web app served under /app/: the median o
         const values = results.map(figure.of);
         return `${row([figure.label, figure.format(median(values)), ...values.map(figure.format)])}   ${figure.target ?? ''}`;
       }),
+      `  blocked, being out of reach here: ${UNREACHABLE_HERE.join(', ')}`,
       `  reports: ${OUT_DIR}/run-N.json`,
     ].join('\n'),
   );

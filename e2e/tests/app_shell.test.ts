@@ -120,7 +120,7 @@ for (const { browser, answer } of failedImports) {
     testUser,
   }) => {
     const profileCode = /\/assets\/profile_screen-[^/]*\.js$/;
-    const lost = [profileCode, /\/assets\/ion-alert-[^/]*\.js$/];
+    const lost = [profileCode, /\/assets\/alert-[^/]*\.js$/];
     const profileFetches = () => fetchedUrls.filter((url) => profileCode.test(url)).length;
     const fetchedUrls: string[] = [];
     page.on('request', (request) => fetchedUrls.push(new URL(request.url()).pathname));

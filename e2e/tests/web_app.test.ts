@@ -7,6 +7,7 @@ import { findChromium } from '../harness/chromium';
 import { PHONE_DEVICE } from '../harness/phone_device';
 import { PLACES, positionOf } from '../fixtures/places';
 import { dialog } from '../support/dialogs';
+import { policyViolations, recordPolicyViolations } from '../support/policy_violations';
 import { connectPhone } from '../support/phones';
 import { getTab, mapAppChoice } from '../support/retrieval';
 import { saveScreenshot } from '../support/screenshots';
@@ -19,20 +20,6 @@ import { testUserOf } from '../support/test_users';
 
 /** A small phone: the size the screenshots are looked at in. */
 const SMALL_PHONE = { width: 360, height: 640 };
-
-declare global {
-  interface Window {
-    /** Every Content-Security-Policy violation the page reported, as "directive: blocked URL". */
-    tavroPolicyViolations?: string[];
-  }
-}
-
-function recordPolicyViolations(): void {
-  window.tavroPolicyViolations = [];
-  document.addEventListener('securitypolicyviolation', (event) =>
-    window.tavroPolicyViolations!.push(`${event.effectiveDirective}: ${event.blockedURI}`),
-  );
-}
 
 /** What a phone without Tavro is here: a small touch screen, the suite's locale and time zone. */
 function smallPhone(origin: string) {
@@ -47,7 +34,7 @@ function smallPhone(origin: string) {
 async function asBrowserPhone(context: BrowserContext, stack: Stack, server: WorkerServer): Promise<Page> {
   const origin = new URL(server.apiBaseUrl).origin;
   await connectPhone(context, stack, server.apiBaseUrl);
-  await context.addInitScript(recordPolicyViolations);
+  await recordPolicyViolations(context);
   await context.grantPermissions(['geolocation'], { origin });
   await context.setGeolocation(positionOf(PLACES.zandvoort));
   return context.pages()[0] ?? (await context.newPage());
@@ -102,7 +89,7 @@ test('B opens the code from the link page in the browser, signs in and gets the 
 
     await expect(dialog(phoneA, 'Completed')).toBeVisible();
     // The whole road ran under the web app's policy: nothing it loads was refused.
-    expect(await page.evaluate(() => window.tavroPolicyViolations)).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
   } finally {
     await context.close();
   }

@@ -40,6 +40,7 @@ import { CounterNames } from './sealing/counter_names.ts';
 import { KeyRing } from './sealing/key_ring.ts';
 import { masterKeyOf } from './sealing/master_key.ts';
 import { ringSealer, type Sealer } from './sealing/sealer.ts';
+import type { Clock } from './shared/iso_time.ts';
 
 export const API_PREFIX = '/backend/api';
 
@@ -47,8 +48,7 @@ export interface ServerDeps {
   /** An open, migrated database; the server then leaves closing it to the caller. */
   database?: Database;
   identity?: IdentityVerifier;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
+  now?: Clock;
   drawCode?: () => string;
   limits?: RateLimits;
   /** false for no logs; otherwise pino (level info, to stdout unless a stream is given). */

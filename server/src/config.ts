@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import { API_KEY_SEED_FORM, SIGNING_KEY_FORM } from '../../protocol/request_signing.ts';
-import type { PgBouncerMode } from './db/postgres_database.ts';
 import { compareVersions, isVersion } from './shared/versions.ts';
 import { readGeocoderSettings, type GeocoderSettings } from './geocode/settings.ts';
 import {
@@ -62,6 +61,15 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Env = Record<string, string | undefined>;
+
+/**
+ * A PgBouncer between the server and PostgreSQL, by its pool mode. PgBouncer 1.18 refuses the
+ * session settings a client sends at start-up, and in transaction mode hands each transaction
+ * whichever server connection is free, so that a statement prepared on one is missing on the
+ * next: "session" sets them once each connection is open instead; "transaction" sends none
+ * (set them on the database role) and prepares no statement.
+ */
+export type PgBouncerMode = 'session' | 'transaction';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {

@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { DataDirInUseError } from './db/data_dir_lock.ts';
 import { PgliteDataDirError } from './db/pglite_data_dir.ts';
 import { drainAndClose } from './operations/drain.ts';
+import { MasterKeyMismatchError } from './sealing/key_ring.ts';
 import { readyLine } from './shared/ready_line.ts';
 
 async function main(): Promise<void> {
@@ -30,7 +31,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const named = [ConfigError, DataDirInUseError, PgliteDataDirError].some((type) => error instanceof type);
+  const named = [ConfigError, DataDirInUseError, PgliteDataDirError, MasterKeyMismatchError].some(
+    (type) => error instanceof type,
+  );
   console.error(named ? (error as Error).message : error);
   process.exit(1);
 });

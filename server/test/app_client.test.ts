@@ -42,7 +42,7 @@ describe("the app's SecureApiService on the real server", () => {
   });
 
   it('signs up, shares, reads, tags and removes along one road', async () => {
-    expect((await api.signupGoogle({ test: true })).success).toBe(true);
+    expect((await api.signupGoogle({ test: true })).succeeded).toBe(true);
     const synced = await api.signupGoogle({
       firebase_uid: ada.uid,
       email: ada.email,
@@ -55,32 +55,35 @@ describe("the app's SecureApiService on the real server", () => {
     expect(synced.action).toBe('created');
 
     const shared = await api.shareLocation('Zürich', 47.3769, 8.5417);
-    const code = (shared.data as { code: string }).code;
+    const { code } = shared;
     expect(code).toMatch(SHARE_CODE_FORM);
-    expect((await api.checkCode(code)).codeexist).toBe(true);
+    expect(shared.sharedAt).toBeDefined();
+    expect(await api.checkCode(code)).toBe(true);
 
     const read = await api.getLocation(code.toLowerCase());
-    expect(read.data).toMatchObject({ latitude: 47.3769, longitude: 8.5417, code });
+    expect(read).toMatchObject({ position: { latitude: 47.3769, longitude: 8.5417 }, name: code });
+    expect(read.sharedAt).toBeDefined();
 
     await api.createTavroTag('ada_client', code);
     const mine = await api.getMyTavroTag();
-    expect(mine.data).toMatchObject({
-      tavro_tag: 'ada_client',
-      location: { latitude: 47.3769, longitude: 8.5417, sub_locality: 'Zürich' },
+    expect(mine.data).toEqual({
+      tag: 'ada_client',
+      displayTag: 'ada_client',
+      location: { latitude: 47.3769, longitude: 8.5417, subLocality: 'Zürich' },
     });
-    expect((await api.getLocation('@ada_client')).data).toMatchObject({ latitude: 47.3769 });
+    expect((await api.getLocation('@ada_client')).position).toMatchObject({ latitude: 47.3769 });
 
     await api.removeCode(code);
-    expect((await api.checkCode(code)).codeexist).toBe(false);
+    expect(await api.checkCode(code)).toBe(false);
     await expect(api.getLocation(code)).rejects.toBeInstanceOf(LocationNotFoundException);
     // A reader "removing" a tag leaves it in place.
     await api.removeCode('@ada_client');
-    expect((await api.getLocation('@ada_client')).data).toMatchObject({ longitude: 8.5417 });
+    expect((await api.getLocation('@ada_client')).position).toMatchObject({ longitude: 8.5417 });
   });
 
   it('reads the update check from the server settings', async () => {
     const answer = await api.checkForUpdates('0.9.0');
-    expect(answer).toMatchObject({ success: true, update_available: true, latest_version: '1.0.0' });
+    expect(answer).toMatchObject({ updateAvailable: true, latestVersion: '1.0.0' });
   });
 
   it('is refused with the failure types the screens tell apart', async () => {
@@ -136,10 +139,10 @@ describe("the app's attestation on a server that enforces it", () => {
 
   it('sends the token with every request, so each is served', async () => {
     const api = apiAs(appId);
-    const shared = await api.shareLocation('Zürich', 47.3769, 8.5417);
-    const code = (shared.data as { code: string }).code;
-    expect((await api.checkCode(code)).codeexist).toBe(true);
-    expect((await api.checkForUpdates('1.0.0')).success).toBe(true);
+    const { code } = await api.shareLocation('Zürich', 47.3769, 8.5417);
+    expect(await api.checkCode(code)).toBe(true);
+    // A refused request fails: an answer of any kind was served.
+    await api.checkForUpdates('1.0.0');
   });
 
   it('sends the request without a token when the provider fails, and the server refuses it', async () => {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigError } from '../src/config.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { openPgliteDatabase } from '../src/db/pglite_database.ts';
 import type { Database } from '../src/db/database.ts';
 import { sealedKeyId } from '../src/sealing/aead.ts';
-import { KeyRing } from '../src/sealing/key_ring.ts';
+import { KeyRing, MasterKeyMismatchError } from '../src/sealing/key_ring.ts';
 import { masterKeyOf } from '../src/sealing/master_key.ts';
 import { TEST_DATA_KEY } from './support/api_client.ts';
 import { availableKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
@@ -236,9 +235,9 @@ describe.each(availableKinds())('sealed positions on %s', (kind) => {
       ]);
 
       const error = await serverOn(db, clock).catch((failure: unknown) => failure);
-      expect(error).toBeInstanceOf(ConfigError);
-      expect((error as ConfigError).message).toContain('TAVRO_DATA_KEY');
-      expect((error as ConfigError).message).not.toContain(TEST_DATA_KEY);
+      expect(error).toBeInstanceOf(MasterKeyMismatchError);
+      expect((error as Error).message).toContain('TAVRO_DATA_KEY');
+      expect((error as Error).message).not.toContain(TEST_DATA_KEY);
 
       const after = await serverOn(db, clock, { TAVRO_DATA_KEY: OTHER_KEY });
       expect((await after.read(user, { tag: `@move_${seq}_x` })).status).toBe(200);

@@ -2,9 +2,10 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config.ts';
+import { webAppContentPolicy } from '../src/web_app/content_policy.ts';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { LogCapture } from './support/log_capture.ts';
@@ -16,6 +17,8 @@ const SCRIPT = `console.log(${JSON.stringify('Tavro '.repeat(400))});`;
 const SOURCES = {
   connect: ['https://api.tavro.example', 'https://identitytoolkit.googleapis.com'],
   img: ['https://tile.example.org', 'https://*.googleusercontent.com'],
+  script: ['https://apis.google.com'],
+  frame: ['https://tavro-demo.firebaseapp.com'],
 };
 const SECRET = 'TAVRO_DATA_KEY=the-secret-beside-the-build';
 
@@ -103,6 +106,24 @@ describe('the web app under /app/', () => {
     }
   });
 
+  it('compresses the build’s text files ahead, so a file’s first compressed answer is the best copy', async () => {
+    await expect.poll(() => log.entries('web app: compressed copies made').length).toBe(1);
+    const answer = await rawGet(origin, '/app/sw.js', { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.body).toEqual(
+      brotliCompressSync(SCRIPT, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: SCRIPT.length },
+      }),
+    );
+    // Its quick and its best copy are the same content: the tag is weak, and still answers 304.
+    expect(answer.headers.etag).toMatch(/^W\/".+-br"$/);
+    const again = await rawGet(origin, '/app/sw.js', {
+      'accept-encoding': 'br',
+      'if-none-match': String(answer.headers.etag),
+    });
+    expect(again.status).toBe(304);
+  });
+
   it('answers the HTML, unstored, with its policy for the app itself and every route of it', async () => {
     for (const path of [
       '/app/',
@@ -127,7 +148,7 @@ describe('the web app under /app/', () => {
       );
       expect(policy).toEqual({
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", ...SOURCES.script],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...SOURCES.img],
         'connect-src': ["'self'", ...SOURCES.connect, 'http://127.0.0.1:9400'],
@@ -135,7 +156,7 @@ describe('the web app under /app/', () => {
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         'object-src': ["'none'"],
-        'frame-src': ["'none'"],
+        'frame-src': SOURCES.frame,
         'base-uri': ["'self'"],
         'form-action': ["'none'"],
         'frame-ancestors': ["'none'"],
@@ -224,6 +245,18 @@ describe('without a web app', () => {
       expect((await rawGet(origin, path)).status, path).toBe(404);
     }
     expect((await rawGet(origin, '/c/ABC123')).body.toString()).not.toContain('Open in the browser');
+  });
+});
+
+describe('the web app policy', () => {
+  it('allows no frame and no other script for a build that loads none (one with the Auth emulator)', () => {
+    const policy = webAppContentPolicy(
+      { connect: ['http://127.0.0.1:9099'], img: [], script: [], frame: [] },
+      [],
+    );
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("frame-src 'none';");
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:9099;");
   });
 });
 

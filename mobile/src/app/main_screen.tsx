@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
+import { IonSpinner } from '../ui/ionic/spinner';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { ShareCodeScreen } from '../sharing/share_code_screen';

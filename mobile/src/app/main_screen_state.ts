@@ -9,21 +9,20 @@ import { RunningShareWatch } from '../sharing/running_share_watch';
 import type { ShareApi } from '../sharing/share_code_screen_state';
 import type { ScreenNavigator } from '../ui/contracts';
 import { checkForUpdates, type UpdateCheckApi, type UpdateCheckDeps } from '../updates/update_check';
+import type { Clock } from '../shared/date_time';
 
 /** What the main screen needs of the shared API service. */
-export interface SecureApiSetup {
-  initialize(): Promise<void>;
+export interface MainScreenApi {
   /** Tells the backend about the account again when the sign-in's sync did not succeed. */
   syncAccountIfPending(): Promise<void>;
 }
 
 export interface MainScreenDeps extends LocationDeps, UpdateCheckDeps {
-  apiService: SecureApiSetup & UpdateCheckApi & Pick<ShareApi, 'checkCode'>;
+  apiService: MainScreenApi & UpdateCheckApi & Pick<ShareApi, 'checkCode'>;
   identity: IdentityPort;
   routes: LocationDeps['routes'] & UpdateCheckDeps['routes'];
   links: Pick<LinkInbox, 'take'>;
-  /** Milliseconds since the epoch. */
-  clock(): number;
+  clock: Clock;
 }
 
 export const TAB_COUNT = 3;
@@ -82,15 +81,14 @@ export class MainScreenState {
     });
   }
 
-  private get apiService(): SecureApiSetup {
+  private get apiService(): MainScreenApi {
     return this.deps.apiService;
   }
 
-  /** The opening: three operations started in this order, none waiting for another. */
+  /** The opening: the location check, the update check and the account sync, none waiting for another. */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.initializeSecureApi();
     void this.location.checkLocationAndInitialize();
     void this.checkForUpdates();
     this.stopTakingLinks = this.deps.links.take((link) => this.openLink(link));
@@ -143,12 +141,6 @@ export class MainScreenState {
 
   redrawTabs(): void {
     this.tabGeneration += 1;
-  }
-
-  private initializeSecureApi(): void {
-    this.apiService.initialize().catch((error: unknown) => {
-      debugLog(`Secure API initialization failed: ${String(error)}`);
-    });
   }
 
   /** The update and maintenance check of this opening (updates/). */

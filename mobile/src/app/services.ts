@@ -1,25 +1,5 @@
-// The composition root: every port of the app is built here, once, and handed down.
-//
-// How the pieces reach each other:
-// - Views take the services with `useServices()` (ui/services_context.tsx), the one React context;
-//   the list of services, `AppServices`, is completed below, beside the code that builds them.
-// - A state gets what it needs through its constructor: it declares a deps interface whose member
-//   names are those of `AppServices`, so its view writes `new XScreenState(services)`. Tests give
-//   the same members as fakes (mobile/test/fakes/).
-// - A state that opens a screen, or a screen that opens one of another folder, asks `routes`
-//   (ui/screen_routes.ts, filled in app/app_routes.tsx); nothing imports a screen of a folder above it.
-// - Folders depend one way: main.tsx -> app/ -> feature folders -> ui/, backend/, config/ ->
-//   platform/ -> shared/, and protocol/ (the wire rules the server shares) below them all. The
-//   linter keeps it (eslint.config.js). Platform plugins are imported only in platform/, where
-//   each port has its interface in x.ts and each adapter of its own in x.<where>.ts (x.native.ts
-//   for Android, x.web.ts for the browser, x.emulator.ts for the Auth emulator's stand-in,
-//   identity.firebase.ts); a small adapter that is a port's only one may stay in x.ts. The choice
-//   between adapters is made here and nowhere else.
-// - A state changes its fields after an `await` only through a named action: a method of its own
-//   (makeAutoObservable makes every method an action), never `runInAction`. Code after an await
-//   runs outside the action that started it; a named method keeps the change in one action, under
-//   the name of what it does, where a reader finds it beside the state's other operations.
-// A new port: its interface and adapters in platform/, a member in `AppServices`, a line below.
+// The composition root: every port of the app is built here, once, and handed down. How the
+// pieces reach each other, and how a new port is added: mobile/README.md.
 
 import { AccountSync } from '../auth/account_sync';
 import { SecureApiService } from '../backend/secure_api_service';
@@ -41,7 +21,7 @@ import { BrowserGeolocation } from '../platform/geolocation.web';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import { AccountChooser } from '../platform/google_sign_in.emulator';
 import { NativeGoogleSignIn } from '../platform/google_sign_in.native';
-import { UnavailableGoogleSignIn } from '../platform/google_sign_in.web';
+import { loadPopupSignInSdk, PopupGoogleSignIn } from '../platform/google_sign_in.web';
 import type { IdentityPort } from '../platform/identity';
 import { FirebaseIdentity } from '../platform/identity.firebase';
 import { preferencesStore, type KeyValueStore } from '../platform/key_value_store';
@@ -61,6 +41,7 @@ import type { GeocodeResult } from '../shared/types';
 import type { Routes } from '../ui/screen_routes';
 import type { AppServices } from '../ui/services_context';
 import type { Shell } from '../ui/shell';
+import type { Clock } from '../shared/date_time';
 
 /**
  * The ports of `AppServices` beyond the toolkit's own members: the list of what the screens may
@@ -82,8 +63,7 @@ declare module '../ui/services_context' {
     /** The links that open the app, waiting for the main screen. */
     links: LinkInbox;
     appInfo: AppInfo;
-    /** Milliseconds since the epoch. */
-    clock(): number;
+    clock: Clock;
     /** The device's short time-zone name for the local time now. */
     timeZoneName(): string;
   }
@@ -126,7 +106,7 @@ export function buildPorts(settings: Settings): BuiltPorts {
   const accountChooser = !native && settings.authEmulatorUrl ? new AccountChooser(store) : undefined;
   const googleSignIn: GoogleSignInPort = native
     ? new NativeGoogleSignIn()
-    : (accountChooser ?? new UnavailableGoogleSignIn());
+    : (accountChooser ?? new PopupGoogleSignIn(() => loadPopupSignInSdk(settings.firebase)));
   const timeZoneName = () => timeZoneShortName();
   const apiService: SecureApiService = new SecureApiService(transport, identity, {
     osVersion,

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { useEffect, useRef } from 'react';
 import splashLogo from '../assets/images/splash_logo.png';
 import { handOverHtmlSplash } from '../ui/html_splash';

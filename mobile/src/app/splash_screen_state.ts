@@ -4,6 +4,7 @@ import { debugLog } from '../shared/debug_console';
 import type { ScreenNavigator } from '../ui/contracts';
 import type { Routes } from '../ui/screen_routes';
 import { isInactiveTooLong, LAST_ACTIVE_TIME_KEY, recordActiveTime } from '../auth/inactivity';
+import type { Clock } from '../shared/date_time';
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -11,8 +12,7 @@ export interface SplashDeps {
   identity: IdentityPort;
   store: KeyValueStore;
   navigator: ScreenNavigator;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
+  clock: Clock;
   routes: Pick<Routes, 'authScreen' | 'mainScreen'>;
 }
 
@@ -79,8 +79,9 @@ export class SplashScreenState {
   private async findUser(): Promise<IdentityUser | null> {
     const { identity } = this.deps;
     try {
-      if (!identity.isInitialized()) return null;
+      // Firebase may still be starting (its code comes apart from the first screen's).
       await identity.whenReady();
+      if (!identity.isInitialized()) return null;
       return identity.currentUser();
     } catch (error) {
       debugLog(`Error checking auth state: ${String(error)}`);

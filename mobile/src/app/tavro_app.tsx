@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../ui/ionic/app';
 import type { AccountChooser } from '../platform/google_sign_in.emulator';
 import { lazyView } from '../ui/lazy_view';
 import { NavigatorView } from '../ui/navigator_view';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonModal, IonNote, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonModal, IonNote, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
+import { IonContent } from '../ui/ionic/content';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { BackDispatcher } from '../ui/back_dispatcher';

@@ -1,3 +1,4 @@
+import type { SignupAnswer } from '../backend/answers';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { CLIENT_VERSION } from '../shared/client_version';
@@ -12,7 +13,7 @@ export const ACCOUNT_SYNC_PENDING_KEY = 'accountSyncPending';
 
 /** What the account sync needs of the shared API service. */
 export interface AccountSyncApi {
-  signupGoogle(body: JsonObject): Promise<JsonObject>;
+  signupGoogle(body: JsonObject): Promise<SignupAnswer>;
 }
 
 export interface AccountSyncDeps {
@@ -53,7 +54,7 @@ export class AccountSync {
       await this.testApiConnection();
       const body = accountSyncBody(user, this.deps.timeZoneName());
       const answer = await this.deps.apiService.signupGoogle(body);
-      if (answer.success === true) {
+      if (answer.succeeded) {
         synced = true;
         debugLog(`Server sync action: ${String(answer.action)}, message: ${String(answer.message)}`);
       }

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { observer } from 'mobx-react-lite';
 import splashLogo from '../assets/images/splash_logo.png';
 import { useServices } from '../ui/services_context';

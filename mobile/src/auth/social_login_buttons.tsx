@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
+import { IonSpinner } from '../ui/ionic/spinner';
 import { observer } from 'mobx-react-lite';
 import googleLogo from '../assets/images/google_logo.png';
 import { useServices } from '../ui/services_context';

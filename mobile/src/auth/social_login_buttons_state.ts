@@ -12,11 +12,10 @@ import {
   type IdentityPort,
   type IdentityUser,
 } from '../platform/identity';
+import type { Clock } from '../shared/date_time';
 
 /** What the sign-in needs of the shared API service. */
-export interface SignInApi extends AccountSyncApi {
-  initialize(): Promise<void>;
-}
+export type SignInApi = AccountSyncApi;
 
 export interface SocialLoginDeps {
   apiService: SignInApi;
@@ -25,8 +24,7 @@ export interface SocialLoginDeps {
   store: KeyValueStore;
   navigator: ScreenNavigator;
   messages: MessageBars;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
+  clock: Clock;
   /** The device's short time-zone name for the local time now. */
   timeZoneName: () => string;
   routes: Pick<Routes, 'mainScreen'>;
@@ -36,6 +34,8 @@ const FAILURE_MESSAGES: Record<string, string> = {
   'account-exists-with-different-credential': 'Account exists with different credentials',
   'invalid-credential': 'Invalid credentials provided',
   'operation-not-allowed': 'Google sign-in is not enabled',
+  'popup-blocked':
+    'The browser blocked the Google sign-in window. Allow pop-ups for this site and try again.',
   'user-disabled': 'This user account has been disabled',
 };
 
@@ -67,18 +67,10 @@ export class SocialLoginButtonsState {
     });
   }
 
-  private get apiService(): SignInApi {
-    return this.deps.apiService;
-  }
-
-  /** The button is shown: the API client is set up, without waiting. */
+  /** The button is shown: Google Sign-In is set up, without waiting. */
   start(): void {
-    this.initializeSecureClient();
-  }
-
-  private initializeSecureClient(): void {
-    this.apiService.initialize().catch((error: unknown) => {
-      debugLog(`Secure API client initialization failed: ${String(error)}`);
+    this.deps.googleSignIn.initialize().catch((error: unknown) => {
+      debugLog(`Google Sign-In set-up failed: ${String(error)}`);
     });
   }
 

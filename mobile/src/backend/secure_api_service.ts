@@ -5,6 +5,19 @@ import { debugLog } from '../shared/debug_console';
 import type { JsonObject } from '../shared/types';
 import { Exception } from './failures';
 import type { RawHttpResponse, SecureHttpClient } from './signed_http_client';
+import {
+  readCodeCheck,
+  readMyTavroTag,
+  readShareAnswer,
+  readSignupAnswer,
+  readTagChange,
+  type MyTavroTagAnswer,
+  type ShareAnswer,
+  type SignupAnswer,
+  type TagChangeAnswer,
+} from './answers';
+import { readRetrievedLocation, type RetrievedLocation } from './retrieved_location';
+import { readUpdateAnswer, type UpdateAnswer } from './update_answer';
 
 export interface SecureApiServiceOptions {
   /** The operating-system version text as the platform reports it; "unknown" when absent or failing. */
@@ -27,10 +40,6 @@ interface Sender {
 }
 
 export class SecureApiService {
-  /** The shared transport; null until the service is initialised. */
-  private secureClient: SecureHttpClient | null = null;
-  isInitialized = false;
-
   private readonly osVersion: () => string | Promise<string>;
   private readonly accountSyncIfPending: () => Promise<void>;
 
@@ -53,82 +62,66 @@ export class SecureApiService {
     }
   }
 
-  async initialize(): Promise<void> {
-    if (this.initializeOnce()) debugLog('🔒 Secure API client initialized');
-  }
-
-  ensureInitialized(): void {
-    if (this.initializeOnce()) debugLog('🔒 Secure API client auto-initialized');
-  }
-
-  /** Sets the transport up unless that has been done; true when it did. */
-  private initializeOnce(): boolean {
-    if (this.isInitialized) return false;
-    this.secureClient = this.transport;
-    this.secureClient.initialize();
-    this.isInitialized = true;
-    return true;
-  }
-
-  async checkForUpdates(version: string): Promise<JsonObject> {
-    this.ensureInitialized();
+  /** The update check's answer; undefined when it has nothing to say. */
+  async checkForUpdates(version: string): Promise<UpdateAnswer | undefined> {
     const userAgent = await this.generatePlatformUserAgent(version);
-    return this.call('app/check_update.php', { version, user_agent: userAgent });
+    return readUpdateAnswer(await this.call('app/check_update.php', { version, user_agent: userAgent }));
   }
 
-  async signupGoogle(body: JsonObject): Promise<JsonObject> {
-    this.ensureInitialized();
-    return this.call('signup_google.php', body);
+  async signupGoogle(body: JsonObject): Promise<SignupAnswer> {
+    return readSignupAnswer(await this.call('signup_google.php', body));
   }
 
-  async shareLocation(locality: string, latitude: number, longitude: number): Promise<JsonObject> {
-    this.ensureInitialized();
-    return this.call('share_location.php', { latitude, longitude, locality });
+  async shareLocation(locality: string, latitude: number, longitude: number): Promise<ShareAnswer> {
+    return readShareAnswer(await this.call('share_location.php', { latitude, longitude, locality }));
   }
 
-  async checkCode(code: string): Promise<JsonObject> {
-    this.ensureInitialized();
-    return this.call('check_code.php', { code });
+  /** Whether the code still exists. */
+  async checkCode(code: string): Promise<boolean> {
+    return readCodeCheck(await this.call('check_code.php', { code }));
   }
 
   /** A code is sent in capitals under "code"; an "@" tag is sent as typed under "tag". */
-  async getLocation(codeOrTag: string): Promise<JsonObject> {
-    this.ensureInitialized();
+  async getLocation(codeOrTag: string): Promise<RetrievedLocation> {
     const user = this.signedInUser();
     const target: JsonObject = codeOrTag.startsWith('@')
       ? { tag: codeOrTag }
       : { code: codeOrTag.toUpperCase() };
     const body = { ...target, firebase_uid: user.uid, email: user.email };
-    return this.call('get_location.php', body, { user, required: true });
+    return readRetrievedLocation(await this.call('get_location.php', body, { user, required: true }));
   }
 
   /** Asks the backend to remove the code or tag; any answer counts as done. */
   async removeCode(codeOrTag: string): Promise<void> {
-    this.ensureInitialized();
     await this.post('remove_code.php', { code: codeOrTag }, this.optionalUser());
   }
 
-  async getMyTavroTag(): Promise<JsonObject> {
-    this.ensureInitialized();
+  /**
+   * Removes a code its sharer shares, and fails unless the backend answered that it did: the
+   * sharer is told the share stopped, which must not be said of a code that may still be read.
+   */
+  async stopSharingCode(code: string): Promise<void> {
+    await this.call('remove_code.php', { code }, this.optionalUser());
+  }
+
+  async getMyTavroTag(): Promise<MyTavroTagAnswer> {
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
     const body = { firebase_uid: user.uid, email: user.email };
-    return this.call('tavrotag/get_tavrotag.php', body, { user, required: true });
+    return readMyTavroTag(await this.call('tavrotag/get_tavrotag.php', body, { user, required: true }));
   }
 
-  async createTavroTag(tag: string, locationCode: string): Promise<JsonObject> {
-    this.ensureInitialized();
+  async createTavroTag(tag: string, locationCode: string): Promise<TagChangeAnswer> {
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
     const body = { firebase_uid: user.uid, email: user.email, tavro_tag: tag, location_code: locationCode };
-    return this.call('tavrotag/create_tavrotag.php', body, { user, required: true });
+    return readTagChange(await this.call('tavrotag/create_tavrotag.php', body, { user, required: true }));
   }
 
   /** Sends the caller's body with the user's identity filled in where it is absent or null. */
-  async updateTavroTagWithBody(body: JsonObject): Promise<JsonObject> {
-    this.ensureInitialized();
+  async updateTavroTagWithBody(body: JsonObject): Promise<TagChangeAnswer> {
     // The tag calls need the user's account on the backend.
     await this.syncAccountIfPending();
     const user = this.signedInUser();
@@ -136,7 +129,7 @@ export class SecureApiService {
     if (filled['firebase_uid'] === undefined || filled['firebase_uid'] === null)
       filled['firebase_uid'] = user.uid;
     if (filled['email'] === undefined || filled['email'] === null) filled['email'] = user.email;
-    return this.call('tavrotag/update_tavrotag.php', filled, { user, required: true });
+    return readTagChange(await this.call('tavrotag/update_tavrotag.php', filled, { user, required: true }));
   }
 
   /** "Tavro/<version> (Linux; U; Android <os version>; <toolkit>)". */
@@ -164,7 +157,7 @@ export class SecureApiService {
 
   private async call(endpoint: string, body: JsonObject, sender = this.optionalUser()): Promise<JsonObject> {
     const response = await this.post(endpoint, body, sender);
-    return this.readyTransport().handleResponse(response);
+    return this.transport.handleResponse(response);
   }
 
   /**
@@ -184,11 +177,6 @@ export class SecureApiService {
                 debugLog(`ID token unavailable, sending without it: ${String(error)}`);
                 return undefined;
               });
-    return this.readyTransport().securePost(endpoint, body, { idToken });
-  }
-
-  private readyTransport(): SecureHttpClient {
-    if (this.secureClient === null) throw new Error('SecureApiService is not initialized');
-    return this.secureClient;
+    return this.transport.securePost(endpoint, body, { idToken });
   }
 }

@@ -28,6 +28,7 @@ export {
   RequestTimeoutException,
   SecurityException,
 } from './failures';
+import type { Clock } from '../shared/date_time';
 
 export interface SecureHttpClientOptions {
   /** The backend's base URL, ending in "/backend/api" (no trailing slash). */
@@ -36,8 +37,8 @@ export interface SecureHttpClientOptions {
   signingKey: string;
   /** Secret shared with the backend: hashed with the time window into "X-API-Key". */
   apiKeySeed: string;
-  /** Milliseconds since the epoch; Date.now by default. */
-  now?: () => number;
+  /** Date.now by default. */
+  now?: Clock;
   fetch?: typeof fetch;
   /** Cryptographically secure random bytes; crypto.getRandomValues by default. */
   randomBytes?: (length: number) => Uint8Array;
@@ -83,14 +84,12 @@ const PRODUCT_TOKEN = `tavro-app/${CLIENT_VERSION}`;
 type HttpClient = typeof fetch;
 
 export class SecureHttpClient {
-  /** The HTTP client that carries every request; null until initialize has run. */
-  private client: HttpClient | null = null;
-
   private readonly baseUrl: string;
   private readonly apiKeySeed: string;
   private readonly signingSecret: string;
   private signingKey: Promise<CryptoKey> | undefined;
   private readonly now: () => number;
+  /** The HTTP client that carries every request: fetch, with the platform's certificate checks. */
   private readonly fetchImpl: HttpClient;
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly userAgent: string;
@@ -107,15 +106,6 @@ export class SecureHttpClient {
     this.attestationToken = options.attestationToken ?? (async () => undefined);
   }
 
-  initialize(): void {
-    this.client = this.createSecureClient();
-  }
-
-  /** A plain HTTPS client with the platform's default certificate checks. */
-  private createSecureClient(): HttpClient {
-    return this.fetchImpl;
-  }
-
   /**
    * Posts the body, signed, to the endpoint (a path relative to the base URL) and completes with the
    * answer whatever its status. Fails only for transport problems and the time-out, unchanged.
@@ -126,8 +116,6 @@ export class SecureHttpClient {
     options: SecurePostOptions = {},
   ): Promise<RawHttpResponse> {
     try {
-      const client = this.client;
-      if (client === null) throw new Error('SecureHttpClient is not initialized');
       const url = new URL(`${this.baseUrl}/${endpoint}`).href;
       const bodyText = JSON.stringify(body);
       debugLog(`🔒 Making secure request to: ${endpoint}`);
@@ -136,7 +124,7 @@ export class SecureHttpClient {
         const headers = await this.createSecureHeaders(bodyText);
         if (idToken !== undefined) headers['Authorization'] = `Bearer ${idToken}`;
         if (appCheckToken !== undefined) headers[APP_CHECK_HEADER] = appCheckToken;
-        return exchange(client, url, headers, bodyText, signal);
+        return exchange(this.fetchImpl, url, headers, bodyText, signal);
       });
       debugLog(`📡 Response status: ${response.status}`);
       return { ...response, endpoint };

@@ -23,8 +23,17 @@ const FIREBASE_AUTH_ORIGINS = [
   'https://identitytoolkit.googleapis.com',
   'https://securetoken.googleapis.com',
 ];
+/**
+ * What Firebase's Google sign-in popup loads into the page: Google's script loader, which fetches
+ * the rest of its code from the same host, and a hidden frame of the project's Auth domain.
+ */
+const GOOGLE_SIGN_IN_SCRIPT_ORIGINS = ['https://apis.google.com'];
+const authDomainOrigin = (authDomain: string) => new URL(`https://${authDomain}`).origin;
 /** App Check's token exchange, which the JS SDK calls with a reCAPTCHA Enterprise attestation. */
 const APP_CHECK_ORIGINS = ['https://content-firebaseappcheck.googleapis.com'];
+/** Where reCAPTCHA Enterprise's script and its frame come from, for the production provider. */
+const RECAPTCHA_SCRIPT_ORIGINS = ['https://www.google.com', 'https://www.gstatic.com'];
+const RECAPTCHA_FRAME_ORIGINS = ['https://www.google.com'];
 /** Where Google accounts' profile pictures are. */
 const PROFILE_PICTURE_ORIGINS = ['https://*.googleusercontent.com'];
 
@@ -48,6 +57,15 @@ export function contentSources(settings: Settings): ContentSources {
       ]),
     ],
     img: [tileOrigin(settings.tileUrlTemplate), ...PROFILE_PICTURE_ORIGINS],
+    // With the Auth emulator, the app's own account chooser stands in for the popup.
+    script: [
+      ...(settings.authEmulatorUrl ? [] : GOOGLE_SIGN_IN_SCRIPT_ORIGINS),
+      ...(settings.appCheck.provider === 'recaptcha-enterprise' ? RECAPTCHA_SCRIPT_ORIGINS : []),
+    ],
+    frame: [
+      ...(settings.authEmulatorUrl ? [] : [authDomainOrigin(settings.firebase.authDomain)]),
+      ...(settings.appCheck.provider === 'recaptcha-enterprise' ? RECAPTCHA_FRAME_ORIGINS : []),
+    ],
   };
 }
 

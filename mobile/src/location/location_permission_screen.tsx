@@ -1,13 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
+import { IonSpinner } from '../ui/ionic/spinner';
 import { ban, helpCircle, locate, location } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IonCard } from '../ui/ionic/card';

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
 import { calendar, location, logIn, shieldCheckmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { IdentityUser } from '../platform/identity';
 import { CLIENT_VERSION } from '../shared/client_version';
-import type { JsonObject } from '../shared/types';
+import type { TagLocation } from '../backend/answers';
 import { ModalDialog } from '../ui/modal_dialog';
 import { accountStatus, plainText } from './profile_details';
 import { statusPicture } from './profile_pictures';
@@ -40,8 +41,8 @@ function CloseButton({ close, emphasis }: { close: () => void; emphasis: 'block'
 }
 
 /** "Your @TavroTag": the tag on a coloured card and the location it is bound to. */
-function TagDialogBody({ tag, place, close }: { tag: string; place: JsonObject; close: () => void }) {
-  const subLocality = place['sub_locality'];
+function TagDialogBody({ tag, place, close }: { tag: string; place: TagLocation; close: () => void }) {
+  const { subLocality } = place;
   return (
     <>
       <div className="tavro-tag-dialog-card">
@@ -50,8 +51,8 @@ function TagDialogBody({ tag, place, close }: { tag: string; place: JsonObject; 
       </div>
       <div className="tavro-dialog-box">
         <p className="tavro-dialog-box-title">Location Details:</p>
-        <p>Latitude: {plainText(place['latitude'])}</p>
-        <p>Longitude: {plainText(place['longitude'])}</p>
+        <p>Latitude: {plainText(place.latitude)}</p>
+        <p>Longitude: {plainText(place.longitude)}</p>
         {subLocality !== undefined && subLocality !== null && <p>Location: {plainText(subLocality)}</p>}
       </div>
       <CloseButton close={close} emphasis="block" />

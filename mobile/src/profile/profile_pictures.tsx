@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ui/ionic/spinner';
 import type { ReactNode } from 'react';
 import type { IdentityUser } from '../platform/identity';
 import { NetworkPicture } from '../ui/network_picture';

@@ -1,17 +1,15 @@
 import { makeAutoObservable } from 'mobx';
-import { answerMessage, failureText } from '../backend/answer_text';
+import { backendMessage, failureText, rowText, type MessageRows } from '../backend/answer_text';
+import type { MyTavroTagAnswer, TagLocation } from '../backend/answers';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import type { IdentityPort, IdentityUser } from '../platform/identity';
 import { debugLog } from '../shared/debug_console';
-import { isJsonObject } from '../shared/json';
-import type { JsonObject } from '../shared/types';
 import type { Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
 import type { Routes } from '../ui/screen_routes';
 
 /** What the profile screen needs of the shared API service. */
 export interface ProfileApi {
-  initialize(): Promise<void>;
-  getMyTavroTag(): Promise<JsonObject>;
+  getMyTavroTag(): Promise<MyTavroTagAnswer>;
 }
 
 export interface ProfileScreenDeps {
@@ -30,26 +28,23 @@ const NO_TAG_FAILURE = 'User does not have a TavroTag';
 export const NO_TAG_MESSAGE = "You don't have a @TavroTag yet. Create one to get started!";
 
 /** The orange message of a failed tag-dialog request: the first row the failure's text contains. */
-export function tagDialogFailureMessage(failure: string): string {
-  if (failure.includes(NO_TAG_FAILURE)) return NO_TAG_MESSAGE;
-  if (failure.includes('User not found')) return 'User profile not found. Please try signing in again.';
-  return 'Failed to get your @TavroTag';
+const TAG_DIALOG_FAILED = 'Failed to get your @TavroTag';
+const TAG_DIALOG_ROWS: MessageRows = [
+  [NO_TAG_FAILURE, NO_TAG_MESSAGE],
+  ['User not found', 'User profile not found. Please try signing in again.'],
+];
+
+/** The orange notice of a tag dialog that could not open, by the backend's message. */
+function tagDialogFailureMessage(failure: unknown): string {
+  return rowText(backendMessage(failure), TAG_DIALOG_ROWS) ?? TAG_DIALOG_FAILED;
 }
 
 /** The dialogs of the profile screen; the tag dialog carries what it shows. */
 export type ProfileDialog =
-  | { id: number; kind: 'tag'; tag: string; location: JsonObject }
+  | { id: number; kind: 'tag'; tag: string; location: TagLocation }
   | { id: number; kind: 'status' | 'privacy' | 'help' | 'about' };
 
 type InfoDialogKind = Exclude<ProfileDialog['kind'], 'tag'>;
-
-/** The tag of a get-tag answer, trimmed; undefined when it is missing or blank. */
-function tagOf(data: JsonObject): string | undefined {
-  const value = data['tavro_tag'];
-  if (value === undefined || value === null) return undefined;
-  const text = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
-  return text === '' ? undefined : text;
-}
 
 /** The profile screen: who is signed in, the tag card, the information dialogs and the sign-out. */
 export class ProfileScreenState {
@@ -79,10 +74,9 @@ export class ProfileScreenState {
     return this.deps.apiService;
   }
 
-  /** The opening: the API client is set up, without waiting, then the tag loads. */
+  /** The opening: the tag loads. */
   start(): void {
     this.mounted = true;
-    this.initializeSecureClient();
     void this.loadUserTag();
   }
 
@@ -98,12 +92,6 @@ export class ProfileScreenState {
       debugLog(`Error accessing user profile: ${String(error)}`);
       return null;
     }
-  }
-
-  private initializeSecureClient(): void {
-    this.apiService.initialize().catch((error: unknown) => {
-      debugLog(`Secure API client initialization failed: ${String(error)}`);
-    });
   }
 
   /** The tag card's create and edit: the new tag at once, then the tag loaded again. */
@@ -124,14 +112,13 @@ export class ProfileScreenState {
     let tag: string | undefined;
     let failed = false;
     try {
-      const envelope = await this.apiService.getMyTavroTag();
-      const data = envelope['data'];
-      tag = envelope['success'] === true && isJsonObject(data) ? tagOf(data) : undefined;
-      failed = envelope['success'] !== true;
+      const answer = await this.apiService.getMyTavroTag();
+      tag = answer.succeeded ? answer.data?.displayTag : undefined;
+      failed = !answer.succeeded;
     } catch (error) {
       debugLog(`Could not load the @TavroTag: ${String(error)}`);
       tag = undefined;
-      failed = !failureText(error).includes(NO_TAG_FAILURE);
+      failed = backendMessage(error)?.includes(NO_TAG_FAILURE) !== true;
     }
     if (!this.mounted || load !== this.tagLoads) return;
     this.showLoadedTag(tag, failed);
@@ -146,29 +133,27 @@ export class ProfileScreenState {
   /** A tap on the large picture: the tag dialog with its location, or an orange notice. */
   async fetchMyTavroTag(): Promise<void> {
     const { messages } = this.deps;
-    let envelope: JsonObject;
+    let answer: MyTavroTagAnswer;
     try {
-      envelope = await this.apiService.getMyTavroTag();
+      answer = await this.apiService.getMyTavroTag();
     } catch (error) {
-      if (this.mounted) messages.show(tagDialogFailureMessage(failureText(error)), 'notice');
+      if (this.mounted) messages.show(tagDialogFailureMessage(error), 'notice');
       return;
     }
     if (!this.mounted) return;
-    const data = envelope['data'];
-    if (envelope['success'] !== true || !isJsonObject(data)) {
-      messages.show(answerMessage(envelope) ?? NO_TAG_MESSAGE, 'notice');
+    if (!answer.succeeded || answer.data === undefined) {
+      messages.show(answer.message ?? NO_TAG_MESSAGE, 'notice');
       return;
     }
-    const tag = data['tavro_tag'];
-    const location = data['location'];
-    if (typeof tag !== 'string' || !isJsonObject(location)) {
-      messages.show(tagDialogFailureMessage('The answer holds no tag with a location'), 'notice');
+    const { tag, location } = answer.data;
+    if (tag === undefined || location === undefined) {
+      messages.show(TAG_DIALOG_FAILED, 'notice');
       return;
     }
     this.showMyTavroTagDialog(tag, location);
   }
 
-  private showMyTavroTagDialog(tag: string, location: JsonObject): void {
+  private showMyTavroTagDialog(tag: string, location: TagLocation): void {
     this.openDialogs.push({ id: this.nextDialogId++, kind: 'tag', tag, location });
   }
 

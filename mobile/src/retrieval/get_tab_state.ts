@@ -7,13 +7,13 @@ import {
 } from '../backend/failures';
 import { UNKNOWN_LOCATION, placeNameFrom } from '../location/place_names';
 import type { IdentityPort } from '../platform/identity';
-import type { Clock, DateTime } from '../shared/date_time';
+import { DateTime, type Clock } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
 import type { AppLink } from '../shared/link_inbox';
-import type { GeocodeResult, GeoPoint, JsonObject } from '../shared/types';
+import type { GeocodeResult, GeoPoint } from '../shared/types';
 import { fieldTextAfterChange, inputFormProblem } from './code_input';
 import { MapAppHandoff, type MapAppHandoffDeps } from '../map_apps/map_app_handoff';
-import { readRetrievedLocation } from './retrieved_location';
+import type { RetrievedLocation } from '../backend/retrieved_location';
 
 /** The main screen's state as the Get tab uses it. */
 export interface GetTabHost {
@@ -32,7 +32,7 @@ export interface GetTabHost {
 
 /** What the Get tab needs of the shared API service. */
 export interface RetrievalApi {
-  getLocation(codeOrTag: string): Promise<JsonObject>;
+  getLocation(codeOrTag: string): Promise<RetrievedLocation>;
   removeCode(codeOrTag: string): Promise<void>;
 }
 
@@ -146,10 +146,10 @@ export class GetTabState {
     this.setLoading(true);
     this.setOutcome(undefined, false);
     try {
-      const envelope = await this.deps.apiService.getLocation(input);
+      const { position, name, sharedAt } = await this.deps.apiService.getLocation(input);
       // A tab that has gone records, caches and shows nothing of the answer.
       if (!this.mounted) return;
-      const { position, name, time } = readRetrievedLocation(envelope, this.deps.clock);
+      const time = sharedAt ?? DateTime.now(this.deps.clock);
       const { latitude, longitude } = position;
       this.setOutcome(undefined, true);
       void this.mainState.history.addReceivedHistory(name ?? input, position, time);

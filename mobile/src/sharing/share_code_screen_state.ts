@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import type { ShareAnswer } from '../backend/answers';
 import { ApiException, SecurityException } from '../backend/failures';
 import { UNKNOWN_LOCATION } from '../location/place_names';
 import type { Clipboard } from '../platform/clipboard';
@@ -6,9 +7,8 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { ShareSheetSender, type ShareSheet } from '../platform/share_sheet';
 import { DateTime } from '../shared/date_time';
 import { debugLog } from '../shared/debug_console';
-import { isJsonObject } from '../shared/json';
 import { codeShareText } from '../shared/share_links';
-import type { GeoPoint, JsonObject } from '../shared/types';
+import type { GeoPoint } from '../shared/types';
 import type { DialogOptions, Dialogs, MessageBars, ScreenNavigator } from '../ui/contracts';
 import { clearRunningShare, saveRunningShare, type RunningShare } from './running_share';
 import type { SharingHost } from './sharing_host';
@@ -22,10 +22,11 @@ const NETWORK_ERROR = 'Network error. Please try again.';
 
 /** What the screen uses of the shared API service. */
 export interface ShareApi {
-  shareLocation(locality: string, latitude: number, longitude: number): Promise<JsonObject>;
-  checkCode(code: string): Promise<JsonObject>;
-  /** Removes the code on the backend (as its sharer, when signed in). */
-  removeCode(code: string): Promise<void>;
+  shareLocation(locality: string, latitude: number, longitude: number): Promise<ShareAnswer>;
+  /** Whether the code still exists. */
+  checkCode(code: string): Promise<boolean>;
+  /** Removes the code on the backend as its sharer; fails unless the backend says it did. */
+  stopSharingCode(code: string): Promise<void>;
 }
 
 /** What the share code screen uses; the members carry the composition root's names. */
@@ -58,9 +59,7 @@ export async function askWhetherCodeExists(
   code: string,
 ): Promise<boolean | undefined> {
   try {
-    const exists = (await api.checkCode(code))['codeexist'] ?? true;
-    if (typeof exists !== 'boolean') throw new TypeError('"codeexist" is not a boolean');
-    return exists;
+    return await api.checkCode(code);
   } catch (error) {
     debugLog(`⚠️ Code check failed: ${String(error)}`);
     return undefined;
@@ -80,19 +79,6 @@ export const COMPLETED_DIALOG = {
 export function countdownText(seconds: number): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}
-
-/** The new code of a share answer; fails when the answer carries none. */
-function codeOf(data: JsonObject | undefined): string {
-  const code = data?.['code'];
-  if (typeof code !== 'string' || code === '') throw new TypeError('The share answer holds no code');
-  return code;
-}
-
-/** The share's creation time as the backend gives it, or the local time now. */
-function createdAtOf(data: JsonObject | undefined, clock: () => number): DateTime {
-  const text = data?.['created_at'];
-  return (typeof text === 'string' ? DateTime.tryParse(text) : null) ?? DateTime.now(clock);
 }
 
 /**
@@ -257,12 +243,10 @@ export class ShareCodeScreenState {
   private async postLocation(): Promise<void> {
     const { latitude, longitude } = this.location;
     try {
-      const answer = await this.deps.apiService.shareLocation(this.locality, latitude, longitude);
+      const { code, sharedAt } = await this.deps.apiService.shareLocation(this.locality, latitude, longitude);
       // Closed before the answer: no code, no history, no cache, no checks.
       if (!this.mounted) return;
-      const data = isJsonObject(answer['data']) ? answer['data'] : undefined;
-      const code = codeOf(data);
-      const createdAt = createdAtOf(data, this.deps.clock);
+      const createdAt = sharedAt ?? DateTime.now(this.deps.clock);
       this.showCode(code);
       this.expiresAt = this.deps.clock() + this.remainingSeconds * 1000;
       void this.keepRunning();
@@ -351,7 +335,7 @@ export class ShareCodeScreenState {
     if (code === undefined || this.isStopping || !this.mounted) return;
     this.setStopping(true);
     try {
-      await this.deps.apiService.removeCode(code);
+      await this.deps.apiService.stopSharingCode(code);
     } catch (error) {
       debugLog(`❌ Stopping the share failed: ${String(error)}`);
       this.setStopping(false);

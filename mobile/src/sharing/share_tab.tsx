@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
+import { IonSpinner } from '../ui/ionic/spinner';
 import { chevronForward, locate, location as pinIcon, radioOutline, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { lazyView } from '../ui/lazy_view';

@@ -1,4 +1,5 @@
-import type { JsonObject } from '../shared/types';
+import type { TagChangeAnswer } from '../backend/answers';
+import { failureText } from '../backend/answer_text';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import { capitalisedCode, checkTagText } from './tag_checks';
 import { TagFormState } from './tag_form_state';
@@ -6,7 +7,7 @@ import { TavroTagValidator } from './tavro_tag_validator';
 
 /** What the create screen needs of the shared API service. */
 export interface CreateTagApi {
-  createTavroTag(tag: string, locationCode: string): Promise<JsonObject>;
+  createTavroTag(tag: string, locationCode: string): Promise<TagChangeAnswer>;
 }
 
 export interface CreateTavroTagDeps {
@@ -46,7 +47,7 @@ export class CreateTavroTagScreenState extends TagFormState {
     const code = this.codeInput.text.trim().toUpperCase();
     await this.request.send(() => this.deps.apiService.createTavroTag(tag, code), tag, {
       success: `@TavroTag created: @${tag}`,
-      failure: (failure) => `Failed to create @TavroTag: ${failure}`,
+      failure: (failure) => `Failed to create @TavroTag: ${failureText(failure)}`,
     });
   }
 }

@@ -1,12 +1,14 @@
-// Which red message a failed tag update shows: the first row whose text the failure's text
-// form contains (case-sensitive) wins.
+// Which red message a failed tag update shows: the first row whose text the backend's message
+// contains (case-sensitive) wins.
+
+import { backendMessage, failureText, rowText, type MessageRows } from '../backend/answer_text';
 
 const WAIT_ROW = '15 days';
-/** Where the backend's refusal carries the days still to wait, counting words from 0. */
-const WAITING_WORD_INDEX = 13;
+/** How the backend's 15-day refusal names the days still to wait. */
+const DAYS_TO_WAIT = /\bwait (\d+) more day/;
 const WAIT_PREFIX = 'You can only edit your TavroTag once every 15 days.';
 
-const ROWS: readonly (readonly [string, string])[] = [
+const ROWS: MessageRows = [
   ['already taken', 'This TavroTag is already taken. Please choose a different one.'],
   ['Invalid location code format', 'Please enter a valid 6-digit location code (e.g., ABC123)'],
   [
@@ -19,18 +21,14 @@ const ROWS: readonly (readonly [string, string])[] = [
   ],
 ];
 
-/**
- * The 15-day refusal names the days to wait as its fourteenth blank-separated word (with the
- * "ApiException: " prefix, the thirteenth word of the backend's message). A refusal too short to
- * hold that word still says the rule, without the count.
- */
-function waitMessage(failure: string): string {
-  const waitingWord = failure.split(' ')[WAITING_WORD_INDEX];
-  return waitingWord ? `${WAIT_PREFIX} Please wait ${waitingWord} more day(s).` : WAIT_PREFIX;
+/** The 15-day refusal with the days to wait; one that names no days still says the rule. */
+function waitMessage(message: string): string {
+  const days = DAYS_TO_WAIT.exec(message)?.[1];
+  return days === undefined ? WAIT_PREFIX : `${WAIT_PREFIX} Please wait ${days} more day(s).`;
 }
 
-export function editFailureMessage(failure: string): string {
-  if (failure.includes(WAIT_ROW)) return waitMessage(failure);
-  for (const [contained, message] of ROWS) if (failure.includes(contained)) return message;
-  return `Failed to update @TavroTag: ${failure}`;
+export function editFailureMessage(failure: unknown): string {
+  const message = backendMessage(failure);
+  if (message?.includes(WAIT_ROW)) return waitMessage(message);
+  return rowText(message, ROWS) ?? `Failed to update @TavroTag: ${failureText(failure)}`;
 }

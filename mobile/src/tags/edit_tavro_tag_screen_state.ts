@@ -1,4 +1,5 @@
 import type { IdentityPort } from '../platform/identity';
+import type { TagChangeAnswer } from '../backend/answers';
 import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import { editFailureMessage } from './edit_failure_message';
@@ -8,7 +9,7 @@ import { TavroTagValidator } from './tavro_tag_validator';
 
 /** What the edit screen needs of the shared API service. */
 export interface UpdateTagApi {
-  updateTavroTagWithBody(body: JsonObject): Promise<JsonObject>;
+  updateTavroTagWithBody(body: JsonObject): Promise<TagChangeAnswer>;
 }
 
 export interface EditTavroTagDeps {

@@ -1,6 +1,8 @@
 // Pieces the tag screens share: the feature lines, the inputs with their messages, the main button.
 
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, type ReactNode } from 'react';
@@ -166,18 +168,15 @@ export function TagScreenFrame({ title, children }: { title: string; children: R
   );
 }
 
-/** A tag screen's header: an icon in a red square (filled, or outlined) beside two lines. */
-export function TagScreenHeader({
-  icon,
-  filled,
-  lead,
-  name,
-}: {
+export interface TagScreenHeaderProps {
   icon: string;
   filled: boolean;
   lead: string;
   name: string;
-}) {
+}
+
+/** A tag screen's header: an icon in a red square (filled, or outlined) beside two lines. */
+export function TagScreenHeader({ icon, filled, lead, name }: TagScreenHeaderProps) {
   const mark = filled ? 'tavro-tag-header-mark-filled' : 'tavro-tag-header-mark-outlined';
   return (
     <div className="tavro-tag-header">

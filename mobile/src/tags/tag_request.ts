@@ -1,13 +1,12 @@
 import { makeAutoObservable } from 'mobx';
-import { answerMessage, failureText } from '../backend/answer_text';
-import type { JsonObject } from '../shared/types';
+import type { TagChangeAnswer } from '../backend/answers';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 
 export interface TagRequestTexts {
   /** The green bar's text when the answer carries no message of its own. */
   success: string;
-  /** The red bar's text for a failure's text form. */
-  failure: (failure: string) => string;
+  /** The red bar's text for the request's failure. */
+  failure: (failure: unknown) => string;
 }
 
 /**
@@ -35,16 +34,16 @@ export class TagRequest {
   }
 
   /** Sends `request` unless one runs already; `tag` is what the screen yields on success. */
-  async send(request: () => Promise<JsonObject>, tag: string, texts: TagRequestTexts): Promise<void> {
+  async send(request: () => Promise<TagChangeAnswer>, tag: string, texts: TagRequestTexts): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
     const { navigator, messages } = this.ui;
     try {
-      const envelope = await request();
+      const answer = await request();
       if (this.mounted) navigator.pop(tag);
-      messages.show(answerMessage(envelope) ?? texts.success, 'success');
+      messages.show(answer.message ?? texts.success, 'success');
     } catch (error) {
-      if (this.mounted) messages.show(texts.failure(failureText(error)), 'error');
+      if (this.mounted) messages.show(texts.failure(error), 'error');
     } finally {
       this.finish();
     }

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
 import { checkmark, copyOutline, location, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useScreenServices } from '../ui/services_context';

@@ -1,13 +1,11 @@
-import { alertController } from '@ionic/core/components';
-import { map, navigate } from 'ionicons/icons';
-import type { DialogIcon, DialogOptions, Dialogs } from './contracts';
+import { retriedLoad } from '../shared/retried_load';
+import type { DialogOptions, Dialogs } from './contracts';
 import { LOAD_FAILED_TEXT } from './load_failure';
 
 /** Records an open dialog with the back dispatcher; see `BackDispatcher.openDialog`. */
 export type OpenDialog = (onBack: () => void) => () => void;
 
-/** The drawing of each button icon; dialogs.css gives each its colour. */
-const BUTTON_ICONS: Record<DialogIcon, string> = { map, navigation: navigate };
+type AlertCode = typeof import('./ionic/alert');
 
 /** An icon's data URL as a CSS image, its markup escaped so that no character ends the URL early. */
 function cssImage(dataUrl: string): string {
@@ -17,8 +15,6 @@ function cssImage(dataUrl: string): string {
 
 /** Dialogs on Ionic alerts. The back action closes a dismissible one as tapping outside does. */
 export class IonicDialogs implements Dialogs {
-  private alertDefined: Promise<void> | undefined;
-
   /** `showError` tells the user what went wrong where no dialog could open. */
   constructor(
     private readonly openDialog: OpenDialog,
@@ -26,25 +22,23 @@ export class IonicDialogs implements Dialogs {
   ) {}
 
   /**
-   * The alert's code is fetched for the first dialog: the log-in page opens none, so the first
-   * screen does not carry it. A failed fetch is asked again by the next dialog.
+   * The alert's code, and the icon set its buttons draw from, are fetched for the first dialog:
+   * the log-in page opens none, so the first screen carries neither. A failed fetch is asked again
+   * by the next dialog.
    */
-  private defineAlert(): Promise<void> {
-    this.alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
-      (alert) => alert.defineCustomElement(),
-      (error: unknown) => {
-        this.alertDefined = undefined;
-        throw error;
-      },
-    );
-    return this.alertDefined;
-  }
+  private readonly loadAlert = retriedLoad(() =>
+    import('./ionic/alert').then((code: AlertCode) => {
+      code.defineAlert();
+      return code;
+    }),
+  );
 
   async show(options: DialogOptions): Promise<string | undefined> {
     const { signal } = options;
     if (signal?.aborted) return undefined;
+    let code: AlertCode;
     try {
-      await this.defineAlert();
+      code = await this.loadAlert();
     } catch {
       this.showError(LOAD_FAILED_TEXT);
       return undefined;
@@ -52,7 +46,7 @@ export class IonicDialogs implements Dialogs {
     if (signal?.aborted) return undefined;
     const dismissible = options.dismissible ?? true;
     let chosen: string | undefined;
-    const alert = await alertController.create({
+    const alert = await code.alertController.create({
       header: options.title,
       cssClass: ['tavro-alert', ...(options.titleTone ? [`tavro-dialog-title-${options.titleTone}`] : [])],
       message: options.message,
@@ -71,7 +65,10 @@ export class IonicDialogs implements Dialogs {
     // The buttons' icons are drawn as masks: the alert carries their images for dialogs.css.
     for (const button of options.buttons) {
       if (button.icon) {
-        alert.style.setProperty(`--tavro-alert-icon-${button.icon}`, cssImage(BUTTON_ICONS[button.icon]));
+        alert.style.setProperty(
+          `--tavro-alert-icon-${button.icon}`,
+          cssImage(code.DIALOG_BUTTON_ICONS[button.icon]),
+        );
       }
     }
     const closed = this.openDialog(dismissible ? () => void alert.dismiss() : () => {});

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from './ionic/button';
+import { IonSpinner } from './ionic/spinner';
 import {
   Component,
   createElement,

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from './ionic/button';
+import { IonSpinner } from './ionic/spinner';
 import { BOTTOM_BAR_CLASS } from './message_bars';
 
 export interface MainButtonProps {

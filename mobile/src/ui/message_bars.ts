@@ -1,6 +1,6 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { retriedLoad } from '../shared/retried_load';
 import type { MessageBars, MessageKind } from './contracts';
+import { afterNextPaint } from './first_paint';
 
 /** How long a message bar stays when the caller gives no duration. */
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -29,12 +29,25 @@ function shownBottomBar(): HTMLElement | undefined {
   return highest?.element;
 }
 
+type ToastCode = typeof import('./ionic/toast');
+
 /** Message bars on Ionic toasts at the bottom of the screen; a new one replaces the one shown. */
 export class IonicMessageBars implements MessageBars {
   private shown: HTMLIonToastElement | undefined;
+  /** The toast's code; a failed fetch is asked again by the next message. */
+  private readonly loadToast = retriedLoad(() =>
+    import('./ionic/toast').then((code: ToastCode) => {
+      code.defineToast();
+      return code;
+    }),
+  );
 
+  /**
+   * Fetches the toast's code once the first screen is drawn, apart from its code, so that a
+   * message soon after (even with the network gone) finds it there.
+   */
   constructor() {
-    defineToast();
+    afterNextPaint(() => void this.loadToast().catch(() => undefined));
   }
 
   show(message: string, kind: MessageKind, durationMs = DEFAULT_MESSAGE_MS): void {
@@ -45,6 +58,7 @@ export class IonicMessageBars implements MessageBars {
     // After the next drawing: a bar shown as its screen closes (such as "Sharing stopped.") stands
     // over the screen that is on top by then, above that screen's navigation bar.
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    const { toastController } = await this.loadToast();
     const anchor = shownBottomBar();
     const toast = await toastController.create({
       message,

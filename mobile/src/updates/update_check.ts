@@ -1,9 +1,8 @@
 import type { AppInfo } from '../platform/app_info';
 import { debugLog } from '../shared/debug_console';
-import type { JsonObject } from '../shared/types';
 import type { MessageBars, ScreenNavigator } from '../ui/contracts';
 import type { Routes } from '../ui/screen_routes';
-import { readUpdateAnswer } from './update_answer';
+import type { UpdateAnswer } from '../backend/update_answer';
 
 /** How long the maintenance notice stays. */
 export const MAINTENANCE_MESSAGE_MS = 5000;
@@ -11,7 +10,7 @@ export const DEFAULT_MAINTENANCE_MESSAGE = 'App is currently in maintenance mode
 
 /** What the update check asks of the shared API service. */
 export interface UpdateCheckApi {
-  checkForUpdates(version: string): Promise<JsonObject>;
+  checkForUpdates(version: string): Promise<UpdateAnswer | undefined>;
 }
 
 /** What the update check uses; the members carry the composition root's names. */
@@ -39,7 +38,7 @@ export interface UpdateCheckHost {
 export async function checkForUpdates(host: UpdateCheckHost, deps: UpdateCheckDeps): Promise<void> {
   try {
     const version = await deps.appInfo.versionName();
-    const answer = readUpdateAnswer(await deps.apiService.checkForUpdates(version));
+    const answer = await deps.apiService.checkForUpdates(version);
     if (!answer) return;
     if (answer.maintenanceMode && host.mounted) {
       const text = answer.maintenanceMessage || DEFAULT_MAINTENANCE_MESSAGE;

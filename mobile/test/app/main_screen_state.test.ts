@@ -2,21 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { MainScreenState } from '../../src/app/main_screen_state';
 import { tabsBuilder } from '../../src/app/main_screen_tabs';
 import { DateTime } from '../../src/shared/date_time';
-import type { JsonObject } from '../../src/shared/types';
 import { profileInitials } from '../../src/ui/profile_initials';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RUNNING_SHARE_KEY } from '../../src/sharing/running_share';
 import { fakeServices, quietMainScreenApi, TEST_NOW } from '../fakes/fake_services';
 import { settle } from '../support/settle';
+import { readUpdateAnswer, type UpdateAnswer } from '../../src/backend/update_answer';
 
 /** A main state over fakes: location works and gives one fix; the geocoder fails. */
 function mainState(identity = new FakeIdentity(new FakeUser({ displayName: 'Ada Lovelace' }))) {
   const calls: string[] = [];
   const apiService = {
-    initialize: vi.fn(async () => void calls.push('initializeSecureApi')),
-    checkForUpdates: vi.fn(async (_version: string): Promise<JsonObject> => ({ success: true })),
+    checkForUpdates: vi.fn(async (_version: string): Promise<UpdateAnswer | undefined> =>
+      readUpdateAnswer({ success: true }),
+    ),
     syncAccountIfPending: vi.fn(async () => void calls.push('syncAccountIfPending')),
-    checkCode: vi.fn(async (_code: string): Promise<JsonObject> => ({ success: true, codeexist: true })),
+    checkCode: vi.fn(async (_code: string): Promise<boolean> => true),
   };
   const services = { ...fakeServices(), apiService, identity };
   const state = new MainScreenState(services);
@@ -55,7 +56,7 @@ describe('main screen state', () => {
     });
   });
 
-  it('opens with the API set-up first, then the location check, the update check and the account sync left undone', () => {
+  it('opens with the location check, then the update check and the account sync left undone', () => {
     const { state, calls } = mainState();
     const check = vi.spyOn(state.location, 'checkLocationAndInitialize');
     const updates = vi.spyOn(state, 'checkForUpdates');
@@ -63,12 +64,7 @@ describe('main screen state', () => {
     updates.mockImplementation(async () => void calls.push('checkForUpdates'));
     state.start();
     state.start();
-    expect(calls).toEqual([
-      'initializeSecureApi',
-      'checkLocation',
-      'checkForUpdates',
-      'syncAccountIfPending',
-    ]);
+    expect(calls).toEqual(['checkLocation', 'checkForUpdates', 'syncAccountIfPending']);
     expect(state.mounted).toBe(true);
   });
 
@@ -97,20 +93,11 @@ describe('main screen state', () => {
     expect(state.location.currentAddress).toBe('Unknown location');
   });
 
-  it('survives a failing API set-up', async () => {
-    const { state, apiService } = mainState();
-    apiService.initialize.mockRejectedValueOnce(new Error('no crypto'));
-    expect(() => state.start()).not.toThrow();
-    await vi.waitFor(() => expect(state.location.isCheckingLocation).toBe(false));
-  });
-
   it('asks about updates with the installed version when it opens; a forced update ends it', async () => {
     const { state, apiService, services } = mainState();
-    apiService.checkForUpdates.mockResolvedValueOnce({
-      success: true,
-      force_update: true,
-      message: 'Update',
-    });
+    apiService.checkForUpdates.mockResolvedValueOnce(
+      readUpdateAnswer({ success: true, force_update: true, message: 'Update' }),
+    );
     state.start();
     await settle();
     expect(apiService.checkForUpdates).toHaveBeenCalledWith('1.0.3');

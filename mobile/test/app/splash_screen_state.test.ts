@@ -78,16 +78,14 @@ describe('splash routing', () => {
     expect(setInt).not.toHaveBeenCalled();
   });
 
-  it('when Firebase was never initialised asks the identity service nothing', async () => {
+  it('when Firebase failed to initialise asks for no user', async () => {
     const identity = new FakeIdentity(new FakeUser());
     identity.initialized = false;
     const currentUser = vi.spyOn(identity, 'currentUser');
-    const whenReady = vi.spyOn(identity, 'whenReady');
     const { state, navigator } = splash({ identity });
     await run(state);
     expect(navigator.calls).toEqual([{ op: 'replace', screen: AUTH }]);
     expect(currentUser).not.toHaveBeenCalled();
-    expect(whenReady).not.toHaveBeenCalled();
   });
 
   it('treats a failure asking for the user as signed out', async () => {

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../src/shared/types';
 import { deferred } from '../fakes/deferred';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { MemoryKeyValueStore } from '../fakes/memory_store';
+import { readSignupAnswer, type SignupAnswer } from '../../src/backend/answers';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -13,10 +14,10 @@ class SwitchableBackend {
   /** The sync bodies it was sent (the connection tests left out). */
   syncs: JsonObject[] = [];
   answer: JsonObject = { success: true, action: 'created', message: 'User created successfully' };
-  async signupGoogle(body: JsonObject): Promise<JsonObject> {
+  async signupGoogle(body: JsonObject): Promise<SignupAnswer> {
     if (this.down) throw new TypeError('Failed to fetch');
     if (body['test'] !== true) this.syncs.push(body);
-    return this.answer;
+    return readSignupAnswer(this.answer);
   }
 }
 
@@ -74,7 +75,9 @@ describe('the account sync', () => {
     const { user, store, backend, sync } = setUp();
     store.texts.set(ACCOUNT_SYNC_PENDING_KEY, user.uid);
     const answer = deferred<JsonObject>();
-    const signupGoogle = vi.spyOn(backend, 'signupGoogle').mockImplementation(() => answer.promise);
+    const signupGoogle = vi
+      .spyOn(backend, 'signupGoogle')
+      .mockImplementation(async () => readSignupAnswer(await answer.promise));
     const both = Promise.all([sync.syncIfPending(), sync.syncIfPending()]);
     answer.resolve({ success: true });
     await both;

@@ -12,6 +12,7 @@ import { MemoryKeyValueStore } from '../fakes/memory_store';
 import type { JsonObject } from '../../src/shared/types';
 import { ACCOUNT, FakeGoogleSignIn, FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
+import { readSignupAnswer } from '../../src/backend/answers';
 
 const NOW = 1_750_000_000_000;
 
@@ -19,12 +20,11 @@ class FakeSyncApi implements SignInApi {
   bodies: JsonObject[] = [];
   /** Answers in order; an Error entry fails that call. */
   answers: (JsonObject | Error)[] = [];
-  async initialize() {}
   async signupGoogle(body: JsonObject) {
     this.bodies.push(body);
     const answer = this.answers.shift() ?? { success: true, message: 'ok' };
     if (answer instanceof Error) throw answer;
-    return answer;
+    return readSignupAnswer(answer);
   }
 }
 
@@ -62,6 +62,10 @@ describe('sign-in failure messages', () => {
     [firebaseFailure('invalid-credential'), 'Invalid credentials provided'],
     [firebaseFailure('operation-not-allowed'), 'Google sign-in is not enabled'],
     [firebaseFailure('user-disabled'), 'This user account has been disabled'],
+    [
+      firebaseFailure('popup-blocked'),
+      'The browser blocked the Google sign-in window. Allow pop-ups for this site and try again.',
+    ],
     [
       firebaseFailure('network-request-failed'),
       'Sign-in failed: Firebase: Error (auth/network-request-failed).',

@@ -10,8 +10,53 @@ import {
 import type { JsonObject } from '../../src/shared/types';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { startLoopbackBackend, type LoopbackBackend } from './loopback_backend';
+import { BackendFailure } from '../../src/backend/failures';
 
-const ENVELOPE = { success: true, message: 'ok', data: { code: 'ABC123' } };
+/** One answer that every endpoint can read, and what each one reads of it. */
+const ENVELOPE = {
+  success: true,
+  message: 'ok',
+  codeexist: true,
+  data: {
+    code: 'ABC123',
+    latitude: 52.52,
+    longitude: 13.405,
+    tavro_tag: 'Ann_Home',
+    location: { latitude: 52.52 },
+  },
+};
+const TAG_CHANGE = { message: 'ok' };
+const READ: Record<string, unknown> = {
+  'app/check_update.php': {
+    maintenanceMode: false,
+    maintenanceMessage: '',
+    forceUpdate: false,
+    updateAvailable: false,
+    message: 'ok',
+    downloadUrl: '',
+    latestVersion: '',
+  },
+  'signup_google.php': { succeeded: true, action: undefined, message: 'ok' },
+  'share_location.php': { code: 'ABC123', sharedAt: undefined },
+  'check_code.php': true,
+  'get_location.php': {
+    position: { latitude: 52.52, longitude: 13.405 },
+    name: 'ABC123',
+    sharedAt: undefined,
+  },
+  'remove_code.php': undefined,
+  'tavrotag/get_tavrotag.php': {
+    succeeded: true,
+    data: {
+      tag: 'Ann_Home',
+      displayTag: 'Ann_Home',
+      location: { latitude: 52.52, longitude: undefined, subLocality: undefined },
+    },
+    message: 'ok',
+  },
+  'tavrotag/create_tavrotag.php': TAG_CHANGE,
+  'tavrotag/update_tavrotag.php': TAG_CHANGE,
+};
 
 let backend: LoopbackBackend;
 beforeAll(async () => {
@@ -155,8 +200,7 @@ describe('each operation sends its body, keys in order, to its endpoint', () => 
     expect(sent.path).toBe(`/backend/api/${path}`);
     expect(sent.body).toBe(body);
     expect(sent.authorization).toBe('Bearer fresh-token');
-    if (path === 'remove_code.php') expect(result).toBeUndefined();
-    else expect(result).toEqual(ENVELOPE);
+    expect(result).toEqual(READ[path]);
   });
 });
 
@@ -318,6 +362,36 @@ describe('answers', () => {
     await expect(service.removeCode('ABC123')).resolves.toBeUndefined();
   });
 
+  it.each([
+    { what: 'a 500 without a body', status: 500, contentType: undefined, body: '' },
+    {
+      what: 'a refusal',
+      status: 429,
+      contentType: 'application/json',
+      body: '{"success":false,"message":"Too many"}',
+    },
+    {
+      what: 'an envelope without success',
+      status: 200,
+      contentType: 'application/json',
+      body: '{"success":false}',
+    },
+  ])('stopSharingCode fails on $what, where removeCode would count it as done', async (answer) => {
+    backend.answer(answer);
+    const { service } = setUp(signedIn());
+    await expect(service.stopSharingCode('ABC123')).rejects.toBeInstanceOf(BackendFailure);
+  });
+
+  it('stopSharingCode completes when the backend says the code is removed', async () => {
+    backend.answer({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"success":true,"message":"Code removed"}',
+    });
+    const { service } = setUp(signedIn());
+    await expect(service.stopSharingCode('ABC123')).resolves.toBeUndefined();
+  });
+
   it('removeCode still fails when the backend cannot be reached', async () => {
     const gone = await startLoopbackBackend();
     await gone.close();
@@ -340,30 +414,6 @@ describe('answers', () => {
     const failure = await service.getLocation('ABC123').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(LocationNotFoundException);
     expect((failure as Error).message).toBe('Tavro code not found');
-  });
-});
-
-describe('initialisation', () => {
-  it('sets the transport up once, whether asked first or on the way of an operation', async () => {
-    const { client, service } = setUp(null);
-    const setUpTransport = vi.spyOn(client, 'initialize');
-    expect(service.isInitialized).toBe(false);
-
-    await service.checkCode('ABC123');
-    expect(service.isInitialized).toBe(true);
-    await service.initialize();
-    service.ensureInitialized();
-    await service.shareLocation('', 0, 0);
-
-    expect(setUpTransport).toHaveBeenCalledTimes(1);
-    expect(backend.requests).toHaveLength(2);
-  });
-
-  it('two overlapping first calls set the transport up once', async () => {
-    const { client, service } = setUp(null);
-    const setUpTransport = vi.spyOn(client, 'initialize');
-    await Promise.all([service.initialize(), service.checkCode('ABC123'), service.checkCode('XYZ789')]);
-    expect(setUpTransport).toHaveBeenCalledTimes(1);
   });
 });
 

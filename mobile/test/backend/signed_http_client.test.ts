@@ -44,7 +44,6 @@ function newClient(options: Partial<SecureHttpClientOptions> = {}): SecureHttpCl
     runtime: 'node/test',
     ...options,
   });
-  client.initialize();
   return client;
 }
 
@@ -273,16 +272,6 @@ describe('against a loopback backend', () => {
       );
       expect(client.handleResponse(response)).toEqual({ success: true });
       expect((seen as [string, string][]).map(([name]) => name)).toEqual(WIRE_HEADER_ORDER);
-    });
-
-    it('fails before any traffic when it has not been initialized', async () => {
-      const client = new SecureHttpClient({
-        baseUrl: backend.baseUrl,
-        signingKey: SIGNING_KEY,
-        apiKeySeed: API_KEY_SEED,
-      });
-      await expect(client.securePost('check_code.php', {})).rejects.toThrow(/not initialized/);
-      expect(backend.requests).toHaveLength(0);
     });
 
     it('passes a connection failure on unchanged, not as a backend failure', async () => {

@@ -50,9 +50,8 @@ export type FakeServices = ReturnType<typeof fakeServices>;
 /** The main screen's calls of the API service, where a test is not about them: it opens and says "no update". */
 export function quietMainScreenApi() {
   return {
-    initialize: async () => {},
-    checkForUpdates: async () => ({ success: true as const }),
+    checkForUpdates: async () => undefined,
     syncAccountIfPending: async () => {},
-    checkCode: async () => ({ success: true, codeexist: true }),
+    checkCode: async () => true,
   };
 }

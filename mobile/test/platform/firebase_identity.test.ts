@@ -56,7 +56,8 @@ describe('Firebase identity on the Auth emulator', () => {
   });
 
   it('signs in with the chooser’s token, reports a new account once, and signs out', async () => {
-    await identity.initialize();
+    // The app starts Firebase without waiting; whoever needs it waits for it to be ready.
+    void identity.initialize();
     await identity.whenReady();
     expect(identity.isInitialized()).toBe(true);
     const account = { email: 'grace@example.com', displayName: 'Grace Hopper', photoUrl: null };

@@ -12,18 +12,15 @@ import { settle } from '../support/settle';
 import { FakeGoogleSignIn, FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { FAKE_ROUTES } from '../fakes/fake_services';
 import { RecordingDialogs, RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
+import { readMyTavroTag, type MyTavroTagAnswer } from '../../src/backend/answers';
 
 /** A get-tag endpoint whose answers the test hands out one by one. */
 class ScriptedTagApi implements ProfileApi {
-  initialized = 0;
   readonly pending: Deferred<JsonObject>[] = [];
-  async initialize() {
-    this.initialized += 1;
-  }
-  getMyTavroTag(): Promise<JsonObject> {
+  async getMyTavroTag(): Promise<MyTavroTagAnswer> {
     const answer = deferred<JsonObject>();
     this.pending.push(answer);
-    return answer.promise;
+    return readMyTavroTag(await answer.promise);
   }
   /** Answers the oldest open request, or the newest one. */
   async answer(value: JsonObject | Error, which: 'oldest' | 'newest' = 'oldest'): Promise<void> {
@@ -40,6 +37,9 @@ const TAG_ANSWER = {
   message: 'TavroTag found',
   data: { tavro_tag: 'home_base', location: { latitude: 52.52, longitude: 13.405, sub_locality: 'Mitte' } },
 };
+
+/** The tag's location as the dialog gets it. */
+const PLACE = { latitude: 52.52, longitude: 13.405, subLocality: 'Mitte' };
 
 let api: ScriptedTagApi;
 let identity: FakeIdentity;
@@ -73,8 +73,7 @@ beforeEach(() => {
 });
 
 describe('the tag load', () => {
-  it('sets the client up and loads the tag as the screen opens', async () => {
-    expect(api.initialized).toBe(1);
+  it('loads the tag as the screen opens', async () => {
     expect(state.isTagLoading).toBe(true);
     await api.answer({ success: true, data: { tavro_tag: ' home_base ' } });
     expect([state.userTavroTag, state.isTagLoading]).toEqual(['home_base', false]);
@@ -153,8 +152,8 @@ describe('the tag dialog', () => {
     await api.answer(TAG_ANSWER);
     await api.answer(TAG_ANSWER);
     expect(state.openDialogs).toEqual([
-      { id: 1, kind: 'tag', tag: 'home_base', location: TAG_ANSWER.data.location },
-      { id: 2, kind: 'tag', tag: 'home_base', location: TAG_ANSWER.data.location },
+      { id: 1, kind: 'tag', tag: 'home_base', location: PLACE },
+      { id: 2, kind: 'tag', tag: 'home_base', location: PLACE },
     ]);
     state.closeDialog(1);
     expect(state.openDialogs.map((dialog) => dialog.id)).toEqual([2]);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainScreenState } from '../../src/app/main_screen_state';
 import { RUNNING_SHARE_KEY, type RunningShare } from '../../src/sharing/running_share';
-import type { JsonObject } from '../../src/shared/types';
 import { deferred, type Deferred } from '../fakes/deferred';
 import { fakeServices, quietMainScreenApi } from '../fakes/fake_services';
 import { settle } from '../support/settle';
@@ -18,11 +17,11 @@ const SHARE: RunningShare = {
 function mainScreen() {
   const services = { ...fakeServices(), clock: () => Date.now() };
   services.dialogs.holdOpen = true;
-  const checks: Deferred<JsonObject>[] = [];
+  const checks: Deferred<boolean>[] = [];
   const apiService = {
     ...quietMainScreenApi(),
     checkCode: () => {
-      const check = deferred<JsonObject>();
+      const check = deferred<boolean>();
       checks.push(check);
       return check.promise;
     },
@@ -88,10 +87,10 @@ describe('the card of a share whose screen was closed', () => {
     const { main, services, checks, record } = await closedShare();
     await vi.advanceTimersByTimeAsync(5000);
     expect(checks).toHaveLength(1);
-    checks[0]!.resolve({ success: true, codeexist: true });
+    checks[0]!.resolve(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(checks).toHaveLength(2);
-    checks[1]!.resolve({ success: true, codeexist: false });
+    checks[1]!.resolve(false);
     await settle();
     expect(services.dialogs.openDialogs).toEqual([
       expect.objectContaining({ title: 'Completed', dismissible: false }),

@@ -10,6 +10,7 @@ import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { fakeServices } from '../fakes/fake_services';
 import { mainStateForSharing } from './main_state_for_sharing';
 import { settle } from '../support/settle';
+import { readCodeCheck, readShareAnswer, type ShareAnswer } from '../../src/backend/answers';
 
 const HERE: GeoPoint = { latitude: 52.372778, longitude: 4.893611 };
 const CACHE_KEY = 'address_52.372778_4.893611';
@@ -20,20 +21,20 @@ class HeldApi implements ShareApi {
   readonly shares: Deferred<JsonObject>[] = [];
   readonly checks: Deferred<JsonObject>[] = [];
 
-  shareLocation(): Promise<JsonObject> {
+  async shareLocation(): Promise<ShareAnswer> {
     const call = deferred<JsonObject>();
     this.shares.push(call);
-    return call.promise;
+    return readShareAnswer(await call.promise);
   }
 
-  checkCode(): Promise<JsonObject> {
+  async checkCode(): Promise<boolean> {
     const call = deferred<JsonObject>();
     this.checks.push(call);
-    return call.promise;
+    return readCodeCheck(await call.promise);
   }
 
   readonly removals: { code: string; answer: Deferred<void> }[] = [];
-  removeCode(code: string): Promise<void> {
+  stopSharingCode(code: string): Promise<void> {
     const answer = deferred<void>();
     this.removals.push({ code, answer });
     return answer.promise;

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../src/shared/types';
 import { deferred, type Deferred } from '../fakes/deferred';
 import { settle } from '../support/settle';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
+import { readTagChange } from '../../src/backend/answers';
 
 let calls: [string, string][];
 let answer: Deferred<JsonObject>;
@@ -20,9 +21,9 @@ beforeEach(() => {
   navigator = new RecordingNavigator();
   messages = new RecordingMessageBars();
   const apiService = {
-    createTavroTag: (tag: string, code: string) => {
+    createTavroTag: async (tag: string, code: string) => {
       calls.push([tag, code]);
-      return answer.promise;
+      return readTagChange(await answer.promise);
     },
   };
   // The screen is opened above another, as the tag card opens it.

@@ -7,6 +7,7 @@ import { deferred, type Deferred } from '../fakes/deferred';
 import { settle } from '../support/settle';
 import { FakeIdentity, FakeUser } from '../fakes/fake_identity';
 import { RecordingMessageBars, RecordingNavigator } from '../fakes/fake_ui';
+import { readTagChange } from '../../src/backend/answers';
 
 const CURRENT = 'home_base';
 
@@ -25,9 +26,9 @@ beforeEach(() => {
   navigator = new RecordingNavigator();
   messages = new RecordingMessageBars();
   const apiService = {
-    updateTavroTagWithBody: (body: JsonObject) => {
+    updateTavroTagWithBody: async (body: JsonObject) => {
       bodies.push(body);
-      return answer.promise;
+      return readTagChange(await answer.promise);
     },
   };
   yielded = navigator.push('edit screen');
@@ -131,47 +132,47 @@ describe('a failed update', () => {
 
   it.each([
     [
-      'a 15-day refusal, with the days as its 13th word',
-      `ApiException: ${WAIT}`,
+      'a 15-day refusal, with the days to wait',
+      WAIT,
       'You can only edit your TavroTag once every 15 days. Please wait 12 more day(s).',
     ],
     [
       'a refusal naming both the 15 days and a taken tag (the first row wins)',
-      'ApiException: That tag is already taken and can change every 15 days. Wait 4 days',
+      'That tag is already taken, and a tag changes every 15 days. Please wait 4 more day(s).',
       'You can only edit your TavroTag once every 15 days. Please wait 4 more day(s).',
     ],
     [
-      'a 15-day refusal too short to hold the days',
-      'ApiException: Only once in 15 days',
+      'a 15-day refusal that names no days to wait',
+      'Only once in 15 days',
       'You can only edit your TavroTag once every 15 days.',
     ],
     [
       'a taken tag',
-      'ApiException: This TavroTag is already taken. Please choose another one.',
+      'This TavroTag is already taken. Please choose another one.',
       'This TavroTag is already taken. Please choose a different one.',
     ],
     [
       'a malformed code',
-      'ApiException: Invalid location code format',
+      'Invalid location code format',
       'Please enter a valid 6-digit location code (e.g., ABC123)',
     ],
     [
       'an expired code',
-      'ApiException: Location code not found or expired',
+      'Location code not found or expired',
       'Location code not found or expired. Please generate a new location code from the Share tab.',
     ],
     [
       'a malformed tag',
-      'ApiException: Invalid TavroTag format',
+      'Invalid TavroTag format',
       'Please enter a valid TavroTag format (6-20 characters, alphanumeric + underscore)',
     ],
     [
       'a wording that differs in case',
-      'ApiException: ALREADY TAKEN',
+      'ALREADY TAKEN',
       'Failed to update @TavroTag: ApiException: ALREADY TAKEN',
     ],
-  ])('%s', (_, failure, message) => {
-    expect(editFailureMessage(failure)).toBe(message);
+  ])('%s', (_, refusal, message) => {
+    expect(editFailureMessage(new ApiException(refusal))).toBe(message);
   });
 
   it.each([
@@ -212,7 +213,12 @@ describe('a failed update', () => {
 
     answer = deferred();
     const second = new EditTavroTagScreenState(
-      { apiService: { updateTavroTagWithBody: () => answer.promise }, identity, navigator, messages },
+      {
+        apiService: { updateTavroTagWithBody: async () => readTagChange(await answer.promise) },
+        identity,
+        navigator,
+        messages,
+      },
       CURRENT,
     );
     navigator.push('the profile screen');

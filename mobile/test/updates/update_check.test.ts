@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../src/shared/types';
-import { readUpdateAnswer } from '../../src/updates/update_answer';
+import { readUpdateAnswer } from '../../src/backend/update_answer';
 import { checkForUpdates } from '../../src/updates/update_check';
 import { fakeServices } from '../fakes/fake_services';
 
@@ -20,7 +20,7 @@ async function check(answer: JsonObject | Error, host = mainScreen()) {
   const apiService = {
     checkForUpdates: vi.fn(async (_version: string) => {
       if (answer instanceof Error) throw answer;
-      return answer;
+      return readUpdateAnswer(answer);
     }),
   };
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -183,7 +183,9 @@ describe('the update check', () => {
     services.appInfo.versionName = async () => {
       throw new Error('no package information');
     };
-    const apiService = { checkForUpdates: vi.fn(async () => ({ success: true, force_update: true })) };
+    const apiService = {
+      checkForUpdates: vi.fn(async () => readUpdateAnswer({ success: true, force_update: true })),
+    };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await checkForUpdates(mainScreen(), { ...services, apiService });
     expect(apiService.checkForUpdates).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import {
   type QueryOptions,
 } from './database.ts';
 import { StatementNames } from './statement_names.ts';
+import type { PgBouncerMode } from '../config.ts';
 
 // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a double.
 const INT8_OID = 20;
@@ -23,15 +24,6 @@ export interface PostgresTimeouts {
   /** The client's own wait for an answer: also ends a wait on a server that has stopped answering. */
   queryMs: number;
 }
-
-/**
- * A PgBouncer between the server and PostgreSQL, by its pool mode. PgBouncer 1.18 refuses the
- * session settings a client sends at start-up, and in transaction mode hands each transaction
- * whichever server connection is free, so that a statement prepared on one is missing on the
- * next: "session" sets them once each connection is open instead; "transaction" sends none
- * (set them on the database role) and prepares no statement.
- */
-export type PgBouncerMode = 'session' | 'transaction';
 
 // Every query here takes milliseconds; these limits only ever end a stuck one.
 export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {

@@ -14,6 +14,7 @@ import { parseReverseQuery } from './query.ts';
 import { claimSendingMoment, claimUpstreamSlot } from './rate_gate.ts';
 import type { GeocoderSettings } from './settings.ts';
 import { fetchReverse } from './upstream.ts';
+import type { Clock } from '../shared/iso_time.ts';
 
 export interface GeocodeProxyOptions {
   db: Queryable;
@@ -21,8 +22,8 @@ export interface GeocodeProxyOptions {
   counterNames: CounterNames;
   hitCounter: HitCounter;
   settings: GeocoderSettings;
-  /** Milliseconds since the epoch; cache expiry is measured with it. */
-  now: () => number;
+  /** Cache expiry is measured with it. */
+  now: Clock;
 }
 
 /**

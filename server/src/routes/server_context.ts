@@ -10,13 +10,13 @@ import type { ShareLookups } from '../store/shares.ts';
 import type { HitCounter } from '../rate_limits/counters.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
 import type { Sealer } from '../sealing/sealer.ts';
+import type { Clock } from '../shared/iso_time.ts';
 
 export interface ServerContext {
   config: Config;
   db: Database;
   identity: IdentityVerifier;
-  /** Milliseconds since the epoch. */
-  now: () => number;
+  now: Clock;
   drawCode: () => string;
   limits: RateLimits;
   /** Lookups of share codes, batched over this server's requests. */

@@ -1,7 +1,21 @@
 import type { Queryable } from '../db/database.ts';
-import { ConfigError } from '../config.ts';
 import { asBuffer, type DataKey } from './aead.ts';
 import { newDataKey, unwrapDataKey, wrapDataKey, type MasterKey } from './master_key.ts';
+
+/**
+ * The master key opens none of some of the database's data keys: the setting is wrong, so the
+ * server does not start. The message names the setting, never a key.
+ */
+export class MasterKeyMismatchError extends Error {
+  override readonly name = 'MasterKeyMismatchError';
+
+  constructor(foreignKeys: number) {
+    super(
+      `Invalid server settings: TAVRO_DATA_KEY does not open ${foreignKeys} of the database's data keys: ` +
+        'they were wrapped by another master key (while switching, set TAVRO_DATA_KEY_PREVIOUS to the old one)',
+    );
+  }
+}
 
 export interface MasterKeys {
   current: MasterKey;
@@ -56,10 +70,7 @@ export class KeyRing {
     const rows = await ring.rows();
     const foreign = rows.filter((row) => !asBuffer(row.wrapped_by).equals(masters.current.fingerprint));
     if (foreign.length > 0) {
-      throw new ConfigError([
-        `TAVRO_DATA_KEY does not open ${foreign.length} of the database's data keys: they were wrapped by ` +
-          'another master key (while switching, set TAVRO_DATA_KEY_PREVIOUS to the old one)',
-      ]);
+      throw new MasterKeyMismatchError(foreign.length);
     }
     if (rows.length === 0) await ring.insert(1, nowMs);
     await ring.load(nowMs);

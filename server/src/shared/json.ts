@@ -1,7 +1,9 @@
+import { isJsonRecord } from '../../../protocol/json_fields.ts';
+
 /** A decoded JSON object, its values not yet checked. */
 export type JsonObject = { [key: string]: unknown };
 
 /** A decoded JSON object: not an array, not null. */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonRecord(value);
 }

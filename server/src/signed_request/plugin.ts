@@ -5,6 +5,7 @@ import type { NonceLedger } from './nonce_ledger.ts';
 import { parseJsonObject } from './request_body.ts';
 import { SigningKeys, type SigningSecrets } from './signing.ts';
 import { verifySignedRequest } from './verify_request.ts';
+import type { Clock } from '../shared/iso_time.ts';
 
 /** Largest body an endpoint accepts. */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -14,8 +15,7 @@ const MAX_READ_BYTES = 64 * 1024;
 export interface SignedRequestsOptions {
   secrets: SigningSecrets;
   nonces: NonceLedger;
-  /** Milliseconds since the epoch. */
-  now: () => number;
+  now: Clock;
   /** Checked once the signature holds and before the nonce is recorded; throws to refuse. */
   attest?: (request: FastifyRequest) => Promise<void>;
 }

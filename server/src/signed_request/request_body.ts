@@ -1,3 +1,4 @@
+import { JsonFieldReader, type FieldFault, type FieldKind } from '../../../protocol/json_fields.ts';
 import { HttpError } from '../shared/http_error.ts';
 import { isJsonObject, type JsonObject } from '../shared/json.ts';
 
@@ -13,37 +14,39 @@ export function parseJsonObject(raw: Buffer): JsonObject {
   return value;
 }
 
-function wrongType(key: string, expected: string): HttpError {
-  return new HttpError(400, `Invalid request: "${key}" must be ${expected}`);
-}
+const KIND_NAMES: Record<FieldKind, string> = {
+  text: 'a string',
+  number: 'a number',
+  boolean: 'a boolean',
+  object: 'an object',
+};
 
-function missing(key: string): HttpError {
-  return new HttpError(400, `Invalid request: "${key}" is required`);
-}
+const refusal: FieldFault = (key, kind, problem) =>
+  new HttpError(
+    400,
+    problem === 'absent'
+      ? `Invalid request: "${key}" is required`
+      : `Invalid request: "${key}" must be ${KIND_NAMES[kind]}`,
+  );
+
+const fieldsOf = (body: JsonObject) => new JsonFieldReader(body, refusal);
 
 /** PostgreSQL cannot store U+0000 in text, and no text of ours has a use for it. */
-function checkedText(key: string, value: unknown): string {
-  if (typeof value !== 'string') throw wrongType(key, 'a string');
+function withoutNul(key: string, value: string): string {
   if (value.includes('\u0000')) throw new HttpError(400, `Invalid request: "${key}" must not contain U+0000`);
   return value;
 }
 
 export function requiredString(body: JsonObject, key: string): string {
-  const value = body[key];
-  if (value === undefined || value === null) throw missing(key);
-  return checkedText(key, value);
+  return withoutNul(key, fieldsOf(body).required(key, 'text'));
 }
 
 /** Absent and null both read as absent. */
 export function optionalString(body: JsonObject, key: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  return checkedText(key, value);
+  const value = fieldsOf(body).optional(key, 'text');
+  return value === undefined ? undefined : withoutNul(key, value);
 }
 
 export function requiredNumber(body: JsonObject, key: string): number {
-  const value = body[key];
-  if (value === undefined || value === null) throw missing(key);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number');
-  return value;
+  return fieldsOf(body).required(key, 'number');
 }

@@ -4,14 +4,14 @@ import { DatabaseUnavailableError, type Database } from '../db/database.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { keepDataKeys, type DataKeys } from './data_key_upkeep.ts';
 import { purgeExpired } from './purge.ts';
+import type { Clock } from '../shared/iso_time.ts';
 
 const PURGE_INTERVAL_MS = 60_000;
 
 export interface PurgeTimerOptions {
   db: Database;
   dataKeys: DataKeys;
-  /** Milliseconds since the epoch. */
-  now: () => number;
+  now: Clock;
   intervalMs?: number;
 }
 

@@ -1,11 +1,9 @@
 import { createReadStream, type ReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, relative, sep } from 'node:path';
+import { CompressedCopies, type Encoding } from './compressed_copies.ts';
 
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
+export type { Encoding } from './compressed_copies.ts';
 
 /** The Content-Type of a file of a web build by its extension (lower-case, with its dot). */
 export const CONTENT_TYPES: Record<string, string> = {
@@ -42,8 +40,6 @@ const COMPRESSIBLE = new Set([
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_COMPRESSED_BYTES = 1024;
 
-export type Encoding = 'br' | 'gzip';
-
 export interface BuildFile {
   path: string;
   size: number;
@@ -53,24 +49,20 @@ export interface BuildFile {
   compressible: boolean;
 }
 
-interface Compressed {
-  etag: string;
-  bytes: Promise<Buffer>;
-}
-
 /**
  * The files of one web build on disk. A file is read when asked for, so a build put in place of
- * the old one is served at once; a compressed copy of a text file is made on its first request and
- * kept until the file changes (a build's few files, a few hundred kB compressed).
+ * the old one is served at once; the compressed copies of its text files are kept per version of
+ * each file (`CompressedCopies`), and can be made ahead of the first request (`compressAhead`).
  */
 export class BuildFiles {
-  private readonly compressed = new Map<string, Compressed>();
-
-  private constructor(private readonly root: string) {}
+  private constructor(
+    private readonly root: string,
+    private readonly copies: CompressedCopies,
+  ) {}
 
   /** The build at `dir`, resolved to its real path so that no link inside it can lead out. */
-  static async open(dir: string): Promise<BuildFiles> {
-    return new BuildFiles(await realpath(dir));
+  static async open(dir: string, copies = new CompressedCopies()): Promise<BuildFiles> {
+    return new BuildFiles(await realpath(dir), copies);
   }
 
   /** The regular file at `parts` below the root, or undefined when there is none or it lies outside. */
@@ -102,28 +94,30 @@ export class BuildFiles {
     return createReadStream(file.path);
   }
 
-  /** The file compressed in `encoding`, made once per version of the file. */
+  /** The file compressed in `encoding`; never waits for the best compression (`CompressedCopies`). */
   compressedCopy(file: BuildFile, encoding: Encoding): Promise<Buffer> {
-    const key = `${encoding}:${file.path}`;
-    const kept = this.compressed.get(key);
-    if (kept !== undefined && kept.etag === file.etag) return kept.bytes;
-    const bytes = readFile(file.path).then((content) =>
-      encoding === 'br'
-        ? brotli(content, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 11,
-              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-            },
-          })
-        : gzipAsync(content, { level: 9 }),
+    return this.copies.copy(file, encoding);
+  }
+
+  /**
+   * Makes the best compressed copies of the build's text files, the HTML first and then the
+   * largest first, until done, they fill what they may hold, or `signal` is aborted.
+   */
+  async compressAhead(signal: AbortSignal): Promise<void> {
+    const entries = await readdir(this.root, { recursive: true, withFileTypes: true });
+    const found = await Promise.all(
+      entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(this.root, join(entry.parentPath, entry.name)).split(sep))
+        .filter((parts) => !parts.some((part) => part.startsWith('.')))
+        .map((parts) => this.find(parts)),
     );
-    const entry = { etag: file.etag, bytes };
-    this.compressed.set(key, entry);
-    // A failed read is not kept: the next request tries again.
-    bytes.catch(() => {
-      if (this.compressed.get(key) === entry) this.compressed.delete(key);
-    });
-    return bytes;
+    const html = join(this.root, 'index.html');
+    const rank = (file: BuildFile) => (file.path === html ? -Infinity : -file.size);
+    const texts = found
+      .filter((file): file is BuildFile => file?.compressible === true)
+      .sort((a, b) => rank(a) - rank(b));
+    await this.copies.makeAhead(texts, ['br', 'gzip'], signal);
   }
 }
 

@@ -47,11 +47,25 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions): Promis
   if (settings.dir === undefined) return;
   const { files, policy } = await openBuild(settings.dir);
   const contentPolicy = policy(settings.extraConnectSources);
+  // The best compression of a build's scripts takes seconds: made now, in the background, rather
+  // than for the first visitors (who would get a quicker, larger copy meanwhile).
+  const closing = new AbortController();
+  app.addHook('onClose', async () => closing.abort());
+  const started = performance.now();
+  files.compressAhead(closing.signal).then(
+    () => {
+      if (closing.signal.aborted) return;
+      app.log.info({ ms: Math.round(performance.now() - started) }, 'web app: compressed copies made');
+    },
+    (error: unknown) => app.log.warn({ err: error }, 'web app: compressed copies not made ahead'),
+  );
 
   async function send(request: FastifyRequest, reply: FastifyReply, file: BuildFile, cache: string) {
     const encoding = file.compressible ? chosenEncoding(request.headers['accept-encoding']) : undefined;
-    // Each encoding is a representation of its own, with a tag of its own.
-    const etag = encoding === undefined ? file.etag : `${file.etag.slice(0, -1)}-${encoding}"`;
+    // Each encoding is a representation of its own, with a tag of its own; a compressed one's is
+    // weak, since its bytes are the quick copy or the best one of the same content.
+    const tag = encoding === undefined ? file.etag : `${file.etag.slice(0, -1)}-${encoding}"`;
+    const etag = encoding === undefined ? tag : `W/${tag}`;
     reply
       .type(file.contentType)
       .header('Cache-Control', cache)
@@ -61,8 +75,10 @@ async function webApp(app: FastifyInstance, { settings }: WebAppOptions): Promis
       // An app route holds the code or tag it opens: no site the app reaches learns it.
       .header('Referrer-Policy', 'no-referrer');
     if (file.compressible) reply.header('Vary', 'Accept-Encoding');
-    const known = request.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
-    if (known?.includes(etag)) return reply.code(304).send();
+    const known = request.headers['if-none-match']
+      ?.split(',')
+      .map((value) => value.trim().replace(/^W\//, ''));
+    if (known?.includes(tag)) return reply.code(304).send();
     if (encoding === undefined) return reply.header('Content-Length', file.size).send(files.stream(file));
     const bytes = await files.compressedCopy(file, encoding);
     return reply.header('Content-Encoding', encoding).send(bytes);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChildService } from '../../../scripts/child_service.mjs';
 import { freePort } from '../../../scripts/proxy_cluster.mjs';
-import type { PgBouncerMode } from '../../src/db/postgres_database.ts';
+import type { PgBouncerMode } from '../../src/config.ts';
 
 export interface PgBouncer {
   /** `postgresUrl` with PgBouncer's host and port in place of PostgreSQL's. */
