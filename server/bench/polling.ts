@@ -80,14 +80,16 @@ function startClient(): Promise<{ run(job: PollJob): Promise<PollOutcome> }> {
   });
 }
 
-async function pollFor(
+/** Each of `codes` polled once a second for `seconds`, spread over `clientCount` load generators. */
+export async function pollFor(
   port: number,
   codes: string[],
   seconds: number,
   path: string,
   sockets: number,
+  clientCount = CLIENTS,
 ): Promise<PollingRow> {
-  const clients = await Promise.all(Array.from({ length: CLIENTS }, startClient));
+  const clients = await Promise.all(Array.from({ length: clientCount }, startClient));
   const startAtMs = performance.timeOrigin + performance.now() + 300;
   const outcomes = await Promise.all(
     clients.map((client, k) =>
@@ -95,7 +97,7 @@ async function pollFor(
         port,
         path,
         polls: codes.flatMap((code, i) =>
-          i % CLIENTS === k ? [{ code, phaseMs: (i / codes.length) * 1000 }] : [],
+          i % clientCount === k ? [{ code, phaseMs: (i / codes.length) * 1000 }] : [],
         ),
         startAtMs,
         seconds,

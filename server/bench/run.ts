@@ -13,6 +13,7 @@ import { createScratchDatabase } from '../test/support/scratch_database.ts';
 import { UpstreamStandIn } from '../test/support/upstream_stand_in.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { appCheckCases } from './app_check.ts';
+import { capacityGroup } from './capacity/capacity.ts';
 import { floodCases } from './flood.ts';
 import { nonceStatementCases } from './nonce_statements.ts';
 import { percentile, runLoad, type LoadPlan, type LoadResult } from './load.ts';
@@ -470,6 +471,7 @@ const GROUPS: { name: string; againstBare?: boolean; run: () => Promise<void> }[
   { name: 'nonces', run: nonceGroup },
   { name: 'flood', run: floodCases },
   { name: 'app-check', run: appCheckCases },
+  { name: 'capacity', run: capacityGroup },
 ];
 
 function chosenGroups(): typeof GROUPS {

@@ -35,11 +35,17 @@ const profileArgs = process.env.BENCH_CPU_PROFILE
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
   : [];
 
-/** Starts bench/serve.ts with `env` (see there) and resolves once it has printed the ready line. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts bench/serve.ts (or `entry`, its build) with `env` (see there) and resolves once it has
+ * printed the ready line.
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  entry = 'bench/serve.ts',
+): Promise<ServerProcess> {
   const replies: ((reading: ServerReading) => void)[] = [];
   const server = await spawnServer({
-    entry: 'bench/serve.ts',
+    entry,
     nodeArgs: profileArgs,
     env: {
       ...process.env,

@@ -33,6 +33,7 @@ import { drawShareCode } from './store/share_codes.ts';
 import { openNonceLedger, type OpenedNonceLedger } from './signed_request/nonce_ledgers.ts';
 import type { NonceLedger } from './signed_request/nonce_ledger.ts';
 import { ShareLookups } from './store/shares.ts';
+import { HitCounter } from './rate_limits/counters.ts';
 import { sealClearTags } from './store/clear_tags.ts';
 import type { DataKeys } from './store/data_key_upkeep.ts';
 import { CounterNames } from './sealing/counter_names.ts';
@@ -133,6 +134,7 @@ async function openContext(
     shareLookups: new ShareLookups(db, dataKeys.sealer),
     sealer: dataKeys.sealer,
     counterNames: new CounterNames(masterKeyOf(config.dataKey)),
+    hitCounter: new HitCounter(db),
     liveCodes,
   };
   const release = async () => {
@@ -191,6 +193,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       settings: config.geocoder,
       now: ctx.now,
       counterNames: ctx.counterNames,
+      hitCounter: ctx.hitCounter,
     });
     await app.register(linkPages, {
       settings: config.links,

@@ -126,9 +126,10 @@ export function defineApiSuite(kind: DatabaseKind): void {
           (await t.db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', [nonce])).length,
           (await t.db.query('SELECT 1 FROM rate_counters WHERE bucket IN ($1, $2)', buckets)).length,
         ];
-        // On PGlite the row is a copy of the ledger in memory, written within a moment.
-        await expect.poll(kept, { timeout: 2000, interval: 20 }).toEqual([1, 2]);
-        t.clock.advance(15 * MINUTE);
+        // PGlite's ledger keeps its nonces in the process and its journal, not in the table.
+        expect(await kept()).toEqual([kind === 'postgres' ? 1 : 0, 2]);
+        // A minute's nonces go together once the whole minute is that far behind.
+        t.clock.advance(16 * MINUTE);
         await purgeExpired(t.db, t.clock.ms);
         expect(await kept()).toEqual([0, 2]);
         t.clock.advance(3 * 60 * MINUTE);

@@ -213,17 +213,19 @@ describe.each(availableKinds())('app attestation on %s', (kind) => {
 
 describe('the key set', () => {
   let testDb: TestDatabase;
+  // One clock for the servers of all these tests: they share the database and so its nonce
+  // ledger, which refuses requests signed before a minute it has already forgotten.
+  let clock: TestClock;
   beforeAll(async () => {
     testDb = await openTestDatabase('pglite');
+    clock = new TestClock();
   });
   afterAll(() => testDb.drop());
 
   let keys: AppCheckStandIn;
-  let clock: TestClock;
   let started: TestServer[] = [];
   beforeEach(async () => {
     keys = await startAppCheckStandIn({ projectNumber: PROJECT_NUMBER, projectId: 'demo-tavro', appIds: [] });
-    clock = new TestClock();
     return async () => {
       await Promise.all(started.map((server) => server.app.close()));
       started = [];

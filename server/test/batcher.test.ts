@@ -49,4 +49,20 @@ describe('a batcher', () => {
       '14',
     ]);
   });
+
+  it('runs up to its batches in flight at once, and gathers the rest for the first to finish', async () => {
+    const runner = heldRunner();
+    const batcher = new Batcher(runner.run, 10, 2);
+    const answers = [1, 2, 3, 4].map((n) => batcher.submit(n));
+    expect(runner.batches).toEqual([[1], [2]]);
+    const more = [5, 6].map((n) => batcher.submit(n));
+    let idle = false;
+    void batcher.idle().then(() => (idle = true));
+    await runner.releaseNext();
+    expect(runner.batches).toEqual([[1], [2], [3, 4, 5, 6]]);
+    await runner.releaseNext();
+    expect(idle).toBe(false);
+    await runner.releaseNext();
+    expect([await Promise.all([...answers, ...more]), idle]).toEqual([['1', '2', '3', '4', '5', '6'], true]);
+  });
 });

@@ -140,6 +140,22 @@ describe.each(availableKinds())('live codes in memory on %s', (kind) => {
     expect(server.app.liveCodes.trusted).toBe(false);
   });
 
+  it.runIf(kind === 'pglite')(
+    'keeps trusting its memory while the one session is busy for longer than a heartbeat may take',
+    async () => {
+      const a = await instance();
+      const code = await share(a);
+      expect(await poll(a, code)).toBe(true);
+      // A long statement, or a queue of them under load, holds the engine's one session.
+      const held = a.db.transaction(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const before = countsOf(a);
+      expect(await poll(a, code)).toBe(true);
+      expect(answeredSince(a, before)).toEqual({ memory: 1, database: 0 });
+      await held;
+    },
+  );
+
   it.runIf(kind === 'postgres' && postgresAvailable())(
     'asks the database while its listening session is lost, and trusts memory again once it listens',
     async () => {

@@ -1,14 +1,23 @@
-// The nonce recorder batches the nonces of concurrent requests; a replay stays a replay within a
-// batch, across batches and across instances, on both databases. PGlite's ledger keeps them in
-// the process and a copy in the database.
+// The nonce ledgers: PostgreSQL's shared table, whose key refuses a copy whichever instance it
+// reaches, and PGlite's ledger in the process with its journal. A replay stays a replay within a
+// batch, across batches and instances, past every bound, and across a restart.
+import { appendFile, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Queryable } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { partitionMinutes } from '../src/db/nonce_partitions.ts';
+import { openPgliteDatabase } from '../src/db/pglite_database.ts';
 import { LocalNonceLedger } from '../src/signed_request/local_nonce_ledger.ts';
-import { purgeExpired } from '../src/store/purge.ts';
-import { CLOCK_TOLERANCE_MS } from '../src/signed_request/verify_request.ts';
+import { NonceJournal } from '../src/signed_request/nonce_journal.ts';
 import { NonceRecorder } from '../src/signed_request/nonce_recorder.ts';
+import { CLOCK_TOLERANCE_MS } from '../src/signed_request/verify_request.ts';
+import { purgeExpired } from '../src/store/purge.ts';
 import { availableKinds, openTestDatabase, type TestDatabase } from './support/databases.ts';
 import { newNonce } from './support/request_signer.ts';
+
+const MINUTE = 60_000;
 
 describe.each(availableKinds())('recording nonces on %s', (kind) => {
   let testDb: TestDatabase;
@@ -23,6 +32,7 @@ describe.each(availableKinds())('recording nonces on %s', (kind) => {
 
   it('takes each nonce once, whichever copy of it comes first and through whichever instance', async () => {
     const instances = [new NonceRecorder(testDb.db), new NonceRecorder(another)];
+    const signedAt = Date.UTC(2026, 0, 1, 12, 0, 59, 999);
     const nonces = Array.from({ length: 150 }, newNonce);
     // Each nonce three times: twice through one instance (likely in one batch), once through the other.
     const copies = nonces.flatMap((nonce, i) => [
@@ -31,22 +41,41 @@ describe.each(availableKinds())('recording nonces on %s', (kind) => {
       { nonce, via: (i + 1) % 2 },
     ]);
     const fresh = await Promise.all(
-      copies.map(({ nonce, via }) => (instances[via] as NonceRecorder).record(nonce, 1_000)),
+      copies.map(({ nonce, via }) => (instances[via] as NonceRecorder).record(nonce, signedAt)),
     );
     for (const nonce of nonces) {
       expect(fresh.filter((taken, i) => taken && copies[i]?.nonce === nonce)).toEqual([true]);
     }
-    const stored = await testDb.db.query<{ nonce: string; seen_at: number }>(
-      "SELECT nonce, seen_at FROM seen_nonces WHERE nonce = ANY(string_to_array($1, ','))",
-      [nonces.join(',')],
-    );
-    expect(stored).toHaveLength(nonces.length);
-    expect(new Set(stored.map((row) => row.seen_at))).toEqual(new Set([1_000]));
+    // Spent for its whole minute, in whatever millisecond of it a copy claims to be signed.
+    expect(await instances[0]?.record(nonces[0] as string, signedAt - 59_999)).toBe(false);
   });
 
-  it('fails the records of a statement that fails, and records the next ones', async () => {
+  it('refuses the first nonce again after a flood of thousands, with statements in flight together', async () => {
+    const recorder = new NonceRecorder(testDb.db);
+    const signedAt = Date.UTC(2026, 0, 2, 9, 30);
+    const first = newNonce();
+    expect(await recorder.record(first, signedAt)).toBe(true);
+    // Far more than one statement carries or than run at once, each nonce three times over, its
+    // copies in other statements running beside its own.
+    const unique = Array.from({ length: 2000 }, newNonce);
+    const nonces = [...unique, ...unique, ...unique];
+    const taken = await Promise.all([
+      ...nonces.map((nonce) => recorder.record(nonce, signedAt + 1)),
+      recorder.record(first, signedAt + 2),
+    ]);
+    expect(taken.filter(Boolean)).toHaveLength(2000);
+    expect(taken.at(-1)).toBe(false);
+  });
+
+  it('makes the partition of a minute that has none, and fails the records of a statement that fails', async () => {
+    // Far from any minute prepared ahead.
+    const signedAt = Date.UTC(2031, 5, 1);
+    const nonce = newNonce();
+    expect(await new NonceRecorder(testDb.db).record(nonce, signedAt)).toBe(true);
+    expect(await partitionMinutes(testDb.db)).toContain(signedAt / MINUTE);
     let failNext = true;
-    const flaky: Queryable = {
+    const flaky: Database = {
+      ...testDb.db,
       query: async (sql, params, options) => {
         if (failNext) {
           failNext = false;
@@ -57,171 +86,132 @@ describe.each(availableKinds())('recording nonces on %s', (kind) => {
     };
     const recorder = new NonceRecorder(flaky);
     const [lost, later] = [newNonce(), newNonce()];
-    await expect(recorder.record(lost, 2_000)).rejects.toThrow('the database went away');
-    expect(await Promise.all([recorder.record(later, 2_000), recorder.record(lost, 2_000)])).toEqual([
+    await expect(recorder.record(lost, signedAt)).rejects.toThrow('the database went away');
+    expect(await Promise.all([recorder.record(later, signedAt), recorder.record(lost, signedAt)])).toEqual([
       true,
       true,
     ]);
-    expect(await recorder.record(later, 2_001)).toBe(false);
+    expect(await recorder.record(later, signedAt)).toBe(false);
+  });
+
+  it('drops the partitions of minutes no request can be signed in any more, and prepares those to come', async () => {
+    const nowMs = Date.UTC(2032, 0, 1, 12, 0);
+    await new NonceRecorder(testDb.db).record(newNonce(), nowMs - 20 * MINUTE);
+    await purgeExpired(testDb.db, nowMs);
+    const minutes = await partitionMinutes(testDb.db);
+    expect(minutes).not.toContain((nowMs - 20 * MINUTE) / MINUTE);
+    for (const ahead of [-5, 0, 5]) expect(minutes).toContain((nowMs + ahead * MINUTE) / MINUTE);
   });
 });
 
 describe('the ledger of a database no other process uses', () => {
   let testDb: TestDatabase;
+  let journalDir: string;
   beforeAll(async () => {
     testDb = await openTestDatabase('pglite');
+    journalDir = await mkdtemp(join(tmpdir(), 'tavro-journal-'));
   });
   afterAll(async () => {
     await testDb?.drop();
+    await rm(journalDir, { recursive: true, force: true });
   });
   const stored = async (nonce: string) =>
     (await testDb.db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', [nonce])).length;
+  const opened: LocalNonceLedger[] = [];
+  /** A ledger on this suite's database and a journal in `dir` (a restart opens another on the same). */
+  const open = async (nowMs: number, dir: string, maxHeld?: number) => {
+    const ledger = await LocalNonceLedger.open(testDb.db, nowMs, {
+      journal: await NonceJournal.open(join(journalDir, dir)),
+      maxHeld,
+    });
+    opened.push(ledger);
+    return ledger;
+  };
+  afterAll(async () => {
+    for (const ledger of opened) await ledger.close();
+  });
 
-  it('refuses a replay for as long as its time stamp could pass the clock check, and forgets it after', async () => {
+  it('refuses a copy for as long as its time stamp could pass the clock check, and forgets its minute after', async () => {
+    const signedAt = Date.UTC(2026, 0, 15, 12, 0, 30);
+    const ledger = await open(signedAt, 'window');
     const nonce = newNonce();
-    const seenAt = Date.UTC(2026, 0, 15, 12, 0, 30);
-    const ledger = await LocalNonceLedger.open(testDb.db, seenAt);
-    // Accepted with a time stamp five minutes ahead, a copy passes the clock check five more.
-    const lastPass = seenAt + 2 * CLOCK_TOLERANCE_MS;
-    expect(await ledger.record(nonce, seenAt)).toBe(true);
-    expect(await ledger.record(nonce, lastPass)).toBe(false);
-    expect(await ledger.record(nonce, lastPass + 60_000)).toBe(true);
+    expect(await ledger.record(nonce, signedAt, signedAt)).toBe(true);
+    // The copy's time stamp passes the clock check until five minutes after it.
+    expect(await ledger.record(nonce, signedAt, signedAt + CLOCK_TOLERANCE_MS)).toBe(false);
+    const forgotten = Date.UTC(2026, 0, 15, 12, 6);
+    expect(await ledger.record(newNonce(), forgotten, forgotten)).toBe(true);
+    expect(ledger.size).toBe(1);
+    // Only a clock that stepped back would let the old copy this far: still refused.
+    expect(await ledger.record(nonce, signedAt, signedAt + 1)).toBe(false);
+    await expect.poll(() => readdir(join(journalDir, 'window'))).toEqual([`${forgotten / MINUTE}.nonces`]);
   });
 
-  it('answers at once and copies what it recorded to seen_nonces, where the next ledger finds it', async () => {
-    const ledger = await LocalNonceLedger.open(testDb.db, 5_000);
-    const nonce = newNonce();
-    expect(await ledger.record(nonce, 5_000)).toBe(true);
-    await expect.poll(() => stored(nonce), { timeout: 2000, interval: 20 }).toBe(1);
-    const next = await LocalNonceLedger.open(testDb.db, 5_001);
-    expect(await next.record(nonce, 5_001)).toBe(false);
-  });
-
-  it('keeps what a failed save could not write, and writes it with the next save', async () => {
-    let failNext = true;
-    const flaky: Queryable = {
-      query: async (sql, params, options) => {
-        if (failNext && sql.startsWith('INSERT')) {
-          failNext = false;
-          throw new Error('disk full');
-        }
-        return testDb.db.query(sql, params, options);
-      },
-    };
-    const ledger = await LocalNonceLedger.open(flaky, 6_000);
-    const [first, second] = [newNonce(), newNonce()];
-    await ledger.record(first, 6_000);
-    await expect(ledger.save()).rejects.toThrow('disk full');
-    await ledger.record(second, 6_001);
-    await ledger.save();
-    expect([await stored(first), await stored(second)]).toEqual([1, 1]);
-  });
-
-  const MINUTE = 60_000;
-  const seenAt = (nowMs: number, minutesAgo: number, count: number) =>
-    Array.from({ length: count }, (_, i) => ({ nonce: newNonce(), seenAt: nowMs - minutesAgo * MINUTE + i }));
-  const store = (nonces: { nonce: string; seenAt: number }[]) =>
-    Promise.all(
-      nonces.map((each) =>
-        testDb.db.query('INSERT INTO seen_nonces (nonce, seen_at) VALUES ($1, $2)', [
-          each.nonce,
-          each.seenAt,
-        ]),
-      ),
+  it('answers once its nonce is in the journal, and the next start refuses it; a torn last record is dropped', async () => {
+    const nowMs = Date.UTC(2026, 1, 1, 8, 0, 10);
+    const ledger = await open(nowMs, 'restart');
+    const nonces = Array.from({ length: 300 }, newNonce);
+    // One signed a minute ahead, as a phone whose clock runs fast signs it.
+    const signedAt = (i: number) => nowMs + (i === 0 ? MINUTE : 0);
+    expect(await Promise.all(nonces.map((nonce, i) => ledger.record(nonce, signedAt(i), nowMs)))).toEqual(
+      nonces.map(() => true),
     );
-
-  it('at start reads back only the nonces that could still pass the clock check; the purge forgets the old ones', async () => {
-    const nowMs = Date.UTC(2026, 3, 1, 12, 0, 0);
-    const fresh = seenAt(nowMs, 2, 5); // replays of these could still pass the clock check
-    const stale = seenAt(nowMs, 11, 3); // could not, but other instances' clocks may differ
-    const old = seenAt(nowMs, 16, 4);
-    await store([...fresh, ...stale, ...old]);
-    const read: number[] = [];
-    const watched: Queryable = {
-      async query(sql, params, options) {
-        const rows = await testDb.db.query(sql, params, options);
-        if (sql.startsWith('SELECT nonce')) read.push(...rows.map((row) => Number(row.seen_at)));
-        return rows as never;
-      },
-    };
-    const ledger = await LocalNonceLedger.open(watched, nowMs);
-    expect(read.sort()).toEqual(fresh.map((each) => each.seenAt));
-    for (const each of fresh) expect(await ledger.record(each.nonce, nowMs + 1)).toBe(false);
-    for (const each of stale) expect(await ledger.record(each.nonce, nowMs + 1)).toBe(true);
-    await purgeExpired(testDb.db, nowMs);
-    for (const each of old) expect(await stored(each.nonce)).toBe(0);
-    for (const each of stale) expect(await stored(each.nonce)).toBe(1);
+    // A process killed in the middle of a write leaves part of a record: its request was never answered.
+    const file = join(journalDir, 'restart', `${Math.floor(nowMs / MINUTE)}.nonces`);
+    await appendFile(file, Buffer.from('0123456789', 'hex'));
+    const next = await open(nowMs + 1000, 'restart');
+    expect(
+      await Promise.all(nonces.map((nonce, i) => next.record(nonce, signedAt(i), nowMs + 1000))),
+    ).toEqual(nonces.map(() => false));
+    const more = newNonce();
+    expect(await next.record(more, nowMs, nowMs + 1000)).toBe(true);
+    expect((await stat(file)).size).toBe(300 * 16);
+    expect(await (await open(nowMs + 2000, 'restart')).record(more, nowMs, nowMs + 2000)).toBe(false);
+    expect(await stored(more)).toBe(0);
   });
 
-  it('at start with more than it can hold, asks the database: every nonce it stored stays spent', async () => {
-    const nowMs = Date.UTC(2026, 3, 2, 12, 0, 0);
-    const fresh = seenAt(nowMs, 3, 5);
-    await store(fresh);
-    const ledger = await LocalNonceLedger.open(testDb.db, nowMs, 3);
-    for (const each of fresh) expect(await ledger.record(each.nonce, nowMs + 1)).toBe(false);
-    expect(await ledger.record(newNonce(), nowMs + 1)).toBe(true);
-  });
-
-  it('past its bound asks the database, and lets no replay through when memory has room again', async () => {
+  it('past its bound leaves the minute to the database: the first nonce and every later one stay spent, also after a restart', async () => {
     const t0 = Date.UTC(2026, 4, 1, 12, 0, 0);
-    const ledger = await LocalNonceLedger.open(testDb.db, t0, 5);
-    const filling = seenAt(t0, 0, 5);
-    for (const each of filling) expect(await ledger.record(each.nonce, each.seenAt)).toBe(true);
-    // Memory is full: this one is recorded in the database alone, at once.
-    const overflow = newNonce();
-    expect(await ledger.record(overflow, t0 + 5 * MINUTE)).toBe(true);
-    expect(await stored(overflow)).toBe(1);
-    expect(await ledger.record(overflow, t0 + 5 * MINUTE + 1)).toBe(false);
-    expect(await ledger.record(filling[0]?.nonce as string, t0 + 5 * MINUTE + 2)).toBe(false);
-    // Twelve minutes on the first five are forgotten and memory has room, but a copy of the
-    // overflowing nonce would still pass the clock check: it is still asked of the database.
-    expect(await ledger.record(overflow, t0 + 12 * MINUTE)).toBe(false);
-    const later = newNonce();
-    expect(await ledger.record(later, t0 + 12 * MINUTE)).toBe(true);
-    expect(await ledger.record(later, t0 + 12 * MINUTE + 1)).toBe(false);
-    // Once no such copy could pass, memory alone answers again (and the copy is saved later).
-    const last = newNonce();
-    expect(await ledger.record(last, t0 + 16 * MINUTE)).toBe(true);
-    expect(await ledger.record(last, t0 + 16 * MINUTE + 1)).toBe(false);
-    expect(await stored(last)).toBe(0);
-    await ledger.save();
-    expect(await stored(last)).toBe(1);
+    const ledger = await open(t0, 'bound', 5);
+    const filling = Array.from({ length: 5 }, newNonce);
+    for (const nonce of filling) expect(await ledger.record(nonce, t0, t0)).toBe(true);
+    // Memory is full: the next ones are recorded in the database, each before it is answered.
+    const overflow = Array.from({ length: 20 }, newNonce);
+    for (const nonce of overflow) expect(await ledger.record(nonce, t0 + 1, t0 + 1)).toBe(true);
+    expect(await stored(overflow[0] as string)).toBe(1);
+    const replays = [...filling, ...overflow];
+    const again = async (each: LocalNonceLedger, nowMs: number) =>
+      Promise.all(replays.map((nonce) => each.record(nonce, t0 + 2, nowMs)));
+    expect(await again(ledger, t0 + 2)).toEqual(replays.map(() => false));
+    const restarted = await open(t0 + 3, 'bound', 5);
+    expect(await again(restarted, t0 + 3)).toEqual(replays.map(() => false));
+    // The next minute on, memory holds what it has room for, and the database the rest.
+    const later = t0 + 6 * MINUTE;
+    const fresh = newNonce();
+    expect(await restarted.record(fresh, later, later)).toBe(true);
+    expect(await restarted.record(fresh, later, later + 1)).toBe(false);
   });
 
-  it('reads back many thousands of nonces a page at a time, none of them lost between pages', async () => {
-    const nowMs = Date.UTC(2026, 5, 1, 12, 0, 0);
-    // Twelve thousand, many seen in the same millisecond, so that pages end in the middle of one.
-    await testDb.db.query(
-      `INSERT INTO seen_nonces (nonce, seen_at)
-       SELECT md5(i::text || 'page'), $1::BIGINT - (i / 7) FROM generate_series(1, 12000) AS i`,
-      [nowMs],
-    );
-    const ledger = await LocalNonceLedger.open(testDb.db, nowMs + 1);
-    const nonces = await testDb.db.query<{ nonce: string }>(
-      "SELECT md5(i::text || 'page') AS nonce FROM generate_series(1, 12000) AS i",
-    );
-    const spent = await Promise.all(nonces.map((row) => ledger.record(row.nonce, nowMs + 2)));
-    expect(spent.filter((fresh) => fresh)).toEqual([]);
-  });
-
-  it('gives the room of purged nonces back for new ones (PGlite runs no autovacuum)', async () => {
-    const size = async () =>
-      Number(
-        (await testDb.db.query<{ bytes: number }>("SELECT pg_relation_size('seen_nonces') AS bytes"))[0]
-          ?.bytes,
-      );
-    const fill = (fromMs: number) =>
-      testDb.db.query(
-        `INSERT INTO seen_nonces (nonce, seen_at)
-         SELECT md5(i::text || $1), $1::BIGINT FROM generate_series(1, 20000) AS i`,
-        [fromMs],
-      );
-    const t0 = Date.UTC(2027, 0, 1);
-    await purgeExpired(testDb.db, t0);
-    await fill(t0);
-    const filled = await size();
-    await purgeExpired(testDb.db, t0 + 60 * 60_000);
-    await fill(t0 + 60 * 60_000);
-    expect(await size()).toBeLessThan(filled * 1.2);
+  it('takes over the nonces of the table before it was partitioned: each stays spent for every minute it could have been signed in', async () => {
+    const db = await openPgliteDatabase('memory://');
+    try {
+      await migrate(db, { through: 7 });
+      const nowMs = Date.now();
+      const old = [newNonce(), newNonce()];
+      await db.query('INSERT INTO seen_nonces (nonce, seen_at) VALUES ($1, $2), ($3, $4)', [
+        old[0],
+        nowMs - 4 * MINUTE,
+        old[1],
+        nowMs - 30 * MINUTE,
+      ]);
+      await migrate(db);
+      const ledger = await LocalNonceLedger.open(db, nowMs);
+      // Seen four minutes ago: signed anywhere from nine minutes ago to a minute ago.
+      for (const signedAt of [nowMs - 5 * MINUTE + 1, nowMs - 2 * MINUTE, nowMs - MINUTE]) {
+        expect(await ledger.record(old[0] as string, signedAt, nowMs)).toBe(false);
+      }
+      expect(await ledger.record(old[1] as string, nowMs, nowMs)).toBe(true);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DatabaseUnavailableError, type Database } from '../src/db/database.ts';
@@ -11,13 +14,19 @@ const TOKEN = 'operator-token-0123456789';
 const PARIS = { latitude: 48.8566, longitude: 2.3522, locality: 'Paris' };
 
 /** The database, which can be made to fail as an unreachable one does. */
+const journals: string[] = [];
+
 async function switchableDatabase(): Promise<{ db: Database; down: (isDown: boolean) => void }> {
   const real = await openDatabase({ pgliteDataDir: 'memory://' });
+  // The engine lives in memory; the nonce ledger's journal goes to a directory of its own.
+  const parent = await mkdtemp(join(tmpdir(), 'tavro-operations-'));
+  journals.push(parent);
   let unreachable = false;
   const fail = () => Promise.reject(new DatabaseUnavailableError(new Error('connection refused')));
   return {
     db: {
       kind: real.kind,
+      dataDir: join(parent, 'pglite'),
       query: (sql, params, options) => (unreachable ? fail() : real.query(sql, params, options)),
       transaction: (work) => (unreachable ? fail() : real.transaction(work)),
       close: () => real.close(),
@@ -33,6 +42,7 @@ afterEach(async () => {
     await server.app.close();
     await db.close();
   }
+  for (const parent of journals.splice(0)) await rm(parent, { recursive: true, force: true });
 });
 
 async function serve(env: Record<string, string> = {}, log?: LogCapture) {
@@ -97,8 +107,6 @@ describe('metrics', () => {
     for (let i = 0; i < 31; i++)
       await api.post('check_code.php', { code: 'ZZZ999' }, { address: '192.0.2.1' });
 
-    // PGlite's ledger copies its nonces to the database within 0.1 s.
-    await new Promise((resolve) => setTimeout(resolve, 300));
     const answer = await get(app, '/metrics', { authorization: `Bearer ${TOKEN}` });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);

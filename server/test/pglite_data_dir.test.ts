@@ -26,10 +26,11 @@ describe('a PGlite data directory', () => {
       const dataDir = join(parent, name);
       await prepare(dataDir);
       const first = await openDatabase({ pgliteDataDir: dataDir });
-      await first.query("INSERT INTO seen_nonces (nonce, seen_at) VALUES ('kept', 1)");
+      await first.query('CREATE TABLE notes (note TEXT)');
+      await first.query("INSERT INTO notes (note) VALUES ('kept')");
       await first.close();
       const again = await openDatabase({ pgliteDataDir: dataDir });
-      expect(await again.query('SELECT nonce FROM seen_nonces')).toEqual([{ nonce: 'kept' }]);
+      expect(await again.query('SELECT note FROM notes')).toEqual([{ note: 'kept' }]);
       await again.close();
       expect(await readdir(join(dataDir, '..'))).toEqual(['pglite']);
     },
@@ -46,12 +47,13 @@ describe('a PGlite data directory', () => {
     await symlink(real, link);
 
     const viaLink = await openDatabase({ pgliteDataDir: link });
-    await viaLink.query("INSERT INTO seen_nonces (nonce, seen_at) VALUES ('linked', 1)");
+    await viaLink.query('CREATE TABLE notes (note TEXT)');
+    await viaLink.query("INSERT INTO notes (note) VALUES ('linked')");
     // The same directory by its own name is the same directory.
     await expect(openDatabase({ pgliteDataDir: real })).rejects.toThrow(DataDirInUseError);
     await viaLink.close();
     const direct = await openDatabase({ pgliteDataDir: real });
-    expect(await direct.query('SELECT nonce FROM seen_nonces')).toEqual([{ nonce: 'linked' }]);
+    expect(await direct.query('SELECT note FROM notes')).toEqual([{ note: 'linked' }]);
     await direct.close();
     await expect(access(`${link}.lock`)).rejects.toThrow('ENOENT');
   });

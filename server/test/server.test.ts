@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.ts';
+import { ensurePartitions, partitionMinutes } from '../src/db/nonce_partitions.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { buildServer } from '../src/app.ts';
 import { PARIS } from './support/api_fixture.ts';
@@ -159,9 +160,10 @@ describe('the server as plugins', () => {
     } finally {
       await second.app.close();
     }
-    await db.query('INSERT INTO seen_nonces (nonce, seen_at) VALUES ($1, 0)', ['old-nonce']);
+    // A minute of nonces long past, which a running timer would drop.
+    await ensurePartitions(db, 1, 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await db.query('SELECT 1 FROM seen_nonces WHERE nonce = $1', ['old-nonce'])).toHaveLength(1);
+    expect(await partitionMinutes(db)).toContain(1);
     await db.close();
   });
 });

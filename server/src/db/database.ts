@@ -48,6 +48,8 @@ export interface Database extends Queryable {
    * instances may share.
    */
   readonly kind: DatabaseKind;
+  /** Where an embedded database keeps its files; unset for one in memory and for a server. */
+  readonly dataDir?: string;
   /** Opens a session that hears `NOTIFY`s of every session on this database. */
   listen(options: ListenOptions): Promise<NoticeListener>;
   /** The connections a pooling driver holds, for the metrics. */

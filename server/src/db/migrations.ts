@@ -1,10 +1,17 @@
 import type { Database, Queryable } from './database.ts';
+import { createPartitions } from './nonce_partitions.ts';
 
 /** Where a migration step reports what it found (the server's log, at info). */
 export type MigrationLog = (message: string) => void;
 
-/** A step in SQL, or one that reads what is stored before it decides. */
-type Migration = string | ((tx: Queryable, log: MigrationLog) => Promise<void>);
+/** What a step in code is given: where to report, and the time it runs at. */
+interface MigrationContext {
+  log: MigrationLog;
+  nowMs: number;
+}
+
+/** A step in SQL, or one that reads what is stored (or the time) before it decides. */
+type Migration = string | ((tx: Queryable, context: MigrationContext) => Promise<void>);
 
 /**
  * Tags are one name whatever their letter case. Tags stored before that rule that differ from
@@ -12,7 +19,7 @@ type Migration = string | ((tx: Queryable, log: MigrationLog) => Promise<void>);
  * counted, never named, and kept, each reachable by its exact spelling; the folded index is then
  * a plain one for the lookups.
  */
-async function countTagsDifferingOnlyInCase(tx: Queryable, log: MigrationLog): Promise<void> {
+async function countTagsDifferingOnlyInCase(tx: Queryable, { log }: MigrationContext): Promise<void> {
   const [row] = await tx.query<{ n: number }>(
     `SELECT count(*)::INTEGER AS n FROM tavro_tags AS t
      WHERE EXISTS (SELECT 1 FROM tavro_tags AS o WHERE lower(o.tag) = lower(t.tag) AND o.firebase_uid <> t.firebase_uid)`,
@@ -124,7 +131,48 @@ const MIGRATIONS: readonly Migration[] = [
   // has passed since, whatever the queue's timers did.
   `ALTER TABLE geocode_upstream_gate ADD COLUMN last_sent_at BIGINT NOT NULL DEFAULT 0;`,
   countTagsDifferingOnlyInCase,
+  partitionSeenNonces,
 ];
+
+/**
+ * Nonces keyed by the minute their request was signed in (which a copy of the request carries
+ * too), a partition a minute, so that a minute is forgotten by dropping it. A nonce of the old
+ * table was kept by when it was seen; it goes to every minute its request could have been
+ * signed in (five either way), so that no copy of a request of the last minutes passes.
+ */
+async function partitionSeenNonces(tx: Queryable, { nowMs }: MigrationContext): Promise<void> {
+  const minute = 60_000;
+  const keptFrom = nowMs - 15 * minute;
+  for (const statement of [
+    'ALTER TABLE seen_nonces RENAME TO seen_nonces_by_time',
+    'DROP INDEX seen_nonces_seen_at',
+    'ALTER INDEX seen_nonces_pkey RENAME TO seen_nonces_by_time_pkey',
+    `CREATE TABLE seen_nonces (
+       signed_minute BIGINT NOT NULL,
+       nonce UUID NOT NULL,
+       PRIMARY KEY (signed_minute, nonce)
+     ) PARTITION BY RANGE (signed_minute)`,
+  ])
+    await tx.query(statement);
+  const first = Math.floor((keptFrom - 5 * minute) / minute);
+  const last = Math.floor((nowMs + 5 * minute) / minute);
+  const old = await tx.query('SELECT 1 FROM seen_nonces_by_time WHERE seen_at > $1 LIMIT 1', [keptFrom]);
+  if (old.length > 0) {
+    await createPartitions(
+      tx,
+      Array.from({ length: last - first + 1 }, (_, i) => first + i),
+    );
+    await tx.query(
+      `INSERT INTO seen_nonces (signed_minute, nonce)
+       SELECT m, nonce::uuid FROM seen_nonces_by_time,
+         generate_series((seen_at - 300000) / 60000, (seen_at + 300000) / 60000) AS m
+       WHERE seen_at > $1 AND m <= $2 AND nonce ~ '^[0-9a-f]{32}$'
+       ON CONFLICT DO NOTHING`,
+      [keptFrom, last],
+    );
+  }
+  await tx.query('DROP TABLE seen_nonces_by_time');
+}
 
 /** Brings the schema up to date, or (for a test of an upgrade) up to version `through`. */
 export async function migrate(
@@ -141,7 +189,7 @@ export async function migrate(
       );
       const done = await tx.query('SELECT 1 FROM schema_migrations WHERE version = $1', [version]);
       if (done.length > 0) return;
-      if (typeof sql === 'function') await sql(tx, log);
+      if (typeof sql === 'function') await sql(tx, { log, nowMs: Date.now() });
       else for (const statement of splitStatements(sql)) await tx.query(statement);
       await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
         version,

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { Mutex, PGlite, types } from '@electric-sql/pglite';
 import { lockDataDir } from './data_dir_lock.ts';
 import type { Database, Queryable } from './database.ts';
@@ -53,6 +54,7 @@ export async function openPgliteDatabase(setting: string): Promise<Database> {
   const inTransaction: Queryable = { query: (sql, params) => statements.run(sql, params) };
   return {
     kind: 'pglite',
+    ...(inMemory ? {} : { dataDir: resolve(dataDir) }),
     query: (sql, params) => session.runExclusive(() => statements.run(sql, params)),
     transaction: (work) =>
       session.runExclusive(async () => {

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Queryable } from '../db/database.ts';
 import { RateGuard } from '../rate_limits/limits.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
+import type { HitCounter } from '../rate_limits/counters.ts';
 import { HttpError } from '../shared/http_error.ts';
 import { meter } from '../metrics/meter.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
@@ -19,6 +20,7 @@ export interface GeocodeProxyOptions {
   db: Queryable;
   /** How the per-address counters of misses are named (see RateGuard). */
   counterNames: CounterNames;
+  hitCounter: HitCounter;
   settings: GeocoderSettings;
   /** Cache expiry is measured with it. */
   now: Clock;
@@ -71,7 +73,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 async function geocodeProxy(
   app: FastifyInstance,
-  { db, settings, now, counterNames }: GeocodeProxyOptions,
+  { db, settings, now, counterNames, hitCounter }: GeocodeProxyOptions,
 ): Promise<void> {
   // Concurrent misses for one cell in this instance share one upstream request.
   const inFlight = new Map<string, Promise<Outcome>>();
@@ -135,7 +137,13 @@ async function geocodeProxy(
       perAddress: [{ windowMs: MINUTE_MS, limit: settings.missesPerAddressPerMinute }],
     };
     try {
-      await new RateGuard({ db, counterNames }, 'geocode-miss', policy, { address }, nowMs).take();
+      await new RateGuard(
+        { db, counterNames, hitCounter },
+        'geocode-miss',
+        policy,
+        { address },
+        nowMs,
+      ).take();
       return undefined;
     } catch (error) {
       if (!(error instanceof HttpError && error.statusCode === 429)) throw error;

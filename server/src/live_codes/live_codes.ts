@@ -51,9 +51,9 @@ const HEARTBEAT_EVERY_MS = 200;
  * listens again (and memory has started afresh), every poll asks the database.
  *
  * Listening is proved rather than assumed: a heartbeat `NOTIFY`, sent through the database as
- * every announcement is, must come back to the listening session, when it starts and a few
- * times a second after, and memory is trusted only for MEMORY_TRUSTED_FOR_MS after the last one
- * that did. A session that has silently gone, or one behind a pooler that cannot listen
+ * every announcement is, must come back to the listening session, when it starts and (on
+ * PostgreSQL) a few times a second after, and memory is trusted only for MEMORY_TRUSTED_FOR_MS
+ * after the last one that did. A session that has silently gone, or one behind a pooler that cannot listen
  * (PgBouncer in transaction mode), hears no heartbeat, and memory is not trusted; one whose
  * heartbeat stays unheard for `heartbeatMs` is given up and another one opened.
  */
@@ -231,12 +231,20 @@ export class LiveCodes {
       await this.dropListener(listener);
       return;
     }
-    this.memory.trust(heardSentAt + MEMORY_TRUSTED_FOR_MS);
     this.retryDelayMs = this.options.probe.firstDelayMs;
     if (this.lostSince !== undefined) {
       this.options.log.info({ outageMs: Date.now() - this.lostSince }, 'listening for share removals again');
       this.lostSince = undefined;
     }
+    if (this.options.db.kind === 'pglite') {
+      // This process holds the data: every removal commits here, and its notice is handed over
+      // before any other request is taken. Once one heartbeat has shown the listener hears, there
+      // is nothing for later ones to prove, and they would only wait behind the one session
+      // (a busy spell would then send every poll to the database, which makes it busier still).
+      this.memory.trust();
+      return;
+    }
+    this.memory.trust(heardSentAt + MEMORY_TRUSTED_FOR_MS);
     this.startHeartbeat(listener);
   }
 

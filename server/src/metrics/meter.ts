@@ -6,7 +6,7 @@
  * metrics on counts for all.
  */
 export interface Meter {
-  /** One statement recorded `size` nonces. */
+  /** One statement or journal write recorded `size` nonces. */
   nonceBatch(size: number): void;
   /** A geocoding request was answered from the cache, or went on to the upstream. */
   geocoderLookup(result: 'hit' | 'miss'): void;

@@ -46,7 +46,7 @@ export function createServerMetrics(db: GuardedDatabase): ServerMetrics {
   });
   const nonceBatches = new Histogram({
     name: 'tavro_nonce_batch_size',
-    help: 'Nonces recorded by one statement',
+    help: 'Nonces recorded by one statement or journal write',
     buckets: BATCH_BUCKETS,
     registers,
   });

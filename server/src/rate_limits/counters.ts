@@ -1,4 +1,5 @@
 import type { Queryable, SqlCondition } from '../db/database.ts';
+import { Batcher } from '../shared/batcher.ts';
 
 /** One counter in one fixed window: its name (which tells nothing of what it counts) and start. */
 export interface CounterSlot {
@@ -9,22 +10,83 @@ export interface CounterSlot {
 const slotParams = (slots: readonly CounterSlot[]): unknown[] =>
   slots.flatMap((slot) => [slot.bucket, slot.windowStart]);
 
+/** Most attempts one statement counts. */
+const MAX_COUNTED = 64;
 /**
- * Counts one hit in each slot and returns each one's count after it, in order: check and raise
- * in one statement, so that concurrent callers each see a count of their own and a cap holds
- * exactly. Rows always in the same order, so concurrent callers cannot deadlock.
+ * Statements in flight at once: their commits wait for the disk, so one alone would hold every
+ * miss behind each flush. Each statement raises its rows in one order, so two that share a
+ * counter wait in turn and never deadlock.
  */
-export async function countHits(db: Queryable, slots: readonly CounterSlot[]): Promise<number[]> {
-  if (slots.length === 0) return [];
-  const values = slots.map((_, i) => `($${2 * i + 1}, $${2 * i + 2}::BIGINT, 1)`).join(', ');
-  const rows = await db.query<{ bucket: string; window_start: number; hits: number }>(
-    `INSERT INTO rate_counters (bucket, window_start, hits) VALUES ${values}
-     ON CONFLICT (bucket, window_start) DO UPDATE SET hits = rate_counters.hits + 1
-     RETURNING bucket, window_start, hits`,
-    slotParams(slots),
+const MAX_IN_FLIGHT = 4;
+
+/**
+ * Counts attempts: one hit in each slot of an attempt, check and raise in one statement, so that
+ * concurrent attempts each see a count of their own and a cap holds exactly. Attempts that come
+ * together share the statement (see Batcher): each counter is raised once by all its hits of the
+ * batch, and each attempt is given the count its own hit made, in the order they came.
+ */
+export class HitCounter {
+  private readonly batcher: Batcher<readonly CounterSlot[], number[]>;
+
+  constructor(db: Queryable) {
+    this.batcher = new Batcher((attempts) => countTogether(db, attempts), MAX_COUNTED, MAX_IN_FLIGHT);
+  }
+
+  /** Counts one hit in each slot; each one's count after it, in order. */
+  count(slots: readonly CounterSlot[]): Promise<number[]> {
+    return slots.length === 0 ? Promise.resolve([]) : this.batcher.submit(slots);
+  }
+}
+
+async function countTogether(
+  db: Queryable,
+  attempts: readonly (readonly CounterSlot[])[],
+): Promise<number[][]> {
+  const bySlot = new Map<string, { slot: CounterSlot; hits: number }>();
+  for (const slot of attempts.flat()) {
+    const key = counterKey(slot);
+    const entry = bySlot.get(key);
+    if (entry === undefined) bySlot.set(key, { slot, hits: 1 });
+    else entry.hits++;
+  }
+  // Rows in one order, so that statements of several instances cannot deadlock.
+  const raised = [...bySlot.values()].sort((a, b) =>
+    a.slot.bucket === b.slot.bucket
+      ? a.slot.windowStart - b.slot.windowStart
+      : a.slot.bucket < b.slot.bucket
+        ? -1
+        : 1,
   );
-  const hitsBySlot = new Map(rows.map((row) => [`${row.bucket}@${row.window_start}`, row.hits]));
-  return slots.map((slot) => hitsBySlot.get(`${slot.bucket}@${slot.windowStart}`) ?? 1);
+  // The rows as comma-separated lists, so that every batch is the same statement (prepared
+  // once). Counter names are base64url, which holds no comma.
+  if (raised.some(({ slot }) => slot.bucket.includes(','))) throw new Error('A counter name holds a comma');
+  const list = (values: (string | number)[]) => values.join(',');
+  const rows = await db.query<{ bucket: string; window_start: number; hits: number }>(
+    `INSERT INTO rate_counters (bucket, window_start, hits)
+     SELECT * FROM unnest(string_to_array($1, ','), string_to_array($2, ',')::BIGINT[],
+       string_to_array($3, ',')::INTEGER[])
+     ON CONFLICT (bucket, window_start) DO UPDATE SET hits = rate_counters.hits + EXCLUDED.hits
+     RETURNING bucket, window_start, hits`,
+    [
+      list(raised.map(({ slot }) => slot.bucket)),
+      list(raised.map(({ slot }) => slot.windowStart)),
+      list(raised.map(({ hits }) => hits)),
+    ],
+  );
+  // Each counter's count before this statement's hits; the attempts take theirs in turn.
+  const counted = new Map<string, number>();
+  for (const row of rows) {
+    const key = `${row.bucket}@${row.window_start}`;
+    counted.set(key, row.hits - (bySlot.get(key)?.hits ?? 0));
+  }
+  return attempts.map((slots) =>
+    slots.map((slot) => {
+      const key = counterKey(slot);
+      const hits = (counted.get(key) ?? 0) + 1;
+      counted.set(key, hits);
+      return hits;
+    }),
+  );
 }
 
 export interface CounterCap {

@@ -1,7 +1,7 @@
 import type { Queryable, SqlCondition } from '../db/database.ts';
 import { HttpError } from '../shared/http_error.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
-import { capReached, counterKey, countersAtCap, countHits, type CounterSlot } from './counters.ts';
+import { capReached, counterKey, countersAtCap, type CounterSlot, type HitCounter } from './counters.ts';
 
 export interface RateRule {
   windowMs: number;
@@ -102,15 +102,18 @@ interface Slotted {
 export interface RateCounting {
   db: Queryable;
   counterNames: CounterNames;
+  hitCounter: HitCounter;
 }
 
 /** The allowances of one subject for one kind of attempt, at one moment. */
 export class RateGuard {
   private readonly db: Queryable;
+  private readonly hitCounter: HitCounter;
   private readonly slotted: Slotted[];
 
   constructor(counting: RateCounting, name: string, policy: RatePolicy, subject: RateSubject, nowMs: number) {
     this.db = counting.db;
+    this.hitCounter = counting.hitCounter;
     const slotted = (scope: string, rules: readonly RateRule[]) =>
       rules.map((rule) => {
         const windowStart = Math.floor(nowMs / rule.windowMs) * rule.windowMs;
@@ -159,10 +162,7 @@ export class RateGuard {
    * number pass. Otherwise answers the counters that this attempt brought to their cap.
    */
   async take(): Promise<CappedCounter[]> {
-    const hits = await countHits(
-      this.db,
-      this.slotted.map((each) => each.slot),
-    );
+    const hits = await this.hitCounter.count(this.slotted.map((each) => each.slot));
     if (this.slotted.some(({ rule }, i) => (hits[i] ?? 0) > rule.limit)) {
       throw new HttpError(429, RATE_LIMITED_MESSAGE);
     }

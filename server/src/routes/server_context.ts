@@ -7,6 +7,7 @@ import type { RateLimits } from '../rate_limits/limits.ts';
 import type { JsonObject } from '../shared/json.ts';
 import type { LiveCodes } from '../live_codes/live_codes.ts';
 import type { ShareLookups } from '../store/shares.ts';
+import type { HitCounter } from '../rate_limits/counters.ts';
 import type { CounterNames } from '../sealing/counter_names.ts';
 import type { Sealer } from '../sealing/sealer.ts';
 import type { Clock } from '../shared/iso_time.ts';
@@ -26,6 +27,8 @@ export interface ServerContext {
   sealer: Sealer;
   /** Names rate counters without the address or uid they count. */
   counterNames: CounterNames;
+  /** Counts attempts against the rate counters, batched over this server's requests. */
+  hitCounter: HitCounter;
 }
 
 /** One verified request, as the endpoint handlers see it. */

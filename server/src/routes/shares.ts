@@ -2,7 +2,14 @@ import { HttpError } from '../shared/http_error.ts';
 import { RATE_LIMITED_MESSAGE, RateGuard } from '../rate_limits/limits.ts';
 import { optionalString, requiredNumber, requiredString } from '../signed_request/request_body.ts';
 import { isShareCode, isTag } from '../../../protocol/code_and_tag_forms.ts';
-import { createShare, findShare, noteReader, removeShare, sharerView } from '../store/shares.ts';
+import {
+  createShare,
+  readShare,
+  removeShare,
+  sharerView,
+  type GuardedLookup,
+  type ShareLookup,
+} from '../store/shares.ts';
 import { findTagByName } from '../store/tags.ts';
 import { isoTime } from '../shared/iso_time.ts';
 import {
@@ -130,50 +137,49 @@ export const getLocation: EndpointHandler = async (ctx, call) => {
     { address: call.address, firebaseUid },
     now,
   );
+  const others = [missedChecksOf(ctx, call.address, now)];
   // Over the cap every lookup is refused, a hit as a miss, before the code or tag is read: a
-  // guesser learns nothing from a lucky try, nor from how long the refusal took.
-  await guard.assertUnder([missedChecksOf(ctx, call.address, now)]);
-  let answer: ApiAnswer;
+  // guesser learns nothing from a lucky try, nor from how long the refusal took. A share code's
+  // caps, share and reader come in one statement.
+  let found: GuardedLookup | undefined;
+  if (code !== undefined && isShareCode(code)) {
+    found = await readShare(ctx.db, ctx.sealer, code, firebaseUid, now, (first) =>
+      guard.exhaustedCondition(first, others),
+    );
+    if (found.refused) throw new HttpError(429, RATE_LIMITED_MESSAGE);
+  } else await guard.assertUnder(others);
   try {
-    answer = await lookUp(ctx, tag, code, now);
+    if (found !== undefined && !found.refused) return shareAnswer(found.lookup);
+    if (tag !== undefined) return await tagAnswer(ctx, tag, now);
+    throw new HttpError(400, 'Invalid location code format');
   } catch (error) {
     // A miss is counted and checked in one step: of concurrent misses only the allowed number
     // are answered, the rest get 429.
     if (error instanceof HttpError) await ctx.liveCodes.announceCapped(await guard.take());
     throw error;
   }
-  // Only a reader who was given the position may remove the code.
-  if (tag === undefined && code !== undefined) await noteReader(ctx.db, code, firebaseUid);
-  return answer;
 };
 
-async function lookUp(
-  ctx: ServerContext,
-  tag: string | undefined,
-  code: string | undefined,
-  now: number,
-): Promise<ApiAnswer> {
-  if (tag !== undefined) {
-    const name = tag.startsWith('@') ? tag.slice(1) : tag;
-    if (!isTag(name)) throw new HttpError(400, 'Invalid TavroTag format');
-    const found = await findTagByName(ctx.db, ctx.sealer, name);
-    if (found === undefined) throw new HttpError(404, 'TavroTag not found');
-    return {
-      envelope: {
-        success: true,
-        message: 'Location retrieved successfully',
-        data: {
-          latitude: found.latitude,
-          longitude: found.longitude,
-          tag: `@${found.tag}`,
-          created_at: isoTime(now),
-        },
+async function tagAnswer(ctx: ServerContext, tag: string, now: number): Promise<ApiAnswer> {
+  const name = tag.startsWith('@') ? tag.slice(1) : tag;
+  if (!isTag(name)) throw new HttpError(400, 'Invalid TavroTag format');
+  const found = await findTagByName(ctx.db, ctx.sealer, name);
+  if (found === undefined) throw new HttpError(404, 'TavroTag not found');
+  return {
+    envelope: {
+      success: true,
+      message: 'Location retrieved successfully',
+      data: {
+        latitude: found.latitude,
+        longitude: found.longitude,
+        tag: `@${found.tag}`,
+        created_at: isoTime(now),
       },
-    };
-  }
+    },
+  };
+}
 
-  if (code === undefined || !isShareCode(code)) throw new HttpError(400, 'Invalid location code format');
-  const lookup = await findShare(ctx.db, ctx.sealer, code, now);
+function shareAnswer(lookup: ShareLookup): ApiAnswer {
   if (lookup.state === 'unknown' || lookup.state === 'removed')
     throw new HttpError(404, 'Location not found');
   if (lookup.state === 'expired') throw new HttpError(410, 'Location code has expired');

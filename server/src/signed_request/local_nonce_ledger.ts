@@ -1,137 +1,127 @@
-import type { Queryable } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
+import { minuteOf, partitionMinutes } from '../db/nonce_partitions.ts';
+import type { NonceJournal } from './nonce_journal.ts';
 import type { NonceLedger } from './nonce_ledger.ts';
-import { insertNonces, MAX_BATCH, NonceRecorder, type SeenNonce } from './nonce_recorder.ts';
+import { NonceRecorder } from './nonce_recorder.ts';
+import { NonceSet, nonceWords, type NonceWords } from './nonce_set.ts';
 import { CLOCK_TOLERANCE_MS } from './verify_request.ts';
 
-/** How soon a recorded nonce is copied to the database. */
-const SAVE_AFTER_MS = 100;
 /**
- * How long a nonce is remembered: a request accepted now may carry a time stamp up to five
- * minutes ahead, which passes the clock check for five minutes more; after that a replay fails
- * the clock check anyway. (The database's copy is kept longer, for instances whose clocks differ.)
+ * Most nonces held in memory: 16 bytes each in tables at most three quarters full, so some 80
+ * to 160 MB at the bound. Five million is five and a half minutes at 15,000 requests a second.
  */
-export const LOCAL_NONCE_RETENTION_MS = 2 * CLOCK_TOLERANCE_MS;
-/** Nonces are kept in groups by the minute they were seen, and forgotten a group at a time. */
-const GROUP_MS = 60_000;
-/**
- * Most nonces held in memory, some 200 bytes each with their share of the sets: 150,000 is
- * ten minutes at 250 requests a second. Past it, nonces are checked in the database instead (see `record`).
- */
-export const MAX_REMEMBERED = 150_000;
-/** The span of time whose nonces one statement reads back at start. */
-const READ_SPAN_MS = 5_000;
+export const MAX_HELD = 5_000_000;
+
+/** The first minute whose requests can still pass the clock check at `nowMs`. */
+const liveFloor = (nowMs: number) => minuteOf(nowMs - CLOCK_TOLERANCE_MS);
+
+function recordWords(record: Buffer): NonceWords {
+  return [record.readUInt32BE(0), record.readUInt32BE(4), record.readUInt32BE(8), record.readUInt32BE(12)];
+}
+
+export interface LocalLedgerOptions {
+  /** Where accepted nonces are written; none for a database that lives in memory. */
+  journal?: NonceJournal;
+  maxHeld?: number;
+}
 
 /**
  * The nonces of a database that no other process uses (PGlite, whose data directory one process
- * holds): checked in this process, so that a request's nonce costs no statement, and copied to
- * seen_nonces a batch at a time within a tenth of a second, from where the next start reads
- * them back. A crash of the process can lose the copies of its last tenth of a second; a
- * request among those could be sent again after the restart until its time stamp leaves the
- * five-minute window. That takes a captured request and a crash in the same instant; every
- * replay while the server runs, and after any orderly stop, is refused.
+ * holds), checked in this process: a set per signed minute (a request's copy carries its time
+ * stamp, so it meets its twin in the same set), a minute forgotten whole once no request signed
+ * in it can pass the clock check. A nonce accepted is written to the journal first (its answer
+ * waits for that write, done together with the others of the moment, off the event loop), so a
+ * kill of the process forgets none, and the next start reads them back.
  *
- * Memory holds at most `maxRemembered` nonces, however many valid requests arrive (anyone holding
- * the app can sign them). Past that bound, and for as long as any nonce it had no room for could
- * still pass the clock check, every nonce not found in memory is checked and recorded in the
- * database, as on PostgreSQL: slower, never a replay let through.
+ * Memory holds at most `maxHeld` nonces, however many valid requests arrive (anyone holding the
+ * app can sign them). Past that bound a minute is left to the database: its nonces not in
+ * memory are checked and recorded in seen_nonces, as on PostgreSQL, until the minute is
+ * forgotten. Slower, never a replay let through; a start finds those minutes by their rows.
  */
 export class LocalNonceLedger implements NonceLedger {
-  private readonly groups = new Map<number, Set<string>>();
-  private remembered = 0;
-  /** Until then the database holds nonces that memory does not, and is asked too. */
-  private askDatabaseUntil = -Infinity;
+  private readonly minutes = new Map<number, NonceSet>();
+  private held = 0;
+  /** Minutes whose nonces the database holds as well. */
+  private readonly spilled = new Set<number>();
   private readonly recorder: NonceRecorder;
-  private unsaved: SeenNonce[] = [];
-  private timer: NodeJS.Timeout | undefined;
-  private saving: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly db: Queryable,
-    private readonly maxRemembered: number,
+    db: Database,
+    private readonly journal: NonceJournal | undefined,
+    private readonly maxHeld: number,
+    /** Minutes before it are forgotten. */
+    private floor: number,
   ) {
     this.recorder = new NonceRecorder(db);
   }
 
-  /**
-   * A ledger holding the nonces the database has kept that could still pass the clock check at
-   * `nowMs`, the newest first, up to the bound: a start after a flood of requests neither reads
-   * nor keeps more. The older ones are left to the purge, which runs in slices once the server
-   * is up (deleting a flood's worth at once held the start for seconds).
-   */
-  static async open(db: Queryable, nowMs: number, maxRemembered = MAX_REMEMBERED): Promise<LocalNonceLedger> {
-    const ledger = new LocalNonceLedger(db, maxRemembered);
-    // A few seconds at a time, newest first: the engine's memory grows with the largest answer
-    // and never shrinks. Each read is a range of the index on seen_at.
-    const cutoff = nowMs - LOCAL_NONCE_RETENTION_MS;
-    for (
-      let until = Number.MAX_SAFE_INTEGER, from = nowMs;
-      until > cutoff;
-      until = from, from -= READ_SPAN_MS
-    ) {
-      const rows = await db.query<{ nonce: string; seen_at: number }>(
-        'SELECT nonce, seen_at FROM seen_nonces WHERE seen_at > $1 AND seen_at <= $2',
-        [Math.max(from, cutoff), until],
-      );
-      if (ledger.remembered + rows.length > maxRemembered) {
-        // More could still pass the clock check than memory holds: the database is asked too.
-        ledger.askDatabaseUntil = nowMs + LOCAL_NONCE_RETENTION_MS;
-        break;
-      }
-      for (const row of rows) ledger.remember(row.nonce, row.seen_at);
+  /** A ledger holding the nonces of the journal and knowing the minutes the database holds. */
+  static async open(
+    db: Database,
+    nowMs: number,
+    options: LocalLedgerOptions = {},
+  ): Promise<LocalNonceLedger> {
+    const floor = liveFloor(nowMs);
+    const ledger = new LocalNonceLedger(db, options.journal, options.maxHeld ?? MAX_HELD, floor);
+    await options.journal?.readFrom(floor, (minute, record) => ledger.hold(minute, recordWords(record)));
+    for (const minute of await partitionMinutes(db)) {
+      if (minute < floor) continue;
+      const rows = await db.query('SELECT 1 FROM seen_nonces WHERE signed_minute = $1 LIMIT 1', [minute]);
+      if (rows.length > 0) ledger.spilled.add(minute);
     }
     return ledger;
   }
 
-  async record(nonce: string, nowMs: number): Promise<boolean> {
-    this.forgetGroupsBefore(nowMs - LOCAL_NONCE_RETENTION_MS);
-    for (const group of this.groups.values()) if (group.has(nonce)) return false;
-    if (this.remembered >= this.maxRemembered) this.askDatabaseUntil = nowMs + LOCAL_NONCE_RETENTION_MS;
-    // Inclusive: a nonce seen at the cutoff's start may pass the clock check at its very end.
-    if (nowMs <= this.askDatabaseUntil) return this.recorder.record(nonce, nowMs);
-    this.remember(nonce, nowMs);
-    this.unsaved.push({ nonce, seenAt: nowMs });
-    this.saveSoon();
+  /** Nonces held in memory. */
+  get size(): number {
+    return this.held;
+  }
+
+  async record(nonce: string, signedAtMs: number, nowMs: number): Promise<boolean> {
+    this.forgetBefore(liveFloor(nowMs));
+    const minute = minuteOf(signedAtMs);
+    // Forgotten, so only a clock that stepped back lets such a request this far: refused.
+    if (minute < this.floor) return false;
+    const key = nonceWords(nonce);
+    const set = this.minutes.get(minute);
+    if (set?.has(key)) return false;
+    if (this.spilled.has(minute) || this.held >= this.maxHeld) {
+      this.spilled.add(minute);
+      return this.recorder.record(nonce, signedAtMs);
+    }
+    this.hold(minute, key);
+    await this.journal?.append(minute, nonce);
     return true;
   }
 
-  /** Copies the nonces not yet saved to the database. */
-  save(): Promise<void> {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.saving = this.saving.then(async () => {
-      while (this.unsaved.length > 0) {
-        const batch = this.unsaved.slice(0, MAX_BATCH);
-        await insertNonces(this.db, batch);
-        this.unsaved.splice(0, batch.length);
-      }
-    });
-    const saved = this.saving;
-    // A failed save leaves its nonces unsaved for the next one, and the chain usable.
-    this.saving = saved.catch(() => undefined);
-    return saved;
+  /** Waits for the journal's writes and closes it. */
+  async close(): Promise<void> {
+    await this.journal?.close();
   }
 
-  /** Saves within SAVE_AFTER_MS, and again after that while saving fails. */
-  private saveSoon(): void {
-    this.timer ??= setTimeout(() => void this.save().catch(() => this.saveSoon()), SAVE_AFTER_MS);
-    this.timer.unref();
+  private hold(minute: number, key: NonceWords): void {
+    let set = this.minutes.get(minute);
+    // A new minute takes about as many nonces as the busiest one held.
+    if (set === undefined) this.minutes.set(minute, (set = new NonceSet(this.busiestMinute())));
+    if (set.add(key)) this.held++;
   }
 
-  private remember(nonce: string, seenAt: number): void {
-    const start = Math.floor(seenAt / GROUP_MS) * GROUP_MS;
-    let group = this.groups.get(start);
-    if (group === undefined) this.groups.set(start, (group = new Set()));
-    if (group.has(nonce)) return;
-    group.add(nonce);
-    this.remembered++;
+  private busiestMinute(): number {
+    let most = 0;
+    for (const set of this.minutes.values()) most = Math.max(most, set.size);
+    return most;
   }
 
-  /** Forgets the groups seen wholly before `cutoffMs`. */
-  private forgetGroupsBefore(cutoffMs: number): void {
-    for (const [start, group] of this.groups) {
-      if (start + GROUP_MS > cutoffMs) continue;
-      this.groups.delete(start);
-      this.remembered -= group.size;
+  private forgetBefore(floor: number): void {
+    if (floor <= this.floor) return;
+    this.floor = floor;
+    for (const [minute, set] of this.minutes) {
+      if (minute >= floor) continue;
+      this.minutes.delete(minute);
+      this.held -= set.size;
     }
+    for (const minute of this.spilled) if (minute < floor) this.spilled.delete(minute);
+    // A file left behind is deleted by the next start.
+    this.journal?.forgetBefore(floor).catch(() => undefined);
   }
 }

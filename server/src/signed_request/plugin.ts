@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../shared/http_error.ts';
 import type { NonceLedger } from './nonce_ledger.ts';
 import { parseJsonObject } from './request_body.ts';
-import type { SigningSecrets } from './signing.ts';
+import { SigningKeys, type SigningSecrets } from './signing.ts';
 import { verifySignedRequest } from './verify_request.ts';
 import type { Clock } from '../shared/iso_time.ts';
 
@@ -30,13 +30,14 @@ async function signedRequests(app: FastifyInstance, options: SignedRequestsOptio
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_READ_BYTES }, (_request, body, done) =>
     done(null, body),
   );
+  const keys = new SigningKeys(options.secrets);
   app.addHook('preValidation', async (request) => {
     const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const now = options.now();
     // Attestation comes before the nonce, so a request refused for it costs the ledger nothing.
-    await verifySignedRequest({ headers: request.headers, rawBody }, options.secrets, now, async (nonce) => {
+    await verifySignedRequest({ headers: request.headers, rawBody }, keys, now, async (nonce, signedAtMs) => {
       await options.attest?.(request);
-      return options.nonces.record(nonce, now);
+      return options.nonces.record(nonce, signedAtMs, now);
     });
     if (rawBody.length > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
     request.body = parseJsonObject(rawBody);

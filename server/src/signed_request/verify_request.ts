@@ -6,7 +6,7 @@ import {
   type SigningHeader,
 } from '../../../protocol/request_signing.ts';
 import { HttpError } from '../shared/http_error.ts';
-import { apiKeyFor, signatureFor, type SigningSecrets } from './signing.ts';
+import type { SigningKeys } from './signing.ts';
 
 /** How far a request's time stamp may be from the server clock, either way. */
 export const CLOCK_TOLERANCE_MS = 5 * 60_000;
@@ -24,10 +24,10 @@ function header(headers: IncomingHttpHeaders, key: SigningHeader): string {
   return value;
 }
 
-function sameHex(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'hex');
-  const right = Buffer.from(b, 'hex');
-  return left.length === right.length && timingSafeEqual(left, right);
+/** Compares in constant time: the header's form holds exactly as many hex digits as `expected` has bytes. */
+function sameBytes(hex: string, expected: Buffer): boolean {
+  const given = Buffer.from(hex, 'hex');
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 export interface SignedRequest {
@@ -42,9 +42,9 @@ export interface SignedRequest {
  */
 export async function verifySignedRequest(
   request: SignedRequest,
-  secrets: SigningSecrets,
+  keys: SigningKeys,
   nowMs: number,
-  recordNonce: (nonce: string) => Promise<boolean>,
+  recordNonce: (nonce: string, signedAtMs: number) => Promise<boolean>,
 ): Promise<void> {
   const timestampText = header(request.headers, 'timestamp');
   const nonce = header(request.headers, 'nonce');
@@ -54,9 +54,9 @@ export async function verifySignedRequest(
   const timestampMs = Number(timestampText);
   if (Math.abs(timestampMs - nowMs) > CLOCK_TOLERANCE_MS)
     refuse('Request timestamp is too old or too far in the future');
-  if (!sameHex(apiKey, apiKeyFor(secrets.apiKeySeed, timestampMs))) refuse('Invalid API key');
-  if (!sameHex(signature, signatureFor(secrets.signingKey, request.rawBody, nonce, timestampText))) {
+  if (!sameBytes(apiKey, keys.apiKey(timestampMs))) refuse('Invalid API key');
+  if (!sameBytes(signature, keys.signature(request.rawBody, nonce, timestampText))) {
     refuse('Invalid request signature');
   }
-  if (!(await recordNonce(nonce))) refuse('Request nonce has already been used');
+  if (!(await recordNonce(nonce, timestampMs))) refuse('Request nonce has already been used');
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { DatabaseUnavailableError, type Database, type Queryable } from '../db/database.ts';
+import { DatabaseUnavailableError, type Database } from '../db/database.ts';
 import { runPeriodically } from '../shared/periodic_task.ts';
 import { keepDataKeys, type DataKeys } from './data_key_upkeep.ts';
 import { purgeExpired } from './purge.ts';
@@ -9,7 +9,7 @@ import type { Clock } from '../shared/iso_time.ts';
 const PURGE_INTERVAL_MS = 60_000;
 
 export interface PurgeTimerOptions {
-  db: Queryable & Partial<Pick<Database, 'kind'>>;
+  db: Database;
   dataKeys: DataKeys;
   now: Clock;
   intervalMs?: number;

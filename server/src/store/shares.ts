@@ -211,13 +211,39 @@ export async function sharerView(
   return row.own === true ? 'live' : undefined;
 }
 
-/** Notes that `firebaseUid` read the share's code, which lets them remove it. */
-export async function noteReader(db: Queryable, code: string, firebaseUid: string): Promise<void> {
-  await db.query(
-    `UPDATE shares SET read_by = array_append(COALESCE(read_by, '{}'), $2)
-     WHERE code = $1 AND removed_at IS NULL AND NOT ($2 = ANY (COALESCE(read_by, '{}')))`,
-    [code, firebaseUid],
+/**
+ * A reader's lookup of a share code, unless `condition` holds (the reader is over a cap), in
+ * one statement: the condition, the share, and noting that `firebaseUid` read a live share
+ * (which lets them remove it). When the condition holds, neither the read nor the update
+ * touches shares (both filter on the gate alone, which the planner makes a one-time filter that
+ * skips the scan), so a refusal costs the same whatever the code. The share is read as it was
+ * before the reader was noted; a live share whose position does not open (read as unknown)
+ * has its reader noted all the same, which lets them remove nothing anyone could read.
+ */
+export async function readShare(
+  db: Queryable,
+  sealer: Sealer,
+  code: string,
+  firebaseUid: string,
+  nowMs: number,
+  condition: (first: number) => SqlCondition,
+): Promise<GuardedLookup> {
+  const gate = condition(4);
+  const [row] = await db.query<(ShareRow | NoShareRow) & { refused: boolean }>(
+    `WITH gate AS (SELECT ${gate.sql} AS refused),
+     noted AS (
+       UPDATE shares SET read_by = array_append(COALESCE(read_by, '{}'), $2)
+       WHERE code = $1 AND NOT (SELECT refused FROM gate)
+         AND removed_at IS NULL AND position IS NOT NULL AND expires_at > $3::BIGINT
+         AND NOT ($2 = ANY (COALESCE(read_by, '{}')))
+       RETURNING 1)
+     SELECT gate.refused, share.* FROM gate LEFT JOIN LATERAL (
+       SELECT ${SHARE_COLUMNS} FROM shares WHERE code = $1 AND NOT gate.refused OFFSET 0
+     ) share ON TRUE`,
+    [code, firebaseUid, nowMs, ...gate.params],
   );
+  if (row?.refused !== false) return { refused: true };
+  return { refused: false, lookup: await lookupOf(sealer, row.code === null ? undefined : row, nowMs) };
 }
 
 /**
