@@ -33,7 +33,9 @@ describe.each(availableKinds())('the rate counters on %s', (kind) => {
     );
     const run = `EXECUTE counter_check(${check.params.map((param) => `'${String(param)}'`).join(', ')})`;
     const plan = await testDb.db.transaction(async (tx) => {
-      await tx.query(`PREPARE counter_check(TEXT, BIGINT, INTEGER, TEXT, BIGINT, INTEGER) AS SELECT ${check.sql}`);
+      await tx.query(
+        `PREPARE counter_check(TEXT, BIGINT, INTEGER, TEXT, BIGINT, INTEGER) AS SELECT ${check.sql}`,
+      );
       // Past its first runs a prepared statement keeps the plan it made then.
       for (let i = 0; i < 8; i++) await tx.query(run);
       await tx.query(
@@ -41,7 +43,9 @@ describe.each(availableKinds())('the rate counters on %s', (kind) => {
          SELECT 'other-' || i || '-' || w, w, 1 FROM generate_series(1, 2000) i, unnest($1::BIGINT[]) w`,
         [[minute, hour]],
       );
-      const rows = await tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF) ${run}`);
+      const rows = await tx.query<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF) ${run}`,
+      );
       await tx.query('DEALLOCATE counter_check');
       return rows.map((row) => row['QUERY PLAN']).join('\n');
     });
