@@ -132,6 +132,13 @@ const MIGRATIONS: readonly Migration[] = [
   `ALTER TABLE geocode_upstream_gate ADD COLUMN last_sent_at BIGINT NOT NULL DEFAULT 0;`,
   countTagsDifferingOnlyInCase,
   partitionSeenNonces,
+  // One index for the rate counters, led by the window: a check of one counter reads one entry,
+  // and the purge of old windows reads a range of it. A second index on the window alone looks as
+  // cheap to a planner that knows nothing of the table, and then a check reads every counter of
+  // its window.
+  `ALTER TABLE rate_counters DROP CONSTRAINT rate_counters_pkey;
+   ALTER TABLE rate_counters ADD PRIMARY KEY (window_start, bucket);
+   DROP INDEX rate_counters_window_start;`,
 ];
 
 /**

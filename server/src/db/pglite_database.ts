@@ -9,6 +9,11 @@ import { PgliteStatements } from './pglite_statements.ts';
  * The embedded engine serves one process and a small database, whose files the operating
  * system caches anyway: a small buffer pool keeps its WebAssembly memory (which never shrinks)
  * near its 128 MB floor instead of growing by PostgreSQL's default 128 MB pool.
+ *
+ * No autovacuum runs here to keep the planner's idea of each table's size up to date, and a
+ * statement is planned once (see PgliteStatements): a plan made while a table was empty would
+ * go on scanning all of it as it grows. Every statement of the server finds its rows by an
+ * index, so sequential scans are left for where no index serves.
  */
 export const PGLITE_START_PARAMS: readonly string[] = [
   ...PGlite.defaultStartParams,
@@ -16,6 +21,8 @@ export const PGLITE_START_PARAMS: readonly string[] = [
   'shared_buffers=16MB',
   '-c',
   'maintenance_work_mem=16MB',
+  '-c',
+  'enable_seqscan=off',
 ];
 
 /**
