@@ -19,7 +19,7 @@ const MARKER_LINE = new RegExp(
     `^\\s*(${['<', '|', '>'].map((mark) => escape(seven(mark))).join('|')})( |$)`,
     // "=======" alone on its line.
     `^\\s*${seven('=')}\\s*$`,
-    // The formatter's quotes: "> > > > > > > theirs" and its like for "<".
+    // The formatter's quotes: seven ">" (or "<") marks, each followed by a space, then the name.
     `^\\s*(${spaced('>')}|${spaced('<')})( |$)`,
   ].join('|'),
 );
