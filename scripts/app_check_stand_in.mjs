@@ -224,22 +224,3 @@ export async function startAppCheckStandIn(options) {
   };
   return standIn;
 }
-
-/**
- * Asks a running stand-in for a token for `appId`, as the app's development provider does.
- * @param {string} url the stand-in's `http://127.0.0.1:PORT`
- * @param {string} appId
- * @returns {Promise<string>}
- */
-export async function fetchStandInToken(url, appId) {
-  const response = await fetch(`${url}${TOKEN_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ appId }),
-  });
-  const body = /** @type {{ token?: unknown }} */ (await response.json());
-  if (!response.ok || typeof body.token !== 'string') {
-    throw new Error(`The App Check stand-in gave no token: ${response.status}`);
-  }
-  return body.token;
-}

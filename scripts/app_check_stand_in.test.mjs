@@ -1,6 +1,7 @@
 import { createPublicKey, verify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchStandInToken, startAppCheckStandIn, TOKEN_PATH } from './app_check_stand_in.mjs';
+import { requestStandInToken } from '../mobile/src/platform/app_check_stand_in_token.ts';
+import { startAppCheckStandIn, TOKEN_PATH } from './app_check_stand_in.mjs';
 
 const APP_ID = '1:123456789012:web:abcdef0123456789';
 
@@ -29,7 +30,7 @@ describe('the App Check stand-in', () => {
   }
 
   it('issues a registered app a token of App Check’s form, signed by a key of its key set', async () => {
-    const token = await fetchStandInToken(standIn.url, APP_ID);
+    const { token } = await requestStandInToken(standIn.url, APP_ID);
     const { header, claims, input, signature } = parts(token);
     expect(header).toEqual({ kid: standIn.kid, typ: 'JWT', alg: 'RS256' });
     expect(claims).toMatchObject({

@@ -1,7 +1,7 @@
-import { fetchStandInToken } from '../../scripts/app_check_stand_in.mjs';
 import { createTestUser } from '../../scripts/auth_emulator.mjs';
 import { normalizedEmail } from '../../mobile/src/platform/emulator_id_token.js';
 import { SecureHttpClient } from '../../mobile/src/backend/signed_http_client.ts';
+import { requestStandInToken } from '../../mobile/src/platform/app_check_stand_in_token.ts';
 import type { Stack } from './stack';
 import type { TestUser } from './test_users';
 
@@ -67,7 +67,7 @@ export async function signedInApiClient(
     displayName: user.name,
   });
   // The stand-in's tokens live an hour, longer than any test.
-  const appCheckToken = await fetchStandInToken(stack.appCheck.url, stack.appCheck.appId);
+  const { token: appCheckToken } = await requestStandInToken(stack.appCheck.url, stack.appCheck.appId);
   return new ApiClient(apiBaseUrl, stack.secrets, uid, normalizedEmail(user.email), idToken, appCheckToken);
 }
 

@@ -11,7 +11,7 @@ import {
   SecurityException,
 } from '../../mobile/src/backend/signed_http_client.ts';
 import { PluginAttestation } from '../../mobile/src/platform/app_attestation.ts';
-import { requestStandInToken } from '../../mobile/src/platform/app_attestation.emulator.ts';
+import { requestStandInToken } from '../../mobile/src/platform/app_check_stand_in_token.ts';
 import { startAppCheckStandIn, type AppCheckStandIn } from '../../scripts/app_check_stand_in.mjs';
 import { buildServer } from '../src/app.ts';
 import { TEST_SECRETS } from './support/api_client.ts';

@@ -1,32 +1,6 @@
 import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { PluginAttestation, type AppAttestation } from './app_attestation';
-
-/** The stand-in's token endpoint, under its URL. */
-const TOKEN_PATH = '/v1/token';
-
-export interface StandInToken {
-  token: string;
-  expireTimeMillis: number;
-}
-
-/** Asks the local App Check stand-in for a token for the Firebase app `appId`. */
-export async function requestStandInToken(
-  standInUrl: string,
-  appId: string,
-  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
-): Promise<StandInToken> {
-  const response = await fetchImpl(`${standInUrl}${TOKEN_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ appId }),
-  });
-  if (!response.ok) throw new Error(`The App Check stand-in answered ${response.status}`);
-  const body = (await response.json()) as Partial<StandInToken>;
-  if (typeof body.token !== 'string' || typeof body.expireTimeMillis !== 'number') {
-    throw new Error('The App Check stand-in gave no token');
-  }
-  return { token: body.token, expireTimeMillis: body.expireTimeMillis };
-}
+import { requestStandInToken } from './app_check_stand_in_token';
 
 /**
  * App attestation in the browser in development and tests: the App Check plugin's web side with a

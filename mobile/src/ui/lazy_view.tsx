@@ -13,16 +13,14 @@ import { LOAD_FAILED_TEXT, ViewLoadError } from './load_failure';
 import { useBackHandler } from './services_context';
 
 /**
- * Marks `promise` with its outcome once it settles, in the fields that React's `use()` reads (and
+ * Marks `promise` with its value once it fulfils, in the fields that React's `use()` reads (and
  * sets itself on a promise it waits for): a view drawn after its code arrived by a preload then
  * draws at once, where `use()` would otherwise suspend for a turn on a promise it has not seen.
+ * The promise never rejects: a failed fetch gives a view that throws when drawn.
  */
-function settledInPlace<T>(promise: Promise<T>): Promise<T> {
-  const marked = promise as Promise<T> & { status?: string; value?: T; reason?: unknown };
-  promise.then(
-    (value) => Object.assign(marked, { status: 'fulfilled', value }),
-    (reason: unknown) => Object.assign(marked, { status: 'rejected', reason }),
-  );
+function fulfilledInPlace<T>(promise: Promise<T>): Promise<T> {
+  const marked = promise as Promise<T> & { status?: string; value?: T };
+  void promise.then((value) => Object.assign(marked, { status: 'fulfilled', value }));
   return promise;
 }
 
@@ -100,7 +98,7 @@ export function lazyView<P extends object>(
   // promise React waits on never rejects, since React in development also follows it with handlers
   // of its own that would leave a rejection unhandled.
   const fetchView = () =>
-    (loading ??= settledInPlace(
+    (loading ??= fulfilledInPlace(
       load().catch((error: unknown) => {
         const failure = new ViewLoadError(error);
         return function FailedView(): never {
